@@ -1,0 +1,131 @@
+import { signal } from '@preact/signals';
+import { define_screen } from '../core/navigation.ts';
+import type { AppWindow, Extras } from '../platform/index.ts';
+import { Badge } from '../ui/badge.tsx';
+import { Icon, Logo } from '../ui/icons.tsx';
+import { TitleBar } from '../ui/title_bar.tsx';
+import { create_badge_manager } from './badge_manager.ts';
+import { listen_for_notices, upload_client_id } from './push.ts';
+
+interface Tile {
+  text: string;
+  screen: string;
+  icon: string;
+  extras?: Extras;
+}
+
+const TILES: Tile[] = [
+  { text: '订单管理', screen: 'order/index', icon: 'order' },
+  { text: '商品管理', screen: 'goods/index', icon: 'goods' },
+  { text: '销售统计', screen: 'stats/index', icon: 'stats' },
+  { text: '会员管理', screen: 'member/index', icon: 'member' },
+  { text: '促销管理', screen: 'promotion/index', icon: 'promotion' },
+  { text: '我的收入', screen: 'funds/index', icon: 'funds' },
+  { text: '评论管理', screen: 'comment/index', icon: 'comment' },
+  { text: '商城管理', screen: 'mall/index', icon: 'mall' },
+  { text: '设置', screen: 'setting/index', icon: 'setting' },
+];
+
+const BACK_KEY_WINDOW_MS = 1000;
+
+export default define_screen('dashboard', (ctx) => {
+  const { runtime, storage, clock, notices } = ctx.platform;
+  const badges = create_badge_manager(storage, runtime);
+  const badge_counts = signal<Record<string, number>>({});
+  const cash = signal('');
+  let login_frame: AppWindow | null = null;
+
+  const open = (tile: Tile) => {
+    if (tile.extras?.status === 1) ctx.clicked(tile.screen, { status: 1 });
+    else ctx.clicked(tile.screen);
+  };
+
+  const build_login = (duration_ms: number, done?: () => void) => {
+    const { frame, body } = ctx.create_frame('template_header_login', { url: 'login', id: 'login' }, { swipe_back: 'none' });
+    login_frame = frame;
+    body.on_loaded(() => {
+      void frame.show('slide-in-from-bottom', duration_ms).then(() => done?.());
+    });
+  };
+
+  const update_badge = (key: string) => {
+    badge_counts.value = { ...badge_counts.value, [key]: badges.getBadgeNumber(key) };
+  };
+
+  // Start.
+  runtime.lock_portrait();
+  runtime.set_status_bar('#2fa7e4', 'light');
+  if (ctx.user_info.has_login()) {
+    runtime.close_splash();
+    void upload_client_id(ctx);
+  } else {
+    build_login(330, () => runtime.close_splash());
+  }
+  update_badge('order');
+  listen_for_notices(ctx, storage, () => {
+    badges.setInc('order', 1);
+    update_badge('order');
+  });
+
+  let first_press: number | null = null;
+  ctx.on_back_key(() => {
+    const now = clock.now();
+    if (first_press !== null && now - first_press < BACK_KEY_WINDOW_MS) {
+      runtime.quit();
+      return;
+    }
+    first_press = now;
+    notices.toast('再按一次退出应用');
+    clock.set_timeout(() => {
+      if (first_press === now) first_press = null;
+    }, BACK_KEY_WINDOW_MS);
+  });
+
+  const entries = {
+    show_login() {
+      if (!login_frame || login_frame.state === 'closed') build_login(350);
+      else void login_frame.show('slide-in-from-bottom', 350);
+    },
+    update_badge(key: string) {
+      update_badge(String(key));
+    },
+    update_cash() {
+      const value = storage.get('key_cash');
+      if (value) cash.value = `￥${value}`;
+    },
+  };
+
+  const to_ship: Tile = { text: '待发货', screen: 'order/index', icon: 'ship', extras: { status: 1 } };
+  const funds: Tile = { text: '可提现', screen: 'funds/index', icon: 'cash' };
+
+  return {
+    entries,
+    view: () => (
+      <div class="page dashboard">
+        <TitleBar title={<Logo />} />
+        <div class="scroll">
+          <div class="focus-panel">
+            <button class="focus-tile" onClick={() => open(funds)}>
+              <span class="focus-label">{funds.text}</span>
+              <span class="focus-value cash-line">{cash.value}</span>
+            </button>
+            <button class="focus-tile" onClick={() => open(to_ship)}>
+              <span class="focus-value badge-slot" data-badge="order">
+                <Badge count={badge_counts.value.order ?? 0} />
+              </span>
+              <span class="focus-label">{to_ship.text}</span>
+            </button>
+          </div>
+          <div class="tile-grid">
+            {TILES.map((t) => (
+              <button key={t.screen} class="tile" onClick={() => open(t)}>
+                <Icon name={t.icon} />
+                <span class="tile-text">{t.text}</span>
+              </button>
+            ))}
+          </div>
+        </div>
+      </div>
+    ),
+  };
+});

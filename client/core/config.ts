@@ -1,0 +1,14 @@
+// Build settings. The service serves the app, so by default requests go to the same origin.
+
+export const config = {
+  app_version: 'v1.1.3',
+  app_edition: 'company',
+} as const;
+
+export const PACKAGE_VERSION = '1.1.3';
+export const PACKAGE_VERSION_CODE = 4;
+
+export const API_URL_PREFIX: string = (import.meta.env?.VITE_API_URL_PREFIX as string | undefined) ?? '';
+
+export const REQUEST_TIMEOUT_MS = 10000;
+export const UPLOAD_TIMEOUT_MS = 60000;

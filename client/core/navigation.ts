@@ -1,0 +1,228 @@
+import { type ComponentChild, h, render } from 'preact';
+import type { AppWindow, Extras, Platform, WindowOptions } from '../platform/index.ts';
+import type { UserInfo } from './session.ts';
+
+/** Values that cross screens: never text to be evaluated. */
+export type EntryValue = string | number | boolean | null | undefined;
+// Method syntax keeps entry parameters bivariant, so `(key: string) => void` fits.
+type EntryFn = { call(...args: EntryValue[]): void }['call'];
+export type Entries = Record<string, EntryFn>;
+
+export interface ScreenInstance {
+  view: () => ComponentChild;
+  entries?: Entries;
+}
+
+export interface ScreenDef {
+  id: string;
+  setup: (ctx: ScreenContext) => ScreenInstance;
+}
+
+export function define_screen(id: string, setup: (ctx: ScreenContext) => ScreenInstance): ScreenDef {
+  return { id, setup };
+}
+
+export type ScreenLoader = () => Promise<{ default: ScreenDef }>;
+
+export interface OpenWindowOptions {
+  url: string;
+  id: string;
+  title: string;
+  extras?: Extras;
+}
+
+/** The back control: its flags decide between hiding and closing. */
+export interface BackControl {
+  hide?: boolean | string;
+  close?: boolean | string;
+}
+
+export interface CallScreen {
+  by_id(screen_id: string, entry: string, ...args: EntryValue[]): void;
+  opener(entry: string, ...args: EntryValue[]): void;
+  parent(entry: string, ...args: EntryValue[]): void;
+  /** The opener of the frame that holds this body. */
+  parent_opener(entry: string, ...args: EntryValue[]): void;
+}
+
+export interface ScreenContext {
+  readonly id: string;
+  readonly win: AppWindow;
+  readonly extras: Extras;
+  readonly platform: Platform;
+  readonly user_info: UserInfo;
+  readonly api_url_prefix: string;
+  clicked(id: string, extras?: Extras): void;
+  open_window(options: OpenWindowOptions): void;
+  back(obj: boolean | BackControl): void;
+  call_screen: CallScreen;
+  /** Create a header frame with a body, for screens that show it their own way (the login frame). */
+  create_frame(
+    frame_id: string,
+    body: { url: string; id: string; extras?: Extras },
+    frame_options?: WindowOptions,
+  ): { frame: AppWindow; body: AppWindow };
+  /** What the back key does while this screen is on top, instead of hiding or closing it. */
+  on_back_key(handler: () => void): void;
+}
+
+export interface App {
+  platform: Platform;
+  user_info: UserInfo;
+  api_url_prefix: string;
+  loaders: Readonly<Record<string, ScreenLoader>>;
+}
+
+export const TITLE_BAR_HEIGHT = 45;
+
+/** Window options of every window opened by `clicked` and `open_window`. */
+const SCREEN_WINDOW: WindowOptions = { swipe_back: 'hide' };
+
+const back_key_handlers = new WeakMap<AppWindow, () => void>();
+
+export function has_screen(app: App, id: string): boolean {
+  return Object.hasOwn(app.loaders, id);
+}
+
+/** Creates a window for a screen and loads the screen into it; the window reports loaded when its view is drawn. */
+export function create_screen_window(
+  app: App,
+  screen_id: string,
+  window_id: string,
+  options: WindowOptions,
+): AppWindow {
+  const win = app.platform.windows.create(window_id, options);
+  const loader = app.loaders[screen_id];
+  if (!loader) throw new Error(`no screen ${screen_id}`);
+  loader().then(
+    (mod) => {
+      if (win.state === 'closed') return;
+      const ctx = make_context(app, screen_id, win);
+      const instance = mod.default.setup(ctx);
+      const entries: Entries = { back: (hide) => ctx.back(hide === true), ...instance.entries };
+      win.set_entry_handler((entry, args) => {
+        const fn = entries[entry];
+        if (fn) fn(...(args as EntryValue[]));
+        else console.warn(`${window_id} has no entry ${entry}`);
+      });
+      const View = () => instance.view();
+      render(h(View, null), win.element);
+      win.on_closed(() => render(null, win.element));
+      win.mark_loaded();
+    },
+    (e: unknown) => {
+      console.error(`screen ${screen_id} failed to load`, e);
+      void win.close('none', 0);
+    },
+  );
+  return win;
+}
+
+function make_context(app: App, screen_id: string, win: AppWindow): ScreenContext {
+  const cache = new Map<string, AppWindow>();
+  let opening: AppWindow | null = null;
+  const { windows } = app.platform;
+
+  const ctx: ScreenContext = {
+    id: screen_id,
+    win,
+    extras: win.extras,
+    platform: app.platform,
+    user_info: app.user_info,
+    api_url_prefix: app.api_url_prefix,
+
+    clicked(id, extras) {
+      if (!id || opening) return;
+      const cached = cache.get(id);
+      if (cached) {
+        void cached.show('pop-in', 300);
+        return;
+      }
+      if (!has_screen(app, id)) return;
+      const child = create_screen_window(app, id, id, { ...SCREEN_WINDOW, extras, opener: win });
+      cache.set(id, child);
+      opening = child;
+      child.on_loaded(() => {
+        if (opening !== child) return;
+        opening = null;
+        void child.show('pop-in', 300);
+      });
+      child.on_closed(() => {
+        if (opening === child) opening = null;
+        if (cache.get(id) === child) cache.delete(id);
+      });
+    },
+
+    open_window({ url, id, title, extras }) {
+      if (!has_screen(app, url)) return;
+      const { frame, body } = ctx.create_frame('template_header', { url, id, extras });
+      body.on_loaded(() => {
+        frame.deliver('update_navbar_title', [title]);
+        void frame.show('pop-in', 330);
+      });
+    },
+
+    create_frame(frame_id, body_spec, frame_options) {
+      // Frames keep the package default: a swipe closes them.
+      const frame = create_screen_window(app, frame_id, frame_id, {
+        swipe_back: 'close',
+        ...frame_options,
+        opener: win,
+      });
+      const body = create_screen_window(app, body_spec.url, body_spec.id, {
+        ...SCREEN_WINDOW,
+        extras: body_spec.extras,
+        opener: win,
+        top_offset: TITLE_BAR_HEIGHT,
+      });
+      frame.append(body);
+      return { frame, body };
+    },
+
+    back(obj) {
+      let hide: boolean;
+      if (typeof obj === 'boolean') hide = obj;
+      else hide = String(obj.hide) === 'true' && String(obj.close) !== 'true';
+      // A body goes with its frame.
+      const target = win.parent ?? win;
+      if (hide) void target.hide('auto', 300);
+      else void target.close('auto', 300);
+    },
+
+    call_screen: {
+      by_id: (id, entry, ...args) => windows.find(id)?.deliver(entry, args),
+      opener: (entry, ...args) => win.opener?.deliver(entry, args),
+      parent: (entry, ...args) => win.parent?.deliver(entry, args),
+      parent_opener: (entry, ...args) => win.parent?.opener?.deliver(entry, args),
+    },
+
+    on_back_key(handler) {
+      back_key_handlers.set(win, handler);
+    },
+  };
+  return ctx;
+}
+
+/** The back key: the top window's own handler, else hide a stand-alone window or close a frame. */
+export function handle_back_key(app: App): void {
+  const top = app.platform.windows.top();
+  if (!top) return;
+  // The login frame stands in for the launch screen, which keeps the back key's handler.
+  const own =
+    back_key_handlers.get(top) ??
+    (top.id === 'template_header_login' && top.opener ? back_key_handlers.get(top.opener) : undefined);
+  if (own) {
+    own();
+    return;
+  }
+  if (top.id === 'template_header') void top.close('auto', 300);
+  else void top.hide('auto', 300);
+}
+
+/** Opens the launch screen as the root window and shows it as soon as it is drawn. */
+export function start_app(app: App, launch_id: string): AppWindow {
+  const root = create_screen_window(app, launch_id, launch_id, { swipe_back: 'none' });
+  root.on_loaded(() => void root.show('none', 0));
+  app.platform.windows.on_back_key(() => handle_back_key(app));
+  return root;
+}

@@ -1,0 +1,57 @@
+import './ui/ui.css';
+import './platform/web/notices.css';
+import { screen_loaders } from './app/screens.ts';
+import { API_URL_PREFIX, PACKAGE_VERSION } from './core/config.ts';
+import { type App, type ScreenLoader, start_app } from './core/navigation.ts';
+import { create_user_info } from './core/session.ts';
+import type { Platform } from './platform/index.ts';
+import { create_web_http } from './platform/web/http.ts';
+import { md5 } from './platform/web/md5.ts';
+import { create_web_network } from './platform/web/network.ts';
+import { create_web_notices } from './platform/web/notices.ts';
+import { create_web_push } from './platform/web/push.ts';
+import { create_web_runtime } from './platform/web/runtime.ts';
+import { create_kv_store, create_secret_store } from './platform/web/storage.ts';
+import { create_window_manager, watch_browser_back, web_animator } from './platform/web/windows.ts';
+
+// Screens that only the browser tests open, built in with `--mode e2e`.
+const e2e_screens: Record<string, ScreenLoader> =
+  import.meta.env.MODE === 'e2e'
+    ? Object.fromEntries(
+        Object.entries(import.meta.glob<{ default: import('./core/navigation.ts').ScreenDef }>('../e2e/screens/*.tsx')).map(
+          ([path, load]) => [`test/${path.replace(/^.*\//, '').replace(/\.tsx$/, '')}`, load],
+        ),
+      )
+    : {};
+
+async function boot(): Promise<void> {
+  const storage = create_kv_store();
+  const secrets = await create_secret_store();
+  const windows = create_window_manager(document.getElementById('app')!, web_animator);
+  watch_browser_back(windows);
+  const platform: Platform = {
+    windows,
+    notices: create_web_notices(document.getElementById('notices')!),
+    storage,
+    secrets,
+    http: create_web_http(),
+    network: create_web_network(),
+    push: create_web_push({ base_url: API_URL_PREFIX, secrets, storage }),
+    runtime: create_web_runtime({ version: PACKAGE_VERSION }),
+    clock: {
+      now: () => Date.now(),
+      set_timeout: (fn, ms) => window.setTimeout(fn, ms),
+      clear_timeout: (h) => window.clearTimeout(h),
+    },
+    md5,
+  };
+  const app: App = {
+    platform,
+    user_info: create_user_info(storage, secrets),
+    api_url_prefix: API_URL_PREFIX,
+    loaders: screen_loaders(e2e_screens),
+  };
+  start_app(app, 'dashboard');
+}
+
+void boot();

@@ -1,0 +1,4 @@
+export interface Network {
+  /** Whether any connection exists. */
+  is_online(): boolean;
+}

@@ -1,0 +1,13 @@
+// The persistent key-value store and the protected store for the session's secrets.
+
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Read and written synchronously from memory; persisted encrypted in the background. */
+export interface SecretStore extends KeyValueStore {
+  /** Resolves when every write so far is on disk. */
+  flush(): Promise<void>;
+}
