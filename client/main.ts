@@ -14,14 +14,13 @@ import { create_web_runtime } from './platform/web/runtime.ts';
 import { create_kv_store, create_secret_store } from './platform/web/storage.ts';
 import { create_window_manager, watch_browser_back, web_animator } from './platform/web/windows.ts';
 
-// Screens that only the browser tests open, built in with `--mode e2e`.
+// The browser tests build with `--mode e2e`: a tile then opens test screens in place of its own.
 const e2e_screens: Record<string, ScreenLoader> =
   import.meta.env.MODE === 'e2e'
-    ? Object.fromEntries(
-        Object.entries(import.meta.glob<{ default: import('./core/navigation.ts').ScreenDef }>('../e2e/screens/*.tsx')).map(
-          ([path, load]) => [`test/${path.replace(/^.*\//, '').replace(/\.tsx$/, '')}`, load],
-        ),
-      )
+    ? {
+        'stats/index': () => import('../e2e/screens/standalone.tsx'),
+        'test/body': () => import('../e2e/screens/body.tsx'),
+      }
     : {};
 
 async function boot(): Promise<void> {

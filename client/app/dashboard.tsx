@@ -41,7 +41,11 @@ export default define_screen('dashboard', (ctx) => {
   };
 
   const build_login = (duration_ms: number, done?: () => void) => {
-    const { frame, body } = ctx.create_frame('template_header_login', { url: 'login', id: 'login' }, { swipe_back: 'none' });
+    const { frame, body } = ctx.create_frame(
+      'template_header_login',
+      { url: 'login', id: 'login' },
+      { swipe_back: 'none' },
+    );
     login_frame = frame;
     body.on_loaded(() => {
       void frame.show('slide-in-from-bottom', duration_ms).then(() => done?.());

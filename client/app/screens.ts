@@ -4,10 +4,16 @@ import login from './login.tsx';
 import template_header from './template_header.tsx';
 import template_header_login from './template_header_login.tsx';
 
-const now = (def: ScreenDef): ScreenLoader => () => Promise.resolve({ default: def });
+const now =
+  (def: ScreenDef): ScreenLoader =>
+  () =>
+    Promise.resolve({ default: def });
 
 /** Area screens load lazily, one chunk each: `screens/goods/edit.tsx` is `goods/edit`. */
-const area_modules = import.meta.glob<{ default: ScreenDef }>(['../screens/**/*.tsx', '!../screens/**/*.test.tsx']);
+const area_modules = import.meta.glob<{ default: ScreenDef }>([
+  '../screens/**/*.tsx',
+  '!../screens/**/*.test.tsx',
+]);
 
 export function screen_loaders(extra: Record<string, ScreenLoader> = {}): Record<string, ScreenLoader> {
   const loaders: Record<string, ScreenLoader> = {

@@ -38,7 +38,11 @@ function panels() {
     show: (a?: string, b?: string) => log.push(`show ${name}${a ? ` ${a}/${b}` : ''}`),
     hide: () => log.push(`hide ${name}`),
   });
-  const set: LoadPanels = { loading: panel('loading'), none_connection: panel('none_connection'), none_page: panel('none_page') };
+  const set: LoadPanels = {
+    loading: panel('loading'),
+    none_connection: panel('none_connection'),
+    none_page: panel('none_page'),
+  };
   return { set, log };
 }
 

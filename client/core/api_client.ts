@@ -119,7 +119,14 @@ export function getGoodsList(
   error_callback?: () => void,
   options?: AjaxGetOptions,
 ): void {
-  ajax_get(ctx, '/goods/get_goods_list', with_session(ctx, params), success_callback, error_callback, options);
+  ajax_get(
+    ctx,
+    '/goods/get_goods_list',
+    with_session(ctx, params),
+    success_callback,
+    error_callback,
+    options,
+  );
 }
 
 export function ifShowGoods(
@@ -129,7 +136,14 @@ export function ifShowGoods(
   success_callback: (reply: ApiReply) => void,
   options?: { show_waiting?: boolean },
 ): void {
-  ajax_post(ctx, '/goods/if_show_goods', with_session(ctx, params), before_callback, success_callback, options);
+  ajax_post(
+    ctx,
+    '/goods/if_show_goods',
+    with_session(ctx, params),
+    before_callback,
+    success_callback,
+    options,
+  );
 }
 
 export interface PlainOptions<T> {
@@ -172,7 +186,12 @@ function plain_request<T>(
     });
   }
   void http
-    .request({ method, url: ctx.api_url_prefix + path, params: sent, timeout_ms: options.timeout_ms ?? REQUEST_TIMEOUT_MS })
+    .request({
+      method,
+      url: ctx.api_url_prefix + path,
+      params: sent,
+      timeout_ms: options.timeout_ms ?? REQUEST_TIMEOUT_MS,
+    })
     .then((result) => {
       if (waiting) notices.close_waiting();
       if (busy) busy.value = false;
@@ -188,10 +207,20 @@ function plain_request<T>(
   return true;
 }
 
-export function plain_get<T>(ctx: ScreenContext, path: string, params: Params, options: PlainOptions<T>): boolean {
+export function plain_get<T>(
+  ctx: ScreenContext,
+  path: string,
+  params: Params,
+  options: PlainOptions<T>,
+): boolean {
   return plain_request(ctx, 'GET', path, params, options);
 }
 
-export function plain_post<T>(ctx: ScreenContext, path: string, params: Params, options: PlainOptions<T>): boolean {
+export function plain_post<T>(
+  ctx: ScreenContext,
+  path: string,
+  params: Params,
+  options: PlainOptions<T>,
+): boolean {
   return plain_request(ctx, 'POST', path, params, options);
 }

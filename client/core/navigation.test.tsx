@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import template_header from '../app/template_header.tsx';
 import { create_test_platform, type TestPlatform } from '../platform/test/index.ts';
 import { sees, settle, tap } from '../platform/test/person.ts';
-import template_header from '../app/template_header.tsx';
 import { type App, define_screen, type ScreenContext, type ScreenLoader, start_app } from './navigation.ts';
 import { create_user_info } from './session.ts';
 
@@ -12,7 +12,10 @@ let root_ctx: ScreenContext;
 const setups: Record<string, number> = {};
 const received: unknown[][] = [];
 
-const now = (def: ReturnType<typeof define_screen>): ScreenLoader => () => Promise.resolve({ default: def });
+const now =
+  (def: ReturnType<typeof define_screen>): ScreenLoader =>
+  () =>
+    Promise.resolve({ default: def });
 /** A screen whose module takes until the test lets it load. */
 let release_slow: (() => void) | null = null;
 
@@ -63,7 +66,8 @@ const loaders: Record<string, ScreenLoader> = {
   ),
   'a/slow': () =>
     new Promise((resolve) => {
-      release_slow = () => resolve({ default: define_screen('a/slow', () => ({ view: () => <span>慢屏</span> })) });
+      release_slow = () =>
+        resolve({ default: define_screen('a/slow', () => ({ view: () => <span>慢屏</span> })) });
     }),
 };
 
@@ -152,7 +156,12 @@ describe('open_window', () => {
     expect(frame.state).toBe('shown');
     expect(win('a/body')?.parent).toBe(frame);
     expect(win('a/body')?.element.style.top).toBe('45px');
-    expect(p.motions.at(-1)).toEqual({ window: 'template_header', kind: 'show', animation: 'pop-in', ms: 330 });
+    expect(p.motions.at(-1)).toEqual({
+      window: 'template_header',
+      kind: 'show',
+      animation: 'pop-in',
+      ms: 330,
+    });
     expect(frame.element.querySelector('.title-text')?.textContent).toBe('添加商品');
     tap(p, '完成');
     await settle(p);

@@ -50,7 +50,8 @@ export function create_user_info(storage: KeyValueStore, secrets: SecretStore): 
     has_login: () => present(self.username()) && present(self.password()) && present(self.access_token()),
     auto_login: () => present(self.username()) && present(self.password()),
     clear() {
-      for (const key of ['username', 'password', 'access_token', 'token', 'UserInfo.data']) store(key).remove(key);
+      for (const key of ['username', 'password', 'access_token', 'token', 'UserInfo.data'])
+        store(key).remove(key);
     },
   };
   return self;

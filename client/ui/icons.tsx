@@ -8,7 +8,8 @@ const PATHS: Record<string, string> = {
   funds: 'M5 9h22v16H5zM5 13h22M20 19h3',
   comment: 'M5 7h22v15H13l-6 5v-5H5zM10 13h12M10 17h8',
   mall: 'M5 12 8 6h16l3 6M5 12v14h22V12M5 12c0 3 5 3 5 0 0 3 6 3 6 0 0 3 6 3 6 0 0 3 5 3 5 0M13 26v-7h6v7',
-  setting: 'M16 20a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM16 4v4M16 24v4M4 16h4M24 16h4M7.5 7.5l2.8 2.8M21.7 21.7l2.8 2.8M7.5 24.5l2.8-2.8M21.7 10.3l2.8-2.8',
+  setting:
+    'M16 20a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM16 4v4M16 24v4M4 16h4M24 16h4M7.5 7.5l2.8 2.8M21.7 21.7l2.8 2.8M7.5 24.5l2.8-2.8M21.7 10.3l2.8-2.8',
   cash: 'M16 4a12 12 0 1 0 0 24 12 12 0 0 0 0-24zM11 10l5 6 5-6M11 17h10M11 21h10M16 16v9',
   ship: 'M3 9h16v13H3zM19 13h5l4 4v5h-9zM8 25a2 2 0 1 0 0-4 2 2 0 0 0 0 4zM23 25a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
 };
@@ -30,9 +31,15 @@ export function Icon({ name, size = 30 }: { name: keyof typeof PATHS | string; s
 
 export function Logo() {
   return (
-    <span class="logo" aria-label="Orvane">
+    <span class="logo">
       <svg viewBox="0 0 32 32" width="24" height="24" aria-hidden="true">
-        <path d="M7 11h18l-2 15H9zM12 11a4 4 0 0 1 8 0" fill="none" stroke="#fff" stroke-width="2.4" stroke-linejoin="round" />
+        <path
+          d="M7 11h18l-2 15H9zM12 11a4 4 0 0 1 8 0"
+          fill="none"
+          stroke="#fff"
+          stroke-width="2.4"
+          stroke-linejoin="round"
+        />
       </svg>
       <span class="logo-text">Orvane</span>
     </span>

@@ -15,7 +15,14 @@ export function TitleBar({ title, back, ctx, right }: TitleBarProps) {
       {back && ctx ? (
         <button class="title-back" aria-label="返回" onClick={() => ctx.back(back)}>
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
+            <path
+              d="M15 4 7 12l8 8"
+              fill="none"
+              stroke="currentColor"
+              stroke-width="2.2"
+              stroke-linecap="round"
+              stroke-linejoin="round"
+            />
           </svg>
         </button>
       ) : null}

@@ -5,7 +5,6 @@ import type { HttpRequest, HttpResult } from '../http.ts';
 import type {
   Clock,
   Http,
-  KeyValueStore,
   Network,
   Notice,
   Notices,

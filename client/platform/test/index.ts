@@ -2,7 +2,16 @@ import { type App, start_app } from '../../core/navigation.ts';
 import { create_user_info } from '../../core/session.ts';
 import type { Platform } from '../index.ts';
 import { type Animator, create_window_manager, type StackWindowManager } from '../web/windows.ts';
-import { FakeClock, FakeNetwork, FakeNotices, FakePush, FakeRuntime, MemoryStore, md5, RecordingHttp } from './fakes.ts';
+import {
+  FakeClock,
+  FakeNetwork,
+  FakeNotices,
+  FakePush,
+  FakeRuntime,
+  MemoryStore,
+  md5,
+  RecordingHttp,
+} from './fakes.ts';
 
 export * from './fakes.ts';
 
@@ -58,7 +67,12 @@ export function create_test_platform(service_url = 'http://127.0.0.1:9'): TestPl
 }
 
 export function create_test_app(platform: TestPlatform, loaders: App['loaders']): App {
-  return { platform, user_info: create_user_info(platform.storage, platform.secrets), api_url_prefix: '', loaders };
+  return {
+    platform,
+    user_info: create_user_info(platform.storage, platform.secrets),
+    api_url_prefix: '',
+    loaders,
+  };
 }
 
 export function start_test_app(platform: TestPlatform, loaders: App['loaders']): App {

@@ -12,7 +12,10 @@ function visible_windows(p: TestPlatform): HTMLElement[] {
 function find_by_text(p: TestPlatform, text: string): HTMLElement {
   for (const win of visible_windows(p).reverse()) {
     const all = [...win.querySelectorAll<HTMLElement>('button, a, [role=button], label, span, div, h1, p')];
-    const hit = all.find((el) => el.textContent?.trim() === text && ![...el.children].some((c) => c.textContent?.trim() === text));
+    const hit = all.find(
+      (el) =>
+        el.textContent?.trim() === text && ![...el.children].some((c) => c.textContent?.trim() === text),
+    );
     if (hit) return hit;
   }
   throw new Error(`nothing visible reads "${text}"`);
@@ -35,7 +38,9 @@ export function tap(p: TestPlatform, text: string): void {
 /** Types into the field whose hint (placeholder) reads `hint`, as if key by key. */
 export function type_into(p: TestPlatform, hint: string, value: string): void {
   for (const win of visible_windows(p)) {
-    const input = win.querySelector<HTMLInputElement>(`input[placeholder="${hint}"], textarea[placeholder="${hint}"]`);
+    const input = win.querySelector<HTMLInputElement>(
+      `input[placeholder="${hint}"], textarea[placeholder="${hint}"]`,
+    );
     if (input) {
       fireEvent.input(input, { target: { value } });
       return;

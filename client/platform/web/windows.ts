@@ -218,7 +218,10 @@ class Stack implements StackWindowManager {
       (e) => {
         const t = e.touches[0];
         const w = this.top() as StackWindow | undefined;
-        start = t && w && t.clientX <= EDGE_PX && w.swipe_back !== 'none' ? { x: t.clientX, y: t.clientY, w } : null;
+        start =
+          t && w && t.clientX <= EDGE_PX && w.swipe_back !== 'none'
+            ? { x: t.clientX, y: t.clientY, w }
+            : null;
       },
       { passive: true },
     );
@@ -269,7 +272,9 @@ export const web_animator: Animator = {
   async hide(el, animation, ms, shown_with) {
     if (animation === 'none' || typeof el.animate !== 'function') return;
     const back_to = animation === 'slide-out-to-bottom' ? 'slide-in-from-bottom' : shown_with;
-    const frames = [...(SHOW_FRAMES[back_to].length ? SHOW_FRAMES[back_to] : SHOW_FRAMES['pop-in'])].reverse();
+    const frames = [
+      ...(SHOW_FRAMES[back_to].length ? SHOW_FRAMES[back_to] : SHOW_FRAMES['pop-in']),
+    ].reverse();
     const reduce = reduced_motion();
     const a = el.animate(reduce ? [{ opacity: 1 }, { opacity: 0 }] : frames, {
       duration: reduce ? Math.min(ms, 120) : ms,

@@ -1,0 +1,117 @@
+// Prints the launch screen's download size and its time to tappable on a throttled phone.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { find_chromium, launch_chromium } from '../e2e/chromium.ts';
+import { start_service } from '../service/main.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = join(ROOT, 'dist/client');
+const RUNS = 7;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** The scripts, preloads and style sheets that index.html makes the browser fetch before the app runs. */
+function launch_assets(): { js: string[]; css: string[] } {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1]!);
+  return {
+    js: [...attr(/<script[^>]+src="([^"]+)"/g), ...attr(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)],
+    css: attr(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g),
+  };
+}
+
+const gz = (files: string[]) => files.reduce((n, f) => n + gzipSync(readFileSync(join(DIST, f))).length, 0);
+
+async function time_to_tappable(): Promise<number[]> {
+  const chromium = find_chromium();
+  if (!chromium) throw new Error('Chromium not found on PATH or in CHROMIUM_PATH');
+  const data = await mkdtemp(join(tmpdir(), 'orvane-bench-'));
+  const service = await start_service(
+    { ...process.env, ORVANE_DATA: data, ORVANE_PORT: '0', ORVANE_STATIC: DIST, NODE_ENV: 'test' },
+    { quiet: true },
+  );
+  const browser = await launch_chromium(chromium);
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    // Sign in once, unthrottled, so that each measured start is a start with a stored session.
+    await page.goto(service.url);
+    await page.getByPlaceholder('请输入登录邮箱').fill(service.config.demo_user);
+    await page.getByPlaceholder('请输入6-16位密码').fill(service.config.demo_password);
+    await page.getByRole('button', { name: '保 存' }).click();
+    await page.locator('section.win[data-window-id="template_header_login"]').waitFor({ state: 'hidden' });
+    await context.addInitScript(() => {
+      const w = window as unknown as { __tappable?: number };
+      const check = () => {
+        const splash = document.getElementById('splash');
+        const covered = splash && getComputedStyle(splash).pointerEvents !== 'none';
+        if (w.__tappable === undefined && !covered && document.querySelector('.tile'))
+          w.__tappable = performance.now();
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (10 * 1024 * 1024) / 8,
+        uploadThroughput: (5 * 1024 * 1024) / 8,
+      });
+      await page.goto(service.url);
+      await page.waitForFunction(
+        () => (window as unknown as { __tappable?: number }).__tappable !== undefined,
+        null,
+        {
+          timeout: 30000,
+        },
+      );
+      times.push(await page.evaluate(() => (window as unknown as { __tappable: number }).__tappable));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    return times;
+  } finally {
+    await browser.close();
+    await service.close();
+    await rm(data, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
+  const { js, css } = launch_assets();
+  console.log(
+    `launch screen JavaScript: ${(gz(js) / 1024).toFixed(1)} kB gzipped (${js.length} files; aim ≤ 30 kB)`,
+  );
+  console.log(`launch screen CSS:        ${(gz(css) / 1024).toFixed(1)} kB gzipped (${css.length} files)`);
+  const times = await time_to_tappable();
+  console.log(
+    `time to tappable tiles, 4x CPU throttling, 150 ms round trip: median ${median(times).toFixed(0)} ms over ${times.length} runs ` +
+      `(${times.map((t) => t.toFixed(0)).join(', ')}; aim ≤ 1500 ms)`,
+  );
+}
+
+await main();

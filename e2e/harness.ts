@@ -1,0 +1,87 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { type RunningService, start_service } from '../service/main.ts';
+import { find_chromium, launch_chromium } from './chromium.ts';
+
+export const PHONE = { width: 375, height: 667 };
+const ROOT = resolve(import.meta.dirname, '..');
+
+const chromium_path = find_chromium();
+mkdirSync(join(import.meta.dirname, 'artifacts'), { recursive: true });
+if (!chromium_path) {
+  const message = 'Chromium not found on PATH or in CHROMIUM_PATH: the browser tests are SKIPPED.';
+  if (process.env.CI) throw new Error(`${message} In CI a browser is required.`);
+  console.warn(`\n${'!'.repeat(78)}\n${message}\n${'!'.repeat(78)}\n`);
+}
+
+export interface World {
+  service: RunningService;
+  browser: Browser;
+  data_dir: string;
+  url: string;
+  env: NodeJS.ProcessEnv;
+}
+
+/** Suites that need the browser: the real service on a fresh data folder, and headless Chromium. */
+export function browser_suite(name: string, body: (world: () => World) => void): void {
+  const suite = chromium_path ? describe : describe.skip;
+  suite(name, () => {
+    let world: World | undefined;
+    beforeAll(async () => {
+      const data_dir = await mkdtemp(join(tmpdir(), 'orvane-e2e-'));
+      const env = {
+        ...process.env,
+        ORVANE_DATA: data_dir,
+        ORVANE_PORT: '0',
+        ORVANE_HOST: '127.0.0.1',
+        ORVANE_STATIC: join(ROOT, 'dist/e2e'),
+        NODE_ENV: 'test',
+      };
+      const service = await start_service(env, { quiet: true });
+      const browser = await launch_chromium(chromium_path!);
+      world = {
+        service,
+        browser,
+        data_dir,
+        url: service.url,
+        env: { ...env, ORVANE_PORT: String(service.port) },
+      };
+    });
+    afterAll(async () => {
+      await world?.browser.close();
+      await world?.service.close();
+      if (world) await rm(world.data_dir, { recursive: true, force: true });
+    });
+    body(() => world!);
+  });
+}
+
+export async function phone(world: World): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await world.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: world.url,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return { context, page };
+}
+
+/** Runs the real `demo:order` command against the test service. */
+export async function demo_order(world: World): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'service/main.ts'), 'demo-order'],
+    { env: world.env, cwd: ROOT },
+  );
+  return stdout;
+}

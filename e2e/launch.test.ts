@@ -1,0 +1,137 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { browser_suite, demo_order, phone } from './harness.ts';
+
+// Records every slide the app starts, so a test can tell which animation ran and for how long.
+const RECORD_MOTIONS = () => {
+  const w = window as unknown as { __motions: unknown[] };
+  w.__motions = [];
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, frames, options) {
+    const win = (this as HTMLElement).dataset?.windowId;
+    const duration = typeof options === 'number' ? options : options?.duration;
+    if (win) w.__motions.push({ win, duration, frames: JSON.stringify(frames) });
+    return animate.call(this, frames, options);
+  };
+};
+
+const motions = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __motions: { win: string; duration: number; frames: string }[] }).__motions,
+  );
+
+const shown = (page: Page, id: string) => page.locator(`section.win[data-window-id="${id}"]:not([hidden])`);
+
+async function login(page: Page, user: string, password: string) {
+  await page.getByPlaceholder('请输入登录邮箱').fill(user);
+  await page.getByPlaceholder('请输入6-16位密码').fill(password);
+  await page.getByRole('button', { name: '保 存' }).click();
+}
+
+browser_suite('launch screen, login and push', (world) => {
+  it('signs in, keeps the session, and counts a buyer order once', async () => {
+    const { context, page } = await phone(world());
+    await page.addInitScript(RECORD_MOTIONS);
+    await page.goto('/');
+
+    // A fresh start: the login frame over the launch screen, splash gone once the frame is in.
+    await expect.poll(() => shown(page, 'template_header_login').count()).toBe(1);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    await expect.poll(() => page.getByText('填写账号').isVisible()).toBe(true);
+    expect(await motions(page)).toContainEqual(
+      expect.objectContaining({ win: 'template_header_login', duration: 330 }),
+    );
+    await page.screenshot({ path: join(import.meta.dirname, 'artifacts/login.png') });
+
+    // Empty fields, then a wrong password.
+    await page.getByRole('button', { name: '保 存' }).click();
+    await expect.poll(() => page.locator('.dialog').textContent()).toContain('用户名不能为空');
+    await page.locator('.dialog').getByRole('button', { name: '确定' }).click();
+    await page.getByPlaceholder('请输入登录邮箱').fill(world().service.config.demo_user);
+    await page.getByRole('button', { name: '保 存' }).click();
+    await expect.poll(() => page.locator('.dialog').textContent()).toContain('密码不能为空');
+    await page.locator('.dialog').getByRole('button', { name: '确定' }).click();
+    await login(page, world().service.config.demo_user, 'wrong-password');
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('用户名或密码错误');
+
+    // The demo login: the frame slides away and the device is registered for push.
+    await login(page, world().service.config.demo_user, world().service.config.demo_password);
+    await expect.poll(() => shown(page, 'template_header_login').count(), { timeout: 5000 }).toBe(0);
+    const db = new Database(join(world().data_dir, 'orvane.sqlite'), { readonly: true });
+    try {
+      await expect
+        .poll(() => (db.prepare('select count(*) as n from push_client').get() as { n: number }).n)
+        .toBe(1);
+    } finally {
+      db.close();
+    }
+    await page.screenshot({ path: join(import.meta.dirname, 'artifacts/dashboard.png') });
+
+    // No secret in plain storage.
+    const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    const digest = (await import('node:crypto'))
+      .createHash('md5')
+      .update(world().service.config.demo_password)
+      .digest('hex');
+    expect(local).not.toContain(digest);
+    expect(local).not.toMatch(/access_token|"token"|UserInfo\.data/);
+
+    // A reload keeps the session.
+    await page.reload();
+    await expect.poll(() => page.getByText('订单管理').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+    expect(await shown(page, 'template_header_login').count()).toBe(0);
+
+    // A buyer order raises the "待发货" badge to 1, and the count survives a reload.
+    const badge = page.locator('[data-badge="order"] .badge');
+    await page.waitForTimeout(300); // let the event stream open
+    await demo_order(world());
+    await expect.poll(() => badge.textContent(), { timeout: 5000 }).toBe('1');
+    await page.reload();
+    await expect.poll(() => badge.textContent()).toBe('1');
+    await page.waitForTimeout(500);
+    expect(await badge.textContent()).toBe('1');
+    await context.close();
+  });
+
+  it('opens a stand-alone screen and a body under a titled frame, with their slides', async () => {
+    const { context, page } = await phone(world());
+    await page.addInitScript(RECORD_MOTIONS);
+    await page.goto('/');
+    await login(page, world().service.config.demo_user, world().service.config.demo_password);
+    await expect.poll(() => shown(page, 'template_header_login').count(), { timeout: 5000 }).toBe(0);
+
+    await page.getByText('销售统计').click();
+    await expect.poll(() => page.getByText('测试独立页').isVisible()).toBe(true);
+    expect(await motions(page)).toContainEqual(
+      expect.objectContaining({
+        win: 'stats/index',
+        duration: 300,
+        frames: expect.stringContaining('translateX(100%)'),
+      }),
+    );
+    await page.getByText('打开正文页').click();
+    await expect.poll(() => page.getByText('测试正文页').isVisible()).toBe(true);
+    expect(await motions(page)).toContainEqual(
+      expect.objectContaining({ win: 'template_header', duration: 330 }),
+    );
+    const top = await page.locator('section.win[data-window-id="test/body"]').boundingBox();
+    expect(top?.y).toBe(45);
+    await page.screenshot({ path: join(import.meta.dirname, 'artifacts/body.png') });
+
+    await page.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => page.locator('[data-window-id="template_header"]').count()).toBe(0);
+    // The browser's back hides the stand-alone screen as a swipe would.
+    await page.goBack();
+    await expect.poll(() => shown(page, 'stats/index').count()).toBe(0);
+    expect(await page.locator('[data-window-id="stats/index"]').count()).toBe(1);
+    await page.getByText('销售统计').click();
+    await expect.poll(() => shown(page, 'stats/index').count()).toBe(1);
+    // The back control closes it.
+    await page.locator('[data-window-id="stats/index"] .title-back').click();
+    await expect.poll(() => page.locator('[data-window-id="stats/index"]').count()).toBe(0);
+    await context.close();
+  });
+});
