@@ -119,6 +119,7 @@ browser_suite('launch screen, login and push', (world) => {
     );
     const top = await page.locator('section.win[data-window-id="test/body"]').boundingBox();
     expect(top?.y).toBe(45);
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/body.png') });
 
     await page.getByRole('button', { name: '完成' }).click();
@@ -127,6 +128,20 @@ browser_suite('launch screen, login and push', (world) => {
     await page.goBack();
     await expect.poll(() => shown(page, 'stats/index').count()).toBe(0);
     expect(await page.locator('[data-window-id="stats/index"]').count()).toBe(1);
+    await page.getByText('销售统计').click();
+    await expect.poll(() => shown(page, 'stats/index').count()).toBe(1);
+    // A swipe from the left edge hides it too.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }],
+      });
+    await touch('touchStart', 4);
+    for (const x of [40, 90, 150, 220]) await touch('touchMove', x);
+    await touch('touchEnd', 220);
+    await expect.poll(() => shown(page, 'stats/index').count()).toBe(0);
     await page.getByText('销售统计').click();
     await expect.poll(() => shown(page, 'stats/index').count()).toBe(1);
     // The back control closes it.

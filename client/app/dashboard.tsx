@@ -87,7 +87,7 @@ export default define_screen('dashboard', (ctx) => {
 
   const entries = {
     show_login() {
-      if (!login_frame || login_frame.state === 'closed') build_login(350);
+      if (!login_frame || login_frame.state === 'closed') build_login(330);
       else void login_frame.show('slide-in-from-bottom', 350);
     },
     update_badge(key: string) {
@@ -110,12 +110,16 @@ export default define_screen('dashboard', (ctx) => {
         <div class="scroll">
           <div class="focus-panel">
             <button class="focus-tile" onClick={() => open(funds)}>
+              <Icon name={funds.icon} size={34} />
               <span class="focus-label">{funds.text}</span>
-              <span class="focus-value cash-line">{cash.value}</span>
+              <span class="cash-line">{cash.value}</span>
             </button>
             <button class="focus-tile" onClick={() => open(to_ship)}>
-              <span class="focus-value badge-slot" data-badge="order">
-                <Badge count={badge_counts.value.order ?? 0} />
+              <span class="focus-icon">
+                <Icon name={to_ship.icon} size={34} />
+                <span class="badge-slot" data-badge="order">
+                  <Badge count={badge_counts.value.order ?? 0} />
+                </span>
               </span>
               <span class="focus-label">{to_ship.text}</span>
             </button>

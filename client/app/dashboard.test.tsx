@@ -1,0 +1,219 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningService, start_service } from '../../service/main.ts';
+import type { App } from '../core/navigation.ts';
+import { create_test_platform, start_test_app, type TestPlatform } from '../platform/test/index.ts';
+import { press_enter, sees, settle, tap, type_into } from '../platform/test/person.ts';
+import { screen_loaders } from './screens.ts';
+
+let service: RunningService;
+let data_dir: string;
+let p: TestPlatform;
+let app: App;
+
+beforeAll(async () => {
+  data_dir = await mkdtemp(join(tmpdir(), 'orvane-app-'));
+  service = await start_service(
+    { ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
+    { quiet: true },
+  );
+});
+afterAll(async () => {
+  await service?.close();
+  await rm(data_dir, { recursive: true, force: true });
+});
+afterEach(() => p.root.remove());
+
+async function start(stored: Record<string, string> = {}, secrets: Record<string, string> = {}) {
+  p = create_test_platform(service.url);
+  for (const [k, v] of Object.entries(stored)) p.storage.set(k, v);
+  for (const [k, v] of Object.entries(secrets)) p.secrets.set(k, v);
+  app = start_test_app(p, screen_loaders());
+  await settle(p);
+}
+
+const login_frame = () => p.windows.find('template_header_login');
+const badge_text = () =>
+  p.windows.find('dashboard')!.element.querySelector('[data-badge="order"]')?.textContent;
+
+async function sign_in(user: string, password: string) {
+  type_into(p, '请输入登录邮箱', user);
+  type_into(p, '请输入6-16位密码', password);
+  tap(p, '保 存');
+  await settle(p);
+}
+
+describe('start', () => {
+  it('without a session: the login frame slides in from the bottom, then the splash closes', async () => {
+    await start({ username: 'owner@example.com' });
+    expect(p.runtime.portrait).toBe(true);
+    expect(p.runtime.status_bar).toEqual({ color: '#2fa7e4', style: 'light' });
+    expect(login_frame()?.state).toBe('shown');
+    expect(p.motions).toContainEqual({
+      window: 'template_header_login',
+      kind: 'show',
+      animation: 'slide-in-from-bottom',
+      ms: 330,
+    });
+    expect(p.runtime.splash_closed).toBe(1);
+    expect(sees(p, '填写账号')).toBe(true);
+    expect(p.http.requests).toHaveLength(0);
+    expect(p.push.listening).toBe(1);
+  });
+
+  it('with a session: closes the splash, registers for push, builds no login frame until show_login', async () => {
+    await start(
+      { username: service.config.demo_user, badge_order: '3', key_cash: '88.00' },
+      { password: 'x'.repeat(32), access_token: 'stored-session', token: 'stored-shop' },
+    );
+    expect(p.runtime.splash_closed).toBe(1);
+    expect(login_frame()).toBeUndefined();
+    const sent = p.http.sent('/other/upload_client_id');
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(sent[0]!.params)).toEqual(['access_token', 'token', 'client_id', 'platform']);
+    expect(sent[0]!.params).toMatchObject({
+      access_token: 'stored-session',
+      token: 'stored-shop',
+      platform: 'Android',
+    });
+    // A stale session is refused by the service, and nothing shows.
+    expect(p.notices.toasts).toEqual([]);
+    expect(badge_text()).toBe('3');
+    // The cash line waits for the funds overview.
+    expect(p.windows.find('dashboard')!.element.querySelector('.cash-line')?.textContent).toBe('');
+    p.windows.find('dashboard')!.deliver('update_cash', []);
+    p.windows.find('dashboard')!.deliver('show_login', []);
+    await settle(p);
+    expect(p.windows.find('dashboard')!.element.querySelector('.cash-line')?.textContent).toBe('￥88.00');
+    expect(login_frame()?.state).toBe('shown');
+  });
+
+  it('sends the edition from iOS, and a failed registration says "网络连接超时"', async () => {
+    p = create_test_platform(service.url);
+    p.runtime.os_name = 'iOS';
+    p.http.script('/other/upload_client_id', { ok: false, failure: 'network' });
+    p.storage.set('username', 'a');
+    p.secrets.set('password', 'b');
+    p.secrets.set('access_token', 'c');
+    start_test_app(p, screen_loaders());
+    await settle(p);
+    expect(p.http.sent('/other/upload_client_id')[0]?.params).toMatchObject({
+      platform: 'iOS',
+      edition: 'company',
+    });
+    expect(p.notices.toasts).toEqual([{ message: '网络连接超时', position: 'middle' }]);
+  });
+});
+
+describe('login', () => {
+  it('checks the user name first, then the password, and sends nothing', async () => {
+    await start();
+    tap(p, '保 存');
+    await settle(p);
+    expect(p.notices.alerts).toEqual(['用户名不能为空']);
+    type_into(p, '请输入登录邮箱', ' someone ');
+    press_enter(p, '请输入登录邮箱');
+    await settle(p);
+    expect(p.notices.alerts).toEqual(['用户名不能为空', '密码不能为空']);
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('shows the refusal and keeps the frame up with its fields', async () => {
+    await start();
+    await sign_in(service.config.demo_user, 'wrong-password');
+    expect(p.notices.last_toast()).toBe('用户名或密码错误');
+    expect(login_frame()?.state).toBe('shown');
+    expect(p.http.sent('/passport/login')[0]?.params).toEqual({
+      username: service.config.demo_user,
+      password: p.md5('wrong-password'),
+    });
+    expect(p.secrets.get('access_token')).toBeUndefined();
+  });
+
+  it('signs in once for two taps, stores the session, registers at once and hides the frame a second later', async () => {
+    await start();
+    type_into(p, '请输入登录邮箱', service.config.demo_user);
+    type_into(p, '请输入6-16位密码', service.config.demo_password);
+    tap(p, '保 存');
+    tap(p, '保 存');
+    expect(p.notices.waiting).toEqual({ title: '登录中', width: 80 });
+    await settle(p);
+    expect(p.http.sent('/passport/login')).toHaveLength(1);
+    expect(p.notices.waiting).toBeNull();
+    expect(p.storage.get('username')).toBe(service.config.demo_user);
+    expect(p.secrets.get('password')).toBe(p.md5(service.config.demo_password));
+    expect(app.user_info.data()?.email).toBe(service.config.demo_user);
+    expect(app.user_info.has_login()).toBe(true);
+    const reg = p.http.sent('/other/upload_client_id');
+    expect(reg[0]?.params).toMatchObject({
+      access_token: app.user_info.access_token(),
+      client_id: p.push.id,
+    });
+    expect(login_frame()?.state).toBe('shown');
+    p.clock.advance(999);
+    expect(login_frame()?.state).toBe('shown');
+    p.clock.advance(1);
+    await settle(p);
+    expect(login_frame()?.state).toBe('hidden');
+    expect(p.motions.at(-1)).toMatchObject({
+      window: 'template_header_login',
+      animation: 'slide-out-to-bottom',
+    });
+    // The kept frame comes back with what its fields held.
+    p.windows.find('dashboard')!.deliver('show_login', []);
+    await settle(p);
+    expect(p.motions.at(-1)).toEqual({
+      window: 'template_header_login',
+      kind: 'show',
+      animation: 'slide-in-from-bottom',
+      ms: 350,
+    });
+    expect(login_frame()!.element.querySelector<HTMLInputElement>('input')?.value).toBe(
+      service.config.demo_user,
+    );
+  });
+});
+
+describe('push notices', () => {
+  it('count each notice once, received or tapped, and mirror the total on the icon', async () => {
+    await start();
+    p.push.receive({ id: '41' });
+    await settle(p);
+    expect(badge_text()).toBe('1');
+    p.push.tap({ id: '41' });
+    p.push.receive({ id: '41' });
+    await settle(p);
+    expect(badge_text()).toBe('1');
+    // The app was started by a tap on a notice it never received.
+    p.push.tap({ id: 'local-7', payload: 'LocalMSG' });
+    await settle(p);
+    expect(badge_text()).toBe('2');
+    expect(p.storage.get('badge_order')).toBe('2');
+    expect(p.runtime.icon_badge).toBe(2);
+  });
+});
+
+describe('back key on the launch screen', () => {
+  it.each([
+    [900, 1, 1],
+    [1001, 0, 2],
+  ])('two presses %i ms apart: %i quit, %i toasts', async (gap, quits, toasts) => {
+    await start({ username: 'a' }, { password: 'b', access_token: 'c' });
+    p.http.requests.length = 0;
+    p.windows.back_key();
+    p.clock.advance(gap);
+    p.windows.back_key();
+    expect(p.runtime.quits).toBe(quits);
+    expect(p.notices.toasts.filter((t) => t.message === '再按一次退出应用')).toHaveLength(toasts);
+  });
+
+  it('on the login frame it acts as on the launch screen', async () => {
+    await start();
+    p.windows.back_key();
+    p.windows.back_key();
+    expect(p.runtime.quits).toBe(1);
+    expect(login_frame()?.state).toBe('shown');
+  });
+});
