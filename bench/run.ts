@@ -52,16 +52,6 @@ async function time_to_tappable(): Promise<number[]> {
     await page.getByPlaceholder('请输入6-16位密码').fill(service.config.demo_password);
     await page.getByRole('button', { name: '保 存' }).click();
     await page.locator('section.win[data-window-id="template_header_login"]').waitFor({ state: 'hidden' });
-    await context.addInitScript(() => {
-      const w = window as unknown as { __tappable?: number };
-      const check = () => {
-        const splash = document.getElementById('splash');
-        const covered = splash && getComputedStyle(splash).pointerEvents !== 'none';
-        if (w.__tappable === undefined && !covered && document.querySelector('.tile'))
-          w.__tappable = performance.now();
-      };
-      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const times: number[] = [];
@@ -74,15 +64,19 @@ async function time_to_tappable(): Promise<number[]> {
         downloadThroughput: (10 * 1024 * 1024) / 8,
         uploadThroughput: (5 * 1024 * 1024) / 8,
       });
-      await page.goto(service.url);
-      await page.waitForFunction(
-        () => (window as unknown as { __tappable?: number }).__tappable !== undefined,
-        null,
-        {
-          timeout: 30000,
+      // The push stream stays open, so "load" is no mark under an emulated network.
+      await page.goto(service.url, { waitUntil: 'commit' });
+      // Tappable: the tiles are drawn and the splash no longer takes taps. Checked every frame.
+      const at = await page.waitForFunction(
+        () => {
+          const splash = document.getElementById('splash');
+          const covered = splash && getComputedStyle(splash).pointerEvents !== 'none';
+          return !covered && document.querySelector('.tile') ? performance.now() : false;
         },
+        null,
+        { polling: 'raf', timeout: 30000 },
       );
-      times.push(await page.evaluate(() => (window as unknown as { __tappable: number }).__tappable));
+      times.push((await at.jsonValue()) as number);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     return times;

@@ -62,6 +62,11 @@ export const PUSH_STREAM_PATH = '/push/stream';
 /** Development only: a buyer places an order in the first demo shop. */
 export const DEMO_ORDER_PATH = '/demo/order';
 
+export interface DemoOrderData {
+  order_id: number;
+  order_sn: string;
+}
+
 /** The operations, path to method and parameter and reply types. */
 export interface Operations {
   '/passport/login': { method: 'POST'; session: false; params: LoginParams; data: LoginData };
@@ -71,6 +76,8 @@ export interface Operations {
     params: UploadClientIdParams;
     data: Record<string, never>;
   };
+  /** Development only, from the service's own machine; no session. */
+  '/demo/order': { method: 'POST'; session: false; params: Record<string, never>; data: DemoOrderData };
 }
 
 export type OperationPath = keyof Operations;

@@ -133,7 +133,7 @@ browser_suite('launch screen, login and push', (world) => {
     // A swipe from the left edge hides it too.
     await page.waitForFunction(() => document.getAnimations().length === 0);
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: 300 }],

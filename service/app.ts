@@ -1,0 +1,208 @@
+// The HTTP service: the operations table, the push stream and the built app, on one Fastify.
+
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import fastify_static from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ApiReply } from '../contract/api.ts';
+import { resolve_mp, resolve_session } from './auth/session.ts';
+import type { Config } from './config.ts';
+import { type Db, migrate_to_latest, open_database } from './db/index.ts';
+import {
+  INFO,
+  type Operation,
+  type ParamCheck,
+  type Params,
+  refuse,
+  type Services,
+} from './operations/define.ts';
+import { OPERATIONS } from './operations/table.ts';
+import { PushHub } from './push/hub.ts';
+import { register_push_stream } from './push/stream.ts';
+import { seed_demo } from './seed/demo.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    orvane: Services;
+  }
+}
+
+export interface BuildOptions {
+  /** An open, migrated database that the caller closes; without it the app opens config.db_file. */
+  db?: Db;
+  /** The clock of sessions, login limits and notices (milliseconds). */
+  now?: () => number;
+  /** Where log lines go instead of stdout. */
+  logger_stream?: { write(line: string): void };
+  /** Put the demo login in an empty database. */
+  seed?: boolean;
+}
+
+/** Pictures arrive as data URLs of scaled JPEGs; this leaves room for them and little else. */
+const BODY_LIMIT = 1024 * 1024;
+
+function path_only(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+/** From this machine, and not passed on by a proxy here for someone elsewhere. */
+function is_local(request: FastifyRequest): boolean {
+  const { ip, headers } = request;
+  if (headers['x-forwarded-for'] !== undefined || headers.forwarded !== undefined) return false;
+  return ip === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ip);
+}
+
+/** The fields of a query or form body if each one is given once as text; otherwise null. */
+function single_strings(source: unknown): Record<string, string> | null {
+  const out: Record<string, string> = Object.create(null);
+  if (source === undefined || source === null) return out;
+  if (typeof source !== 'object' || Array.isArray(source)) return null;
+  for (const [name, value] of Object.entries(source)) {
+    if (typeof value !== 'string') return null;
+    out[name] = value;
+  }
+  return out;
+}
+
+type Checked = { ok: true; params: Params } | { ok: false; refusal: string };
+
+function check_params(checks: readonly ParamCheck[], given: Record<string, string>): Checked {
+  const params: Record<string, string> = Object.create(null);
+  for (const check of checks) {
+    const value = given[check.name];
+    // A form field sent empty is the same as one left out.
+    if (value === undefined || value === '') {
+      if (check.required) return { ok: false, refusal: check.refusal };
+      continue;
+    }
+    const fits =
+      value.length <= check.max_length &&
+      (check.pattern === undefined || check.pattern.test(value)) &&
+      (check.one_of === undefined || check.one_of.includes(value));
+    if (!fits) return { ok: false, refusal: check.refusal };
+    params[check.name] = value;
+  }
+  return { ok: true, params };
+}
+
+async function run(op: Operation, services: Services, request: FastifyRequest): Promise<ApiReply> {
+  const given = single_strings(op.method === 'GET' ? request.query : request.body);
+  if (!given) return refuse(INFO.bad_params);
+  if (op.loopback_only && !is_local(request)) return refuse(INFO.loopback_only);
+  const base = { ...services, ip: request.ip };
+  if (!op.session) {
+    const checked = check_params(op.params, given);
+    if (!checked.ok) return refuse(checked.refusal);
+    return op.handler({ ...base, params: checked.params });
+  }
+  const login_id = await resolve_session(
+    services.db,
+    services.config,
+    given.access_token ?? '',
+    services.now(),
+  );
+  if (login_id === null) return refuse(INFO.session_expired);
+  const mp_id = await resolve_mp(services.db, login_id, given.token ?? '');
+  if (mp_id === null) return refuse(INFO.no_such_mp);
+  const checked = check_params(op.params, given);
+  if (!checked.ok) return refuse(checked.refusal);
+  return op.handler({ ...base, params: checked.params, login_id, mp_id });
+}
+
+function send_refusal(reply: FastifyReply, code: number, info: string) {
+  return reply.code(code).send(refuse(info));
+}
+
+export async function build_app(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  if (options.db) return assemble(config, options, options.db, false);
+  mkdirSync(config.data_dir, { recursive: true });
+  const db = open_database(config.db_file);
+  try {
+    await migrate_to_latest(db);
+    return await assemble(config, options, db, true);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+async function assemble(
+  config: Config,
+  options: BuildOptions,
+  db: Db,
+  owns_db: boolean,
+): Promise<FastifyInstance> {
+  if (options.seed) await seed_demo(db, config);
+
+  const app = Fastify({
+    logger: {
+      level: config.log_level,
+      ...(options.logger_stream ? { stream: options.logger_stream } : {}),
+      serializers: {
+        // Queries carry tokens and client ids: the path alone goes to the log.
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          path: path_only(request.url),
+          ip: request.ip,
+        }),
+      },
+      redact: {
+        paths: ['password', 'access_token', 'token', 'client_id', 'headers', '*.headers', 'body', '*.body'],
+        censor: '[hidden]',
+      },
+    },
+    bodyLimit: BODY_LIMIT,
+    frameworkErrors: (_error, _request, reply) => send_refusal(reply, 400, INFO.bad_request),
+  });
+
+  const services: Services = { db, config, push: new PushHub(), now: options.now ?? Date.now };
+  app.decorate('orvane', services);
+
+  // Form fields only: a JSON or text body is not part of the contract.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  app.addHook('preClose', async () => services.push.close_all());
+  if (owns_db) app.addHook('onClose', async () => db.destroy());
+
+  app.setNotFoundHandler((_request, reply) => send_refusal(reply, 404, INFO.not_found));
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    const code = error.statusCode ?? 500;
+    if (code === 413) return send_refusal(reply, 413, INFO.too_large);
+    if (code >= 400 && code < 500) {
+      request.log.info({ code: error.code }, 'request refused');
+      return send_refusal(reply, 400, INFO.bad_request);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return send_refusal(reply, code === 503 ? 503 : 500, INFO.server_error);
+  });
+
+  for (const op of OPERATIONS) {
+    if (op.enabled && !op.enabled(config)) continue;
+    app.route({ method: op.method, url: op.path, handler: (request) => run(op, services, request) });
+  }
+  register_push_stream(app, services);
+
+  if (existsSync(path.join(config.static_dir, 'index.html'))) {
+    const assets = `assets${path.sep}`;
+    await app.register(fastify_static, {
+      root: config.static_dir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        // Hashed names never change content; everything else is asked for afresh.
+        if (path.relative(config.static_dir, file).startsWith(assets))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,41 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { load_config } from './config.ts';
+
+describe('load_config', () => {
+  it('has safe defaults', () => {
+    const config = load_config({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      data_dir: path.resolve('data'),
+      db_file: path.resolve('data', 'orvane.sqlite'),
+      demo_user: 'demo@orvane.shop',
+      session_idle_hours: 720,
+      session_max_days: 90,
+      login_max_failures: 10,
+      login_window_minutes: 15,
+      static_dir: path.resolve('dist', 'client'),
+      production: false,
+    });
+    expect(config.demo_password.length).toBeGreaterThanOrEqual(6);
+    expect(load_config({ NODE_ENV: 'production', ORVANE_PORT: '0' })).toMatchObject({
+      production: true,
+      port: 0,
+    });
+  });
+
+  it('refuses numbers out of range, naming the setting', () => {
+    const cases: [string, string][] = [
+      ['ORVANE_PORT', '70000'],
+      ['ORVANE_PORT', '80.5'],
+      ['ORVANE_PORT', 'eighty'],
+      ['ORVANE_SESSION_IDLE_HOURS', '-1'],
+      ['ORVANE_SESSION_MAX_DAYS', '0'],
+      ['ORVANE_LOGIN_MAX_FAILURES', '2.5'],
+      ['ORVANE_LOGIN_WINDOW_MINUTES', 'Infinity'],
+      ['ORVANE_LOG_LEVEL', 'loud'],
+    ];
+    for (const [name, value] of cases) expect(() => load_config({ [name]: value }), name).toThrow(name);
+  });
+});

@@ -1,0 +1,41 @@
+// The database: one SQLite file, reached through Kysely.
+
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { migration_provider } from './migrations.ts';
+import type { DB } from './schema.ts';
+
+export type { DB } from './schema.ts';
+export type Db = Kysely<DB>;
+
+export function open_database(file: string): Db {
+  const database = new Database(file);
+  // WAL and a busy timeout let the account command write while the service runs.
+  database.pragma('journal_mode = WAL');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('foreign_keys = ON');
+  database.pragma('synchronous = NORMAL');
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+}
+
+export async function migrate_to_latest(db: Db): Promise<void> {
+  // One write transaction around the whole run: a second process starting at the same
+  // moment waits for it instead of creating the same tables again.
+  await db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const { error, results } = await new Migrator({
+        db: conn,
+        provider: migration_provider,
+      }).migrateToLatest();
+      if (error) {
+        const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '?';
+        throw new Error(`数据库迁移失败（${failed}）`, { cause: error });
+      }
+      await sql`commit`.execute(conn);
+    } catch (error) {
+      await sql`rollback`.execute(conn);
+      throw error;
+    }
+  });
+}

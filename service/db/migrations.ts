@@ -1,0 +1,275 @@
+// Schema changes in order. A shipped migration is never edited: add the next one.
+
+import {
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  sql,
+} from 'kysely';
+
+type Schema = Kysely<unknown>['schema'];
+
+const ORDER_STATUS_CHECK = sql`status in ('unpaid', 'awaiting_shipment', 'shipped', 'completed', 'closed')`;
+
+function id_table(schema: Schema, name: string) {
+  return schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const accounts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await id_table(db.schema, 'login')
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text')
+      .addColumn('withdraw_password_hash', 'text')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    // Addresses differ in case as typed; one account per address all the same.
+    await db.schema.createIndex('login_email').on('login').unique().expression(sql`lower(email)`).execute();
+
+    await id_table(db.schema, 'mp')
+      .addColumn('login_id', 'integer', (c) => c.notNull().references('login.id').onDelete('cascade'))
+      .addColumn('token', 'text', (c) => c.notNull().unique())
+      .addColumn('mp_name', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('mp_login').on('mp').column('login_id').execute();
+
+    await id_table(db.schema, 'session')
+      .addColumn('login_id', 'integer', (c) => c.notNull().references('login.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('last_seen_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('session_login').on('session').column('login_id').execute();
+
+    await db.schema
+      .createTable('login_failure')
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('login_failure_username')
+      .on('login_failure')
+      .columns(['username', 'at'])
+      .execute();
+  },
+};
+
+const push: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('push_client')
+      .addColumn('client_id', 'text', (c) => c.primaryKey())
+      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id').onDelete('cascade'))
+      .addColumn('login_id', 'integer', (c) => c.notNull().references('login.id').onDelete('cascade'))
+      .addColumn('platform', 'text', (c) => c.notNull())
+      .addColumn('edition', 'text')
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_client_mp').on('push_client').column('mp_id').execute();
+
+    // The id is the event id of the stream: autoincrement so that an id is never reused.
+    await id_table(db.schema, 'push_notice')
+      .addColumn('client_id', 'text', (c) => c.notNull())
+      .addColumn('payload', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('push_notice_client')
+      .on('push_notice')
+      .columns(['client_id', 'id'])
+      .execute();
+    await db.schema.createIndex('push_notice_created').on('push_notice').column('created_at').execute();
+  },
+};
+
+const mall: Migration = {
+  async up(db: Kysely<unknown>) {
+    const mp_id = (c: ColumnDefinitionBuilder) => c.notNull().references('mp.id').onDelete('cascade');
+
+    await id_table(db.schema, 'image')
+      .addColumn('mp_id', 'integer', mp_id)
+      .addColumn('file', 'text', (c) => c.notNull())
+      .addColumn('width', 'integer', (c) => c.notNull())
+      .addColumn('height', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('store')
+      .addColumn('mp_id', 'integer', (c) => c.primaryKey().references('mp.id').onDelete('cascade'))
+      .addColumn('mall_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('tel', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('logo_image_id', 'integer', (c) => c.references('image.id').onDelete('set null'))
+      .addColumn('hot_keyword', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('paystatus', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await id_table(db.schema, 'brand')
+      .addColumn('mp_id', 'integer', mp_id)
+      .addColumn('brand_name', 'text', (c) => c.notNull())
+      .addColumn('logo_image_id', 'integer', (c) => c.references('image.id').onDelete('set null'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('brand_mp').on('brand').column('mp_id').execute();
+
+    await id_table(db.schema, 'category')
+      .addColumn('mp_id', 'integer', mp_id)
+      .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('category_name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('category_mp').on('category').columns(['mp_id', 'parent_id']).execute();
+
+    await id_table(db.schema, 'goods')
+      .addColumn('mp_id', 'integer', mp_id)
+      .addColumn('goods_name', 'text', (c) => c.notNull())
+      .addColumn('brand_id', 'integer', (c) => c.references('brand.id').onDelete('set null'))
+      .addColumn('category_id', 'integer', (c) => c.references('category.id').onDelete('set null'))
+      .addColumn('price', 'text', (c) => c.notNull())
+      .addColumn('market_price', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('goods_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('spec_qty', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('spec_name_1', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('spec_name_2', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('if_show', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('pick_type', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('goods_mp').on('goods').columns(['mp_id', 'if_show', 'id']).execute();
+
+    await id_table(db.schema, 'goods_spec')
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+      .addColumn('spec_1', 'text', (c) => c.notNull())
+      .addColumn('spec_2', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('price', 'text', (c) => c.notNull())
+      .addColumn('market_price', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('goods_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('goods_spec_goods')
+      .on('goods_spec')
+      .columns(['goods_id', 'position'])
+      .execute();
+
+    await db.schema
+      .createTable('goods_image')
+      .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+      .addColumn('image_id', 'integer', (c) => c.notNull().references('image.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('goods_image_pk', ['goods_id', 'position'])
+      .execute();
+
+    await id_table(db.schema, 'payment_method')
+      .addColumn('mp_id', 'integer', mp_id)
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('payment_name', 'text', (c) => c.notNull())
+      .addColumn('if_install', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('settings', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('payment_method_code', ['mp_id', 'code'])
+      .execute();
+
+    await id_table(db.schema, 'shipping_method')
+      .addColumn('mp_id', 'integer', mp_id)
+      .addColumn('shiping_name', 'text', (c) => c.notNull())
+      .addColumn('if_open', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('fare', 'text')
+      .addColumn('free_credit', 'text')
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('shipping_method_mp').on('shipping_method').column('mp_id').execute();
+
+    await id_table(db.schema, 'member')
+      .addColumn('mp_id', 'integer', mp_id)
+      .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('realname', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('wxheadimg', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('zipcode', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('member_mp').on('member').columns(['mp_id', 'id']).execute();
+
+    await id_table(db.schema, 'comment')
+      .addColumn('mp_id', 'integer', mp_id)
+      .addColumn('goods_id', 'integer', (c) => c.references('goods.id').onDelete('set null'))
+      .addColumn('goods_name', 'text', (c) => c.notNull())
+      .addColumn('member_name', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('if_show', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('reply_info', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('replied_at', 'integer')
+      .execute();
+    await db.schema.createIndex('comment_mp').on('comment').columns(['mp_id', 'id']).execute();
+  },
+};
+
+const orders: Migration = {
+  async up(db: Kysely<unknown>) {
+    let table = id_table(db.schema, 'orders')
+      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id').onDelete('cascade'))
+      .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('member_id', 'integer', (c) => c.references('member.id').onDelete('set null'))
+      .addColumn('buyer_name', 'text', (c) => c.notNull())
+      .addColumn('total_amount', 'text', (c) => c.notNull())
+      .addColumn('fare', 'text', (c) => c.notNull().defaultTo('0.00'));
+    for (const name of [
+      'payment_name',
+      'message',
+      'realname',
+      'mobile',
+      'address',
+      'zipcode',
+      'shiping_name',
+      'shiping_sn',
+      'remark',
+      'close_note',
+    ]) {
+      table = table.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
+    }
+    await table
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('paid_at', 'integer')
+      .addColumn('shipped_at', 'integer')
+      .addColumn('finished_at', 'integer')
+      .addColumn('closed_at', 'integer')
+      .addCheckConstraint('orders_status', ORDER_STATUS_CHECK)
+      .execute();
+    await db.schema.createIndex('orders_mp_status').on('orders').columns(['mp_id', 'status', 'id']).execute();
+
+    await id_table(db.schema, 'order_item')
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('goods_id', 'integer', (c) => c.references('goods.id').onDelete('set null'))
+      .addColumn('goods_name', 'text', (c) => c.notNull())
+      .addColumn('price', 'text', (c) => c.notNull())
+      .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity > 0`))
+      .execute();
+    await db.schema.createIndex('order_item_order').on('order_item').column('order_id').execute();
+  },
+};
+
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  '0001_accounts': accounts,
+  '0002_push': push,
+  '0003_mall': mall,
+  '0004_orders': orders,
+};
+
+export const migration_provider: MigrationProvider = {
+  async getMigrations() {
+    return { ...MIGRATIONS };
+  },
+};

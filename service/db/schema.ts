@@ -1,0 +1,241 @@
+// Row types of every table, as Kysely sees them. Times are milliseconds since 1970 (UTC);
+// amounts are decimal text with two places ("128.00") so that no float ever rounds a price.
+
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface LoginTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  mobile: string | null;
+  withdraw_password_hash: string | null;
+  created_at: number;
+}
+
+/** An official account: one shop of a login. */
+export interface MpTable {
+  id: Generated<number>;
+  login_id: number;
+  token: string;
+  mp_name: string;
+  created_at: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  login_id: number;
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface LoginFailureTable {
+  username: string;
+  at: number;
+}
+
+export interface PushClientTable {
+  client_id: string;
+  mp_id: number;
+  login_id: number;
+  platform: string;
+  edition: string | null;
+  updated_at: number;
+}
+
+export interface PushNoticeTable {
+  id: Generated<number>;
+  client_id: string;
+  /** JSON of the notice without its id. */
+  payload: string;
+  created_at: number;
+}
+
+export interface StoreTable {
+  mp_id: number;
+  mall_name: string;
+  tel: string;
+  logo_image_id: number | null;
+  hot_keyword: string;
+  paystatus: string;
+  updated_at: number;
+}
+
+export interface ImageTable {
+  id: Generated<number>;
+  mp_id: number;
+  /** Relative to the data folder. */
+  file: string;
+  width: number;
+  height: number;
+  created_at: number;
+}
+
+export interface BrandTable {
+  id: Generated<number>;
+  mp_id: number;
+  brand_name: string;
+  logo_image_id: number | null;
+  created_at: number;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  mp_id: number;
+  /** 0 for a top-level category. */
+  parent_id: number;
+  category_name: string;
+  sort: number;
+  created_at: number;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  mp_id: number;
+  goods_name: string;
+  brand_id: number | null;
+  category_id: number | null;
+  price: string;
+  market_price: string;
+  stock: number;
+  goods_no: string;
+  spec_qty: number;
+  spec_name_1: string;
+  spec_name_2: string;
+  if_show: number;
+  pick_type: number;
+  sales: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface GoodsSpecTable {
+  id: Generated<number>;
+  goods_id: number;
+  spec_1: string;
+  spec_2: string;
+  price: string;
+  market_price: string;
+  stock: number;
+  goods_no: string;
+  position: number;
+}
+
+export interface GoodsImageTable {
+  goods_id: number;
+  image_id: number;
+  position: number;
+}
+
+export interface PaymentMethodTable {
+  id: Generated<number>;
+  mp_id: number;
+  /** "alipay", "wxpay" or "cashpay". */
+  code: string;
+  payment_name: string;
+  if_install: number;
+  /** JSON of the method's own settings (merchant ids, keys). */
+  settings: string;
+  updated_at: number;
+}
+
+export interface ShippingMethodTable {
+  id: Generated<number>;
+  mp_id: number;
+  shiping_name: string;
+  if_open: number;
+  fare: string | null;
+  free_credit: string | null;
+  updated_at: number;
+}
+
+export interface MemberTable {
+  id: Generated<number>;
+  mp_id: number;
+  nickname: string;
+  realname: string;
+  mobile: string;
+  wxheadimg: string;
+  zipcode: string;
+  address: string;
+  created_at: number;
+}
+
+export interface CommentTable {
+  id: Generated<number>;
+  mp_id: number;
+  goods_id: number | null;
+  goods_name: string;
+  member_name: string;
+  content: string;
+  if_show: number;
+  reply_info: string;
+  created_at: number;
+  replied_at: number | null;
+}
+
+export const ORDER_STATUSES = ['unpaid', 'awaiting_shipment', 'shipped', 'completed', 'closed'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export interface OrdersTable {
+  id: Generated<number>;
+  mp_id: number;
+  order_sn: string;
+  status: OrderStatus;
+  member_id: number | null;
+  buyer_name: string;
+  total_amount: string;
+  fare: Generated<string>;
+  payment_name: Generated<string>;
+  message: Generated<string>;
+  realname: Generated<string>;
+  mobile: Generated<string>;
+  address: Generated<string>;
+  zipcode: Generated<string>;
+  shiping_name: Generated<string>;
+  shiping_sn: Generated<string>;
+  /** The owner's own note, never shown to the buyer. */
+  remark: Generated<string>;
+  close_note: Generated<string>;
+  created_at: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  finished_at: number | null;
+  closed_at: number | null;
+}
+
+export interface OrderItemTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number | null;
+  goods_name: string;
+  price: string;
+  quantity: number;
+}
+
+export interface DB {
+  login: LoginTable;
+  mp: MpTable;
+  session: SessionTable;
+  login_failure: LoginFailureTable;
+  push_client: PushClientTable;
+  push_notice: PushNoticeTable;
+  store: StoreTable;
+  image: ImageTable;
+  brand: BrandTable;
+  category: CategoryTable;
+  goods: GoodsTable;
+  goods_spec: GoodsSpecTable;
+  goods_image: GoodsImageTable;
+  payment_method: PaymentMethodTable;
+  shipping_method: ShippingMethodTable;
+  member: MemberTable;
+  comment: CommentTable;
+  orders: OrdersTable;
+  order_item: OrderItemTable;
+}
+
+export type Login = Selectable<LoginTable>;
+export type Mp = Selectable<MpTable>;
+export type Order = Selectable<OrdersTable>;
+export type NewOrderItem = Insertable<OrderItemTable>;

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import type { ApiReply, LoginData } from '../contract/api.ts';
+import { md5_hex } from './auth/password.ts';
+import type { CliIo } from './cli/io.ts';
+import { run_cli, start_service } from './main.ts';
+import { temp_dir } from './test_helpers.ts';
+
+function io(env: Record<string, string>) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const value: CliIo = {
+    env,
+    stdin: { setEncoding() {}, resume() {}, pause() {}, on() {}, off() {} },
+    prompt: () => {},
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  };
+  return { io: value, out, err };
+}
+
+describe('the command line', () => {
+  it('starts a seeded service that demo-order reaches, and stops it', async () => {
+    const dir = await temp_dir();
+    const env = { ORVANE_DATA: dir, ORVANE_PORT: '0', ORVANE_STATIC: dir };
+    const service = await start_service(env, { quiet: true });
+    try {
+      expect(service.url).toBe(`http://127.0.0.1:${service.port}`);
+      const body = new URLSearchParams({
+        username: service.config.demo_user,
+        password: md5_hex(service.config.demo_password),
+      });
+      const res = await fetch(`${service.url}/passport/login`, { method: 'POST', body });
+      expect(((await res.json()) as ApiReply<LoginData>).status).toBe(1);
+
+      const cli = io({ ...env, ORVANE_PORT: String(service.port) });
+      expect(await run_cli(['demo-order'], cli.io)).toBe(0);
+      expect(cli.out[0]).toMatch(/^已下单：订单号 \d{20}$/);
+    } finally {
+      await service.close();
+    }
+    const after = io({ ...env, ORVANE_PORT: String(service.port) });
+    expect(await run_cli(['demo-order'], after.io)).toBe(1);
+    expect(after.err[0]).toContain('无法连接 Orvane 服务');
+  });
+
+  it('explains its usage and bad settings', async () => {
+    const unknown = io({});
+    expect(await run_cli(['serve'], unknown.io)).toBe(2);
+    expect(unknown.err[0]).toContain('用法');
+    const bad = io({ ORVANE_PORT: 'port' });
+    expect(await run_cli(['demo-order'], bad.io)).toBe(1);
+    expect(bad.err[0]).toContain('ORVANE_PORT');
+  });
+});

@@ -1,0 +1,145 @@
+// The command line: start, seed, account, demo-order.
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { build_app } from './app.ts';
+import { account_command } from './cli/account.ts';
+import { demo_order_command, local_base_url } from './cli/demo_order.ts';
+import { type CliIo, process_io } from './cli/io.ts';
+import { type Config, ConfigError, load_config } from './config.ts';
+import { migrate_to_latest, open_database } from './db/index.ts';
+import { seed_demo } from './seed/demo.ts';
+
+export interface RunningService {
+  app: FastifyInstance;
+  config: Config;
+  /** The address to open, with the port actually taken (ORVANE_PORT may be 0). */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const USAGE = [
+  '用法: tsx service/main.ts <命令>',
+  '  start                          启动服务',
+  '  seed                           在空数据库中放入演示账号',
+  '  account add <邮箱> <公众号名称>  新建登录（密码取自 ORVANE_NEW_PASSWORD，或在终端输入）',
+  '  demo-order                     在第一个演示店铺下一笔订单（仅开发模式）',
+].join('\n');
+
+/** Opens and migrates the database, seeds a fresh one outside production, and listens. */
+export async function start_service(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  options: { quiet?: boolean } = {},
+): Promise<RunningService> {
+  const loaded = load_config(env);
+  const config = options.quiet && !env.ORVANE_LOG_LEVEL ? { ...loaded, log_level: 'error' } : loaded;
+  mkdirSync(config.data_dir, { recursive: true });
+  const db = open_database(config.db_file);
+  try {
+    await migrate_to_latest(db);
+    // A known demo password has no place on a shop's real server.
+    if (!config.production) await seed_demo(db, config);
+    const app = await build_app(config, { db });
+    await app.listen({ host: config.host, port: config.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    let closing: Promise<void> | undefined;
+    return {
+      app,
+      config,
+      url: local_base_url(config, port),
+      port,
+      close() {
+        closing ??= app.close().then(() => db.destroy());
+        return closing;
+      },
+    };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+async function start_command(io: CliIo): Promise<number> {
+  let service: RunningService;
+  try {
+    service = await start_service(io.env);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    const config = load_config(io.env);
+    io.err(`端口 ${config.port} 已被占用：Orvane 可能已在运行，或用 ORVANE_PORT 换一个端口`);
+    return 1;
+  }
+  io.out(`Orvane 已启动: ${local_base_url(service.config, service.port)}`);
+  if (!service.config.production) {
+    io.out(`演示账号: ${service.config.demo_user}`);
+    io.out(`演示密码: ${service.config.demo_password}`);
+  }
+  await new Promise<void>((resolve) => {
+    const stop = (signal: NodeJS.Signals) => {
+      io.out(`收到 ${signal}，正在停止…`);
+      process.once(signal, () => process.exit(1));
+      service.close().then(resolve, (error: unknown) => {
+        io.err(`停止时出错：${error instanceof Error ? error.message : String(error)}`);
+        resolve();
+      });
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+  return 0;
+}
+
+async function seed_command(io: CliIo): Promise<number> {
+  const config = load_config(io.env);
+  mkdirSync(config.data_dir, { recursive: true });
+  const db = open_database(config.db_file);
+  try {
+    await migrate_to_latest(db);
+    io.out((await seed_demo(db, config)) ? `已放入演示账号 ${config.demo_user}` : '数据库中已有登录，未改动');
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+export async function run_cli(args: readonly string[], io: CliIo): Promise<number> {
+  const [command, ...rest] = args;
+  try {
+    switch (command) {
+      case 'start':
+        return await start_command(io);
+      case 'seed':
+        return await seed_command(io);
+      case 'account':
+        return await account_command(rest, io);
+      case 'demo-order':
+        return await demo_order_command(io);
+      default:
+        io.err(USAGE);
+        return 2;
+    }
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      io.err(`设置有误：${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+const invoked = process.argv[1] ? path.resolve(process.argv[1]) : '';
+if (invoked === fileURLToPath(import.meta.url)) {
+  run_cli(process.argv.slice(2), process_io()).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error: unknown) => {
+      console.error('Orvane 出错:', error instanceof Error ? (error.stack ?? error.message) : error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,106 @@
+// What an operation is: its place in the table, its parameter checks and its handler.
+
+import type { ApiReply, OperationPath, Operations } from '../../contract/api.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { PushHub } from '../push/hub.ts';
+
+export type Method = 'GET' | 'POST';
+
+/** Parameter values after the checks: each present one is a single string. */
+export type Params = Readonly<Record<string, string | undefined>>;
+
+export interface ParamCheck<N extends string = string> {
+  name: N;
+  required: boolean;
+  /** In characters; every parameter has a cap so that no field grows without bound. */
+  max_length: number;
+  pattern?: RegExp;
+  one_of?: readonly string[];
+  /** The info of the refusal for a missing or unfit value. */
+  refusal: string;
+}
+
+export interface Services {
+  db: Db;
+  config: Config;
+  push: PushHub;
+  now: () => number;
+}
+
+export interface OpenContext<P = Params> extends Services {
+  params: P;
+  ip: string;
+}
+
+export interface SessionContext<P = Params> extends OpenContext<P> {
+  login_id: number;
+  mp_id: number;
+}
+
+interface OperationBase {
+  path: string;
+  method: Method;
+  params: readonly ParamCheck[];
+  /** Absent means always on. */
+  enabled?: (config: Config) => boolean;
+  loopback_only?: boolean;
+}
+
+/** A handler's reply: its data, or a refusal. */
+export type Answer<T> = Promise<ApiReply<T> | ApiReply<Record<string, never>>>;
+
+export type Operation = OperationBase &
+  (
+    | { session: true; handler(ctx: SessionContext): Promise<ApiReply> }
+    | { session: false; handler(ctx: OpenContext): Promise<ApiReply> }
+  );
+
+type Entry<K extends OperationPath> = Operations[K];
+type ParamsOf<K extends OperationPath> = Entry<K>['params'];
+type ContextOf<K extends OperationPath> = Entry<K>['session'] extends true
+  ? SessionContext<ParamsOf<K>>
+  : OpenContext<ParamsOf<K>>;
+
+/**
+ * One entry of the table, typed by the contract: a parameter renamed there, or a reply
+ * field changed, fails the build here.
+ */
+export function define<K extends OperationPath>(
+  path: K,
+  op: {
+    method: Entry<K>['method'];
+    session: Entry<K>['session'];
+    params: readonly ParamCheck<Extract<keyof ParamsOf<K>, string>>[];
+    enabled?: (config: Config) => boolean;
+    loopback_only?: boolean;
+    handler: (ctx: ContextOf<K>) => Answer<Entry<K>['data']>;
+  },
+): Operation {
+  // The checks in `params` guarantee the shape that the contract's parameter type promises.
+  return { ...op, path } as unknown as Operation;
+}
+
+export function ok<T>(data: T, info = 'ok'): ApiReply<T> {
+  return { status: 1, info, data };
+}
+
+export function refuse(info: string): ApiReply<Record<string, never>> {
+  return { status: 0, info, data: {} };
+}
+
+export const INFO = {
+  not_found: '接口不存在',
+  bad_request: '请求格式错误',
+  too_large: '请求内容过大',
+  bad_params: '参数格式不正确',
+  server_error: '服务器繁忙，请稍后再试',
+  session_expired: '登录已失效，请重新登录',
+  no_such_mp: '公众号不存在或无权访问',
+  login_failed: '用户名或密码错误',
+  bad_client_id: '推送标识不正确',
+  bad_platform: '平台参数不正确',
+  bad_edition: '版本参数不正确',
+  loopback_only: '仅限本机调用',
+  no_demo_shop: '演示店铺不存在',
+} as const;

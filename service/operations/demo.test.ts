@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_ORDER_PATH, type DemoOrderData } from '../../contract/api.ts';
+import { to_cents } from '../amount.ts';
+import { call, test_app } from '../test_helpers.ts';
+import { first_demo_shop } from './demo.ts';
+
+describe('the demo order', () => {
+  it('places a plausible paid order in the first demo shop', async () => {
+    const t = await test_app();
+    const db = t.app.orvane.db;
+    const { http, reply } = await call<DemoOrderData>(t.app, 'POST', DEMO_ORDER_PATH);
+    expect([http, reply.status, reply.info]).toEqual([200, 1, '已下单']);
+
+    const order = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', reply.data.order_id)
+      .executeTakeFirstOrThrow();
+    expect(order.order_sn).toBe(reply.data.order_sn);
+    expect(order.mp_id).toBe(await first_demo_shop(db, t.config.demo_user));
+    expect(order.status).toBe('awaiting_shipment');
+    expect(order.buyer_name).toMatch(/^\p{Script=Han}{2,3}$/u);
+    const items = await db.selectFrom('order_item').selectAll().where('order_id', '=', order.id).execute();
+    expect(items.length).toBeGreaterThanOrEqual(1);
+    expect(items.length).toBeLessThanOrEqual(3);
+    for (const item of items) expect(item.price).toMatch(/^\d+\.\d{2}$/);
+    const sum = items.reduce((n, i) => n + to_cents(i.price)! * i.quantity, 0);
+    expect(to_cents(order.total_amount)).toBe(sum);
+  });
+
+  it('is for the service machine only', async () => {
+    const t = await test_app();
+    const cases: [string, number][] = [
+      ['127.0.0.1', 1],
+      ['127.0.0.2', 1],
+      ['::1', 1],
+      ['::ffff:127.0.0.1', 1],
+      ['10.0.0.5', 0],
+      ['203.0.113.9', 0],
+      ['::ffff:192.168.1.20', 0],
+      ['fe80::1', 0],
+    ];
+    for (const [address, status] of cases) {
+      const { http, reply } = await call(t.app, 'POST', DEMO_ORDER_PATH, {}, address);
+      expect([address, http, reply.status]).toEqual([address, 200, status]);
+      if (status === 0) expect(reply).toEqual({ status: 0, info: '仅限本机调用', data: {} });
+    }
+    // A proxy on this machine passing on someone else's request.
+    const proxied = await t.app.inject({
+      method: 'POST',
+      url: DEMO_ORDER_PATH,
+      headers: { 'x-forwarded-for': '198.51.100.7' },
+    });
+    expect(proxied.json()).toEqual({ status: 0, info: '仅限本机调用', data: {} });
+    const orders = await t.app.orvane.db.selectFrom('orders').select('id').execute();
+    expect(orders).toHaveLength(6 + 4);
+  });
+
+  it('does not exist in production', async () => {
+    const t = await test_app({ NODE_ENV: 'production' });
+    const { http, reply } = await call(t.app, 'POST', DEMO_ORDER_PATH);
+    expect([http, reply]).toEqual([404, { status: 0, info: '接口不存在', data: {} }]);
+  });
+});
