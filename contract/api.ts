@@ -67,6 +67,111 @@ export interface DemoOrderData {
   order_sn: string;
 }
 
+/** The `page` member of a list reply. */
+export interface PageInfo {
+  current_page: number;
+  /** 0 when there are no rows. */
+  total_pages: number;
+}
+
+export interface ListData<T> {
+  list: T[];
+  page: PageInfo;
+}
+
+/** `p` is the page number from 1; absent means page 1. */
+export interface PagedParams {
+  p?: number;
+}
+
+/** A goods item as a list row. */
+export interface GoodsListRow {
+  id: number;
+  goods_name: string;
+  /** Store price as decimal text, e.g. "58.00". */
+  price: string;
+  sales: number;
+  goods_stock: number;
+  /** Unix time in seconds. */
+  add_time: number;
+  /** Address of the main picture ("" when the goods have none). */
+  default_image: string;
+  /** 0 = off the shelf. */
+  if_show: number;
+}
+
+/** Order status filter codes of the list request. */
+export const ORDER_FILTER = { all: 8, awaiting_shipment: 1, unpaid: 3, completed: 7, closed: 2 } as const;
+export type OrderFilterCode = (typeof ORDER_FILTER)[keyof typeof ORDER_FILTER];
+
+export interface OrderItem {
+  default_image: string;
+  goods_name: string;
+  /** Unit price as decimal text. */
+  price: string;
+  goods_num: number;
+}
+
+export interface OrderSummary {
+  id: number;
+  order_sn: string;
+  /** The service's Chinese label of the order's state. */
+  order_status: string;
+  goods_list: OrderItem[];
+  /** Decimal text, e.g. "230.00". */
+  total: string;
+}
+
+export type OrderActionKey = 'cancel' | 'delete' | 'shipped' | 'paid' | 'receipt';
+
+export interface OrderAction {
+  act: OrderActionKey | string;
+  title: string;
+}
+
+export interface OrderDetail {
+  id: number;
+  order_sn: string;
+  payment_name: string;
+  order_status: string;
+  goods: OrderItem[];
+  fare: string;
+  total: string;
+  /** Unix seconds; 0 when not yet. */
+  create_time: number;
+  pay_time: number;
+  /** The buyer's note. */
+  message: string;
+  /** The owner's own remark; buyers never see it. */
+  remark: string;
+  realname: string;
+  mobile: string;
+  address: string;
+  zipcode: string;
+  shiping_name: string;
+  shiping_sn: string;
+  btn_list: OrderAction[];
+}
+
+export interface PaidSummary {
+  order_sn: string;
+  payment_list: { payment_id: number; payment_name: string }[];
+}
+
+export interface ShipedSummary {
+  order_sn: string;
+  /** 1: the buyer collects at a store; 0: sent by courier, a tracking number is needed. */
+  if_pickup: number;
+  store_list: { id: number; name: string; address: string }[];
+}
+
+export interface ReceiptSummary {
+  order_sn: string;
+}
+
+type Op<M extends 'GET' | 'POST', P, D> = { method: M; session: true; params: P; data: D };
+type OrderId = { order_id: string | number };
+
 /** The operations, path to method and parameter and reply types. */
 export interface Operations {
   '/passport/login': { method: 'POST'; session: false; params: LoginParams; data: LoginData };
@@ -76,6 +181,24 @@ export interface Operations {
     params: UploadClientIdParams;
     data: Record<string, never>;
   };
+  '/goods/get_goods_list': Op<'GET', PagedParams, ListData<GoodsListRow>>;
+  '/order/get_order_list': Op<'GET', PagedParams & { status: OrderFilterCode }, ListData<OrderSummary>>;
+  '/order/get_order': Op<'GET', OrderId, OrderDetail>;
+  '/order/cancel': Op<'POST', OrderId & { note: string }, Record<string, never>>;
+  '/order/delete': Op<'POST', OrderId, Record<string, never>>;
+  '/order/get_paid': Op<'GET', OrderId, PaidSummary>;
+  /** `store_id` carries the chosen payment method's `payment_id`. */
+  '/order/paid': Op<'POST', OrderId & { store_id: string | number; note: string }, Record<string, never>>;
+  '/order/get_shiped': Op<'GET', OrderId, ShipedSummary>;
+  '/order/shipped': Op<
+    'POST',
+    OrderId & { store_id: string | number; shiping_sn?: string; note: string },
+    Record<string, never>
+  >;
+  '/order/get_receipt': Op<'GET', OrderId, ReceiptSummary>;
+  '/order/receipt': Op<'POST', OrderId & { note: string }, Record<string, never>>;
+  /** Stores the owner's remark on an order. */
+  '/order/remark': Op<'POST', OrderId & { remark: string }, { remark: string }>;
   /** Development only, from the service's own machine; no session. */
   '/demo/order': { method: 'POST'; session: false; params: Record<string, never>; data: DemoOrderData };
 }
