@@ -124,6 +124,14 @@ browser_suite('launch screen, login and push', (world) => {
 
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => page.locator('[data-window-id="template_header"]').count()).toBe(0);
+    // Closing slides the frame out in 300 ms.
+    expect(await motions(page)).toContainEqual(
+      expect.objectContaining({
+        win: 'template_header',
+        duration: 300,
+        frames: expect.stringContaining('translateX(100%)'),
+      }),
+    );
     // The browser's back hides the stand-alone screen as a swipe would.
     await page.goBack();
     await expect.poll(() => shown(page, 'stats/index').count()).toBe(0);
