@@ -169,6 +169,75 @@ export interface ReceiptSummary {
   order_sn: string;
 }
 
+/** One spec row of a goods item; `spec_id` only comes in replies. */
+export interface GoodsSpec {
+  spec_id?: number;
+  spec_1: string;
+  spec_2: string;
+  market_price: string;
+  price: string;
+  stock: string;
+  goods_no: string;
+}
+
+/** Single prices of goods without spec rows. */
+export type GoodsPrices = Omit<GoodsSpec, 'spec_id' | 'spec_1' | 'spec_2'>;
+
+/** A goods item as "/goods/get_goods" returns it. */
+export interface Goods {
+  id: number;
+  goods_name: string;
+  brand_id: number;
+  brand_name: string;
+  category_id: number;
+  category_name: string;
+  /** Image ids in order. */
+  goods_images: number[];
+  /** Picture addresses in the same order. */
+  goods_image_url: string[];
+  default_image: string;
+  if_show: number;
+  /** 0 none ("默认"), 1 "热门推荐", 2 "热销推荐". */
+  pick_type: number;
+  /** 0: one set of prices in `goods_spec_list`; otherwise spec rows. */
+  spec_qty: number;
+  spec_name_1: string;
+  spec_name_2: string;
+  goods_spec_list: GoodsPrices | GoodsSpec[];
+}
+
+/** The fields of an add or edit save after the session pair (edit puts `id` first and adds `pick_type`). */
+export type GoodsSaveParams = {
+  goods_name: string;
+  brand_id: string | number;
+  category_id: string | number;
+  /** Image ids joined by ",". */
+  goods_images: string;
+} & (
+  | { spec_qty: 0 | '0'; market_price: string; price: string; stock: string; goods_no: string }
+  | {
+      spec_qty: 1 | '1';
+      spec_name_1: string;
+      spec_name_2: string;
+      /** JSON array text of spec rows with exactly the keys spec_1, spec_2, market_price, price, stock, goods_no. */
+      spec_list: string;
+    }
+);
+
+export interface Brand {
+  id: number;
+  brand_name: string;
+  brand_logo: string;
+}
+
+export interface Category {
+  id: number;
+  category_name: string;
+  parent_id: number;
+  /** Depth in the tree: 0 for a top-level category. */
+  _grade: number;
+}
+
 type Op<M extends 'GET' | 'POST', P, D> = { method: M; session: true; params: P; data: D };
 type OrderId = { order_id: string | number };
 
@@ -199,6 +268,24 @@ export interface Operations {
   '/order/receipt': Op<'POST', OrderId & { note: string }, Record<string, never>>;
   /** Stores the owner's remark on an order. */
   '/order/remark': Op<'POST', OrderId & { remark: string }, { remark: string }>;
+  /** `image_data` is a JPEG data URL. */
+  '/goods/upload_goods_image': Op<'POST', { image_data: string }, { image_id: number; image_url: string }>;
+  '/goods/add_goods': Op<'POST', GoodsSaveParams, { goods_id: number }>;
+  '/goods/get_goods': Op<'GET', { goods_id: string | number }, Goods>;
+  '/goods/edit_goods': Op<
+    'POST',
+    { id: string | number } & GoodsSaveParams & { pick_type: string | number },
+    Record<string, never>
+  >;
+  '/goods/if_show_goods': Op<
+    'POST',
+    { goods_id: string | number; if_show: 0 | 1 | '0' | '1' },
+    Record<string, never>
+  >;
+  '/goods/delete_goods': Op<'POST', { goods_id: string | number }, Record<string, never>>;
+  '/mall/get_brand_list': Op<'GET', Record<string, never>, { list: Brand[] }>;
+  /** The category tree flattened in display order. */
+  '/mall/get_category_list': Op<'GET', Record<string, never>, { list: Category[] }>;
   /** Development only, from the service's own machine; no session. */
   '/demo/order': { method: 'POST'; session: false; params: Record<string, never>; data: DemoOrderData };
 }
