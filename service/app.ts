@@ -18,6 +18,7 @@ import {
   type Services,
 } from './operations/define.ts';
 import { OPERATIONS } from './operations/table.ts';
+import { register_pictures } from './pictures.ts';
 import { PushHub } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
 import { seed_demo } from './seed/demo.ts';
@@ -74,7 +75,7 @@ function check_params(checks: readonly ParamCheck[], given: Record<string, strin
     const value = given[check.name];
     // A form field sent empty is the same as one left out.
     if (value === undefined || value === '') {
-      if (check.required) return { ok: false, refusal: check.refusal };
+      if (check.required) return { ok: false, refusal: check.missing ?? check.refusal };
       continue;
     }
     const fits =
@@ -134,7 +135,7 @@ async function assemble(
   db: Db,
   owns_db: boolean,
 ): Promise<FastifyInstance> {
-  if (options.seed) await seed_demo(db, config);
+  if (options.seed) await seed_demo(db, config, (options.now ?? Date.now)());
 
   const app = Fastify({
     logger: {
@@ -188,6 +189,7 @@ async function assemble(
     app.route({ method: op.method, url: op.path, handler: (request) => run(op, services, request) });
   }
   register_push_stream(app, services);
+  register_pictures(app, config);
 
   if (existsSync(path.join(config.static_dir, 'index.html'))) {
     const assets = `assets${path.sep}`;

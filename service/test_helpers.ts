@@ -10,6 +10,8 @@ import { build_app } from './app.ts';
 import { create_account } from './auth/accounts.ts';
 import { md5_hex } from './auth/password.ts';
 import { type Config, load_config } from './config.ts';
+import type { OrderStatus, PayKind, ShipKind } from './db/schema.ts';
+import { insert_order, type NewOrder } from './orders/place.ts';
 
 export const START = Date.UTC(2026, 0, 5, 2, 0, 0);
 
@@ -109,4 +111,50 @@ export async function other_owner(t: TestApp, email = 'other@example.com', passw
     md5_hex(password),
   );
   return login(t.app, email, password);
+}
+
+export interface Owner {
+  get<T = unknown>(url: string, fields?: Record<string, string>): Promise<ApiReply<T>>;
+  post<T = unknown>(url: string, fields?: Record<string, string>): Promise<ApiReply<T>>;
+}
+
+/** Requests of one shop of a signed-in owner: the session pair goes first, as the app sends it. */
+export function as_owner(app: FastifyInstance, s: Pick<LoginData, 'access_token'>, token: string): Owner {
+  const send = async <T>(method: 'GET' | 'POST', url: string, fields: Record<string, string> = {}) =>
+    (await call<T>(app, method, url, { access_token: s.access_token, token, ...fields })).reply;
+  return { get: (url, fields) => send('GET', url, fields), post: (url, fields) => send('POST', url, fields) };
+}
+
+export async function mp_id_of(t: TestApp, token: string): Promise<number> {
+  const row = await t.app.orvane.db
+    .selectFrom('mp')
+    .select('id')
+    .where('token', '=', token)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface OrderSetup extends Partial<NewOrder> {
+  status?: OrderStatus;
+  pay_kind?: PayKind;
+  ship_kind?: ShipKind;
+}
+
+/** An order standing where a test needs it, placed two hours ago; paid when its state implies it. */
+export async function put_order(t: TestApp, mp_id: number, setup: OrderSetup = {}): Promise<number> {
+  const { status = 'awaiting_shipment', ...order } = setup;
+  const created_at = t.clock.now() - 2 * 3_600_000;
+  const online = (order.pay_kind ?? 'wxpay') !== 'cod';
+  const paid = status === 'awaiting_shipment' || status === 'completed' || (status === 'shipped' && online);
+  const placed = await insert_order(
+    t.app.orvane.db,
+    mp_id,
+    {
+      buyer_name: '王芳',
+      items: [{ goods_name: '阳光玫瑰葡萄 1kg', price_cents: 5800, quantity: 1 }],
+      ...order,
+    },
+    { status, created_at, paid_at: paid ? created_at + 60_000 : null },
+  );
+  return placed.order_id;
 }

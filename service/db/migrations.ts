@@ -11,6 +11,8 @@ import {
 type Schema = Kysely<unknown>['schema'];
 
 const ORDER_STATUS_CHECK = sql`status in ('unpaid', 'awaiting_shipment', 'shipped', 'completed', 'closed')`;
+const PAY_KIND_CHECK = sql`pay_kind in ('alipay', 'wxpay', 'cod')`;
+const SHIP_KIND_CHECK = sql`ship_kind in ('courier', 'pickup')`;
 
 function id_table(schema: Schema, name: string) {
   return schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
@@ -108,6 +110,14 @@ const mall: Migration = {
       .addColumn('updated_at', 'integer', (c) => c.notNull())
       .execute();
 
+    await id_table(db.schema, 'branch')
+      .addColumn('mp_id', 'integer', mp_id)
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('branch_mp').on('branch').columns(['mp_id', 'id']).execute();
+
     await id_table(db.schema, 'brand')
       .addColumn('mp_id', 'integer', mp_id)
       .addColumn('brand_name', 'text', (c) => c.notNull())
@@ -130,8 +140,8 @@ const mall: Migration = {
       .addColumn('goods_name', 'text', (c) => c.notNull())
       .addColumn('brand_id', 'integer', (c) => c.references('brand.id').onDelete('set null'))
       .addColumn('category_id', 'integer', (c) => c.references('category.id').onDelete('set null'))
-      .addColumn('price', 'text', (c) => c.notNull())
-      .addColumn('market_price', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('price_cents', 'integer', (c) => c.notNull().check(sql`price_cents >= 0`))
+      .addColumn('market_price_cents', 'integer', (c) => c.check(sql`market_price_cents >= 0`))
       .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('goods_no', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('spec_qty', 'integer', (c) => c.notNull().defaultTo(0))
@@ -142,15 +152,21 @@ const mall: Migration = {
       .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('deleted_at', 'integer')
       .execute();
     await db.schema.createIndex('goods_mp').on('goods').columns(['mp_id', 'if_show', 'id']).execute();
+    await db.schema
+      .createIndex('goods_mp_created')
+      .on('goods')
+      .columns(['mp_id', 'created_at', 'id'])
+      .execute();
 
     await id_table(db.schema, 'goods_spec')
       .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
       .addColumn('spec_1', 'text', (c) => c.notNull())
       .addColumn('spec_2', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('price', 'text', (c) => c.notNull())
-      .addColumn('market_price', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('price_cents', 'integer', (c) => c.notNull().check(sql`price_cents >= 0`))
+      .addColumn('market_price_cents', 'integer', (c) => c.check(sql`market_price_cents >= 0`))
       .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('goods_no', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('position', 'integer', (c) => c.notNull())
@@ -171,7 +187,7 @@ const mall: Migration = {
 
     await id_table(db.schema, 'payment_method')
       .addColumn('mp_id', 'integer', mp_id)
-      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('code', 'text', (c) => c.notNull().check(sql`code in ('alipay', 'wxpay', 'cod')`))
       .addColumn('payment_name', 'text', (c) => c.notNull())
       .addColumn('if_install', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('settings', 'text', (c) => c.notNull().defaultTo('{}'))
@@ -182,9 +198,10 @@ const mall: Migration = {
     await id_table(db.schema, 'shipping_method')
       .addColumn('mp_id', 'integer', mp_id)
       .addColumn('shiping_name', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('courier', 'pickup')`))
       .addColumn('if_open', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('fare', 'text')
-      .addColumn('free_credit', 'text')
+      .addColumn('fare_cents', 'integer', (c) => c.check(sql`fare_cents >= 0`))
+      .addColumn('free_credit_cents', 'integer', (c) => c.check(sql`free_credit_cents >= 0`))
       .addColumn('updated_at', 'integer', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('shipping_method_mp').on('shipping_method').column('mp_id').execute();
@@ -224,10 +241,11 @@ const orders: Migration = {
       .addColumn('status', 'text', (c) => c.notNull())
       .addColumn('member_id', 'integer', (c) => c.references('member.id').onDelete('set null'))
       .addColumn('buyer_name', 'text', (c) => c.notNull())
-      .addColumn('total_amount', 'text', (c) => c.notNull())
-      .addColumn('fare', 'text', (c) => c.notNull().defaultTo('0.00'));
+      .addColumn('total_cents', 'integer', (c) => c.notNull().check(sql`total_cents >= 0`))
+      .addColumn('fare_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`fare_cents >= 0`))
+      .addColumn('pay_kind', 'text', (c) => c.notNull())
+      .addColumn('ship_kind', 'text', (c) => c.notNull());
     for (const name of [
-      'payment_name',
       'message',
       'realname',
       'mobile',
@@ -241,23 +259,45 @@ const orders: Migration = {
       table = table.addColumn(name, 'text', (c) => c.notNull().defaultTo(''));
     }
     await table
+      .addColumn('branch_id', 'integer', (c) => c.references('branch.id').onDelete('set null'))
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .addColumn('paid_at', 'integer')
       .addColumn('shipped_at', 'integer')
       .addColumn('finished_at', 'integer')
       .addColumn('closed_at', 'integer')
+      .addColumn('deleted_at', 'integer')
       .addCheckConstraint('orders_status', ORDER_STATUS_CHECK)
+      .addCheckConstraint('orders_pay_kind', PAY_KIND_CHECK)
+      .addCheckConstraint('orders_ship_kind', SHIP_KIND_CHECK)
       .execute();
     await db.schema.createIndex('orders_mp_status').on('orders').columns(['mp_id', 'status', 'id']).execute();
+    await db.schema
+      .createIndex('orders_mp_created')
+      .on('orders')
+      .columns(['mp_id', 'created_at', 'id'])
+      .execute();
 
     await id_table(db.schema, 'order_item')
       .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
       .addColumn('goods_id', 'integer', (c) => c.references('goods.id').onDelete('set null'))
       .addColumn('goods_name', 'text', (c) => c.notNull())
-      .addColumn('price', 'text', (c) => c.notNull())
+      .addColumn('price_cents', 'integer', (c) => c.notNull().check(sql`price_cents >= 0`))
       .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity > 0`))
+      .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
     await db.schema.createIndex('order_item_order').on('order_item').column('order_id').execute();
+
+    await id_table(db.schema, 'order_action_log')
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('act', 'text', (c) => c.notNull())
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('order_action_log_order')
+      .on('order_action_log')
+      .columns(['order_id', 'id'])
+      .execute();
   },
 };
 

@@ -1,5 +1,6 @@
 // Row types of every table, as Kysely sees them. Times are milliseconds since 1970 (UTC);
-// amounts are decimal text with two places ("128.00") so that no float ever rounds a price.
+// amounts are whole cents (`*_cents`) so that no float ever rounds a price; the replies carry
+// them as decimal text with two places ("128.00").
 
 import type { Generated, Insertable, Selectable } from 'kysely';
 
@@ -71,6 +72,15 @@ export interface ImageTable {
   created_at: number;
 }
 
+/** A shop's own store (门店): where goods are shipped from or collected. */
+export interface BranchTable {
+  id: Generated<number>;
+  mp_id: number;
+  name: string;
+  address: string;
+  created_at: number;
+}
+
 export interface BrandTable {
   id: Generated<number>;
   mp_id: number;
@@ -95,8 +105,10 @@ export interface GoodsTable {
   goods_name: string;
   brand_id: number | null;
   category_id: number | null;
-  price: string;
-  market_price: string;
+  price_cents: number;
+  /** Null when the goods show no market price. */
+  market_price_cents: number | null;
+  /** The whole stock, over every spec when the goods have specs. */
   stock: number;
   goods_no: string;
   spec_qty: number;
@@ -107,6 +119,8 @@ export interface GoodsTable {
   sales: number;
   created_at: number;
   updated_at: number;
+  /** Deleted goods stay for the orders that name them. */
+  deleted_at: number | null;
 }
 
 export interface GoodsSpecTable {
@@ -114,8 +128,8 @@ export interface GoodsSpecTable {
   goods_id: number;
   spec_1: string;
   spec_2: string;
-  price: string;
-  market_price: string;
+  price_cents: number;
+  market_price_cents: number | null;
   stock: number;
   goods_no: string;
   position: number;
@@ -127,11 +141,18 @@ export interface GoodsImageTable {
   position: number;
 }
 
+export const PAY_KINDS = ['alipay', 'wxpay', 'cod'] as const;
+/** Alipay, WeChat Pay, or cash on delivery. */
+export type PayKind = (typeof PAY_KINDS)[number];
+
+export const SHIP_KINDS = ['courier', 'pickup'] as const;
+/** Sent by courier with a tracking number, or collected by the buyer at a store. */
+export type ShipKind = (typeof SHIP_KINDS)[number];
+
 export interface PaymentMethodTable {
   id: Generated<number>;
   mp_id: number;
-  /** "alipay", "wxpay" or "cashpay". */
-  code: string;
+  code: PayKind;
   payment_name: string;
   if_install: number;
   /** JSON of the method's own settings (merchant ids, keys). */
@@ -143,9 +164,11 @@ export interface ShippingMethodTable {
   id: Generated<number>;
   mp_id: number;
   shiping_name: string;
+  kind: ShipKind;
   if_open: number;
-  fare: string | null;
-  free_credit: string | null;
+  fare_cents: number | null;
+  /** Orders whose goods reach this sum ship free; null for never. */
+  free_credit_cents: number | null;
   updated_at: number;
 }
 
@@ -184,9 +207,12 @@ export interface OrdersTable {
   status: OrderStatus;
   member_id: number | null;
   buyer_name: string;
-  total_amount: string;
-  fare: Generated<string>;
-  payment_name: Generated<string>;
+  /** Goods and fare. */
+  total_cents: number;
+  fare_cents: Generated<number>;
+  pay_kind: PayKind;
+  ship_kind: ShipKind;
+  /** The buyer's note. */
   message: Generated<string>;
   realname: Generated<string>;
   mobile: Generated<string>;
@@ -197,20 +223,36 @@ export interface OrdersTable {
   /** The owner's own note, never shown to the buyer. */
   remark: Generated<string>;
   close_note: Generated<string>;
+  /** The store it was shipped from. */
+  branch_id: number | null;
   created_at: number;
   paid_at: number | null;
   shipped_at: number | null;
   finished_at: number | null;
   closed_at: number | null;
+  /** Deleted by the owner: gone from every list and look-up. */
+  deleted_at: number | null;
 }
 
 export interface OrderItemTable {
   id: Generated<number>;
   order_id: number;
   goods_id: number | null;
+  /** Name, price and picture as they were when the order was placed. */
   goods_name: string;
-  price: string;
+  price_cents: number;
   quantity: number;
+  /** The picture's file in the data folder, or "". */
+  image: Generated<string>;
+}
+
+/** Each confirmation, cancellation and deletion, with the owner's note. */
+export interface OrderActionLogTable {
+  id: Generated<number>;
+  order_id: number;
+  act: string;
+  note: string;
+  at: number;
 }
 
 export interface DB {
@@ -222,6 +264,7 @@ export interface DB {
   push_notice: PushNoticeTable;
   store: StoreTable;
   image: ImageTable;
+  branch: BranchTable;
   brand: BrandTable;
   category: CategoryTable;
   goods: GoodsTable;
@@ -233,6 +276,7 @@ export interface DB {
   comment: CommentTable;
   orders: OrdersTable;
   order_item: OrderItemTable;
+  order_action_log: OrderActionLogTable;
 }
 
 export type Login = Selectable<LoginTable>;

@@ -17,8 +17,9 @@ export interface ParamCheck<N extends string = string> {
   max_length: number;
   pattern?: RegExp;
   one_of?: readonly string[];
-  /** The info of the refusal for a missing or unfit value. */
+  /** The info of the refusal for an unfit value, and for a missing one unless `missing` says otherwise. */
   refusal: string;
+  missing?: string;
 }
 
 export interface Services {
@@ -58,7 +59,8 @@ export type Operation = OperationBase &
 
 type Entry<K extends OperationPath> = Operations[K];
 type ParamsOf<K extends OperationPath> = Entry<K>['params'];
-type ContextOf<K extends OperationPath> = Entry<K>['session'] extends true
+/** What the handler of an entry gets: its checked parameters, and the shop for a session. */
+export type ContextOf<K extends OperationPath> = Entry<K>['session'] extends true
   ? SessionContext<ParamsOf<K>>
   : OpenContext<ParamsOf<K>>;
 
@@ -103,4 +105,5 @@ export const INFO = {
   bad_edition: '版本参数不正确',
   loopback_only: '仅限本机调用',
   no_demo_shop: '演示店铺不存在',
+  bad_page: '页码不正确',
 } as const;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ORDER_PATH, type DemoOrderData } from '../../contract/api.ts';
-import { to_cents } from '../amount.ts';
 import { call, test_app } from '../test_helpers.ts';
 import { first_demo_shop } from './demo.ts';
 
@@ -20,12 +19,40 @@ describe('the demo order', () => {
     expect(order.mp_id).toBe(await first_demo_shop(db, t.config.demo_user));
     expect(order.status).toBe('awaiting_shipment');
     expect(order.buyer_name).toMatch(/^\p{Script=Han}{2,3}$/u);
+    expect(order.paid_at).toBe(t.clock.now());
+    expect(['alipay', 'wxpay']).toContain(order.pay_kind);
+    expect(order.realname).toBe(order.buyer_name);
+    expect(order.mobile).toMatch(/^1\d{10}$/);
+    expect(order.zipcode).toMatch(/^\d{6}$/);
     const items = await db.selectFrom('order_item').selectAll().where('order_id', '=', order.id).execute();
     expect(items.length).toBeGreaterThanOrEqual(1);
     expect(items.length).toBeLessThanOrEqual(3);
-    for (const item of items) expect(item.price).toMatch(/^\d+\.\d{2}$/);
-    const sum = items.reduce((n, i) => n + to_cents(i.price)! * i.quantity, 0);
-    expect(to_cents(order.total_amount)).toBe(sum);
+    // Lines are the shop's own goods, at their price and with their picture.
+    const goods = await db
+      .selectFrom('goods')
+      .innerJoin('goods_image', 'goods_image.goods_id', 'goods.id')
+      .innerJoin('image', 'image.id', 'goods_image.image_id')
+      .select(['goods.id', 'goods.goods_name', 'goods.price_cents', 'image.file', 'goods.mp_id'])
+      .where('goods.mp_id', '=', order.mp_id)
+      .execute();
+    for (const item of items) {
+      const g = goods.find((x) => x.id === item.goods_id);
+      expect(g).toBeDefined();
+      expect([item.goods_name, item.price_cents, item.image]).toEqual([
+        g!.goods_name,
+        g!.price_cents,
+        g!.file,
+      ]);
+    }
+    const method = await db
+      .selectFrom('shipping_method')
+      .select('kind')
+      .where('mp_id', '=', order.mp_id)
+      .where('shiping_name', '=', order.shiping_name)
+      .executeTakeFirstOrThrow();
+    expect(method.kind).toBe(order.ship_kind);
+    const sum = items.reduce((n, i) => n + i.price_cents * i.quantity, 0);
+    expect(order.total_cents).toBe(sum + order.fare_cents);
   });
 
   it('is for the service machine only', async () => {
@@ -53,7 +80,7 @@ describe('the demo order', () => {
     });
     expect(proxied.json()).toEqual({ status: 0, info: '仅限本机调用', data: {} });
     const orders = await t.app.orvane.db.selectFrom('orders').select('id').execute();
-    expect(orders).toHaveLength(6 + 4);
+    expect(orders).toHaveLength(64 + 5 + 4);
   });
 
   it('does not exist in production', async () => {

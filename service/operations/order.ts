@@ -1,149 +1,288 @@
-// Orders. Placing one is the buyer side's business; the owner's app hears of it by a push notice.
+// The owner's orders: the list, one order, and the steps of its life (orders/lifecycle.ts).
+// Another shop's order is answered exactly as a missing one.
 
-import { randomInt } from 'node:crypto';
-import { format_cents, to_cents } from '../amount.ts';
+import {
+  type ListData,
+  ORDER_FILTER,
+  type OrderDetail,
+  type OrderItem,
+  type OrderSummary,
+  type PaidSummary,
+  type ReceiptSummary,
+  type ShipedSummary,
+} from '../../contract/api.ts';
+import { format_cents } from '../amount.ts';
 import type { Db } from '../db/index.ts';
-import type { OrderStatus } from '../db/schema.ts';
-import type { PushHub } from '../push/hub.ts';
-import { prune_notices, registered_clients, store_notices } from '../push/notices.ts';
+import type { Order, OrderStatus } from '../db/schema.ts';
+import {
+  actions_for,
+  allows,
+  find_order,
+  type OrderAct,
+  PAY_KIND_NAME,
+  RULES,
+  STATUS_LABEL,
+  type Step,
+  take_step,
+} from '../orders/lifecycle.ts';
+import { picture_url } from '../pictures.ts';
+import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
+import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
 
-export const ORDER_STATUS_LABEL: Readonly<Record<OrderStatus, string>> = {
-  unpaid: '未付款',
-  awaiting_shipment: '待发货',
-  shipped: '已发货',
-  completed: '已完成',
-  closed: '已关闭',
+export const ORDER_INFO = {
+  missing: '订单不存在',
+  bad_filter: '订单状态不正确',
+  note_too_long: '备注不能超过 200 个字',
+  no_reason: '请填写取消订单原因',
+  reason_too_long: '取消原因不能超过 200 个字',
+  no_payment: '请选择支付方式',
+  bad_payment: '支付方式不存在或未开通',
+  no_branch: '请选择发货门店',
+  bad_branch: '发货门店不存在',
+  no_tracking: '请输入快递单号',
+  bad_tracking: '快递单号应为 64 位以内的字母、数字或“-”',
+  remark_saved: '备注已保存',
+} as const;
+
+export const NOTE_MAX = 200;
+
+export const ORDER_ID_PARAM: ParamCheck<'order_id'> = {
+  name: 'order_id',
+  required: true,
+  // Up to 15 digits stays a safe integer.
+  max_length: 15,
+  pattern: /^[1-9]\d*$/,
+  refusal: ORDER_INFO.missing,
 };
 
-export interface NewOrderLine {
-  goods_name: string;
-  /** Unit price as decimal text, e.g. "39.90". */
-  price: string;
-  quantity: number;
-  goods_id?: number | null;
+export const NOTE_PARAM: ParamCheck<'note'> = {
+  name: 'note',
+  required: false,
+  max_length: NOTE_MAX,
+  refusal: ORDER_INFO.note_too_long,
+};
+
+/** `store_id` carries a payment method on "paid" and a store on "shipped"; 0 means none chosen. */
+export function store_id_param(missing: string, refusal: string): ParamCheck<'store_id'> {
+  return { name: 'store_id', required: true, max_length: 15, pattern: /^\d+$/, refusal, missing };
 }
 
-export interface NewOrder {
-  buyer_name: string;
-  items: readonly NewOrderLine[];
-  fare?: string;
-  payment_name?: string;
-  message?: string;
-  realname?: string;
-  mobile?: string;
-  address?: string;
-  zipcode?: string;
-  shiping_name?: string;
-}
+/** Which states each filter code of the list selects; null for all. */
+const FILTER_STATES: Readonly<Record<number, readonly OrderStatus[] | null>> = {
+  [ORDER_FILTER.all]: null,
+  [ORDER_FILTER.awaiting_shipment]: ['awaiting_shipment'],
+  [ORDER_FILTER.unpaid]: ['unpaid'],
+  [ORDER_FILTER.completed]: ['completed'],
+  [ORDER_FILTER.closed]: ['closed'],
+};
 
-export interface PlacedOrder {
-  order_id: number;
-  order_sn: string;
-  total_amount: string;
-}
+export const FILTER_CODES = Object.keys(FILTER_STATES);
 
-const CHINA_OFFSET_MS = 8 * 3_600_000;
+type OrderCtx = SessionContext<{ order_id: string | number }>;
 
-/** Date and time in China followed by random digits: readable on the phone and sortable. */
-export function new_order_sn(now: number): string {
-  const t = new Date(now + CHINA_OFFSET_MS);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const stamp = `${t.getUTCFullYear()}${p(t.getUTCMonth() + 1)}${p(t.getUTCDate())}${p(t.getUTCHours())}${p(t.getUTCMinutes())}${p(t.getUTCSeconds())}`;
-  return stamp + p(randomInt(0, 1_000_000), 6);
-}
-
-export function order_total(order: Pick<NewOrder, 'items' | 'fare'>): string {
-  if (order.items.length === 0) throw new Error('an order needs at least one line');
-  let cents = to_cents(order.fare ?? '0');
-  if (cents === null) throw new Error(`bad fare: ${order.fare}`);
-  for (const line of order.items) {
-    const price = to_cents(line.price);
-    if (price === null || !Number.isInteger(line.quantity) || line.quantity < 1) {
-      throw new Error(`bad order line: ${line.goods_name}`);
-    }
-    cents += price * line.quantity;
-  }
-  return format_cents(cents);
-}
-
-interface OrderRow {
-  status: OrderStatus;
-  created_at: number;
-  paid_at?: number | null;
-  shipped_at?: number | null;
-  finished_at?: number | null;
-  closed_at?: number | null;
-  close_note?: string;
-}
-
-/** Writes the order and its lines in the caller's transaction. */
-export async function insert_order(
-  db: Db,
-  mp_id: number,
-  order: NewOrder,
-  row: OrderRow,
-): Promise<PlacedOrder> {
-  const total_amount = order_total(order);
-  const { items, ...fields } = order;
-  for (let attempt = 0; ; attempt++) {
-    const order_sn = new_order_sn(row.created_at);
-    const taken = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('order_sn', '=', order_sn)
-      .executeTakeFirst();
-    if (taken && attempt < 5) continue;
-    const inserted = await db
-      .insertInto('orders')
-      .values({ mp_id, order_sn, total_amount, member_id: null, ...fields, ...row })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('order_item')
-      .values(
-        items.map((line) => ({
-          order_id: inserted.id,
-          goods_id: line.goods_id ?? null,
-          goods_name: line.goods_name,
-          price: format_cents(to_cents(line.price) ?? 0),
-          quantity: line.quantity,
-        })),
-      )
-      .execute();
-    return { order_id: inserted.id, order_sn, total_amount };
-  }
-}
-
-/**
- * A paid order, awaiting shipment. Every device registered for the shop gets one notice:
- * stored first, so that a device offline now still gets it when it reconnects.
- */
-export async function place_order(
-  services: { db: Db; push: PushHub; now?: () => number },
-  mp_id: number,
-  order: NewOrder,
-): Promise<PlacedOrder> {
-  const now = (services.now ?? Date.now)();
-  const { placed, notices } = await services.db.transaction().execute(async (trx) => {
-    const placed = await insert_order(trx, mp_id, order, {
-      status: 'awaiting_shipment',
-      created_at: now,
-      paid_at: now,
+/** Lines of several orders at once, in the order they were written. */
+async function lines_of(db: Db, order_ids: readonly number[]): Promise<Map<number, OrderItem[]>> {
+  const lines = new Map<number, OrderItem[]>(order_ids.map((id) => [id, []]));
+  if (order_ids.length === 0) return lines;
+  const rows = await db
+    .selectFrom('order_item')
+    .select(['order_id', 'goods_name', 'price_cents', 'quantity', 'image'])
+    .where('order_id', 'in', order_ids)
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    lines.get(r.order_id)?.push({
+      default_image: picture_url(r.image),
+      goods_name: r.goods_name,
+      price: format_cents(r.price_cents),
+      goods_num: r.quantity,
     });
-    await prune_notices(trx, now);
-    const notices = await store_notices(
-      trx,
-      await registered_clients(trx, mp_id),
-      {
-        title: '新订单',
-        content: `订单 ${placed.order_sn} 待发货，金额 ￥${placed.total_amount}`,
-        payload: 'order',
-        order_id: placed.order_id,
-      },
-      now,
-    );
-    return { placed, notices };
+  }
+  return lines;
+}
+
+export async function get_order_list(
+  ctx: ContextOf<'/order/get_order_list'>,
+): Answer<ListData<OrderSummary>> {
+  const page = page_number(ctx.params.p);
+  const states = FILTER_STATES[Number(ctx.params.status)] ?? null;
+  const chosen = ctx.db
+    .selectFrom('orders')
+    .where('mp_id', '=', ctx.mp_id)
+    .where('deleted_at', 'is', null)
+    .$if(states !== null, (q) => q.where('status', 'in', states!));
+  const counted = await chosen.select((eb) => eb.fn.countAll().as('rows')).executeTakeFirstOrThrow();
+  const rows = await chosen
+    .select(['id', 'order_sn', 'status', 'total_cents'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset_of(page))
+    .execute();
+  const lines = await lines_of(
+    ctx.db,
+    rows.map((r) => r.id),
+  );
+  const list = rows.map(
+    (r): OrderSummary => ({
+      id: r.id,
+      order_sn: r.order_sn,
+      order_status: STATUS_LABEL[r.status],
+      goods_list: lines.get(r.id) ?? [],
+      total: format_cents(r.total_cents),
+    }),
+  );
+  return ok(list_data(list, page, Number(counted.rows)));
+}
+
+function seconds(ms: number | null): number {
+  return ms === null ? 0 : Math.floor(ms / 1000);
+}
+
+export async function get_order(ctx: ContextOf<'/order/get_order'>): Answer<OrderDetail> {
+  const o = await find_order(ctx.db, ctx.mp_id, Number(ctx.params.order_id)).selectAll().executeTakeFirst();
+  if (!o) return refuse(ORDER_INFO.missing);
+  const lines = await lines_of(ctx.db, [o.id]);
+  return ok({
+    id: o.id,
+    order_sn: o.order_sn,
+    payment_name: PAY_KIND_NAME[o.pay_kind],
+    order_status: STATUS_LABEL[o.status],
+    goods: lines.get(o.id) ?? [],
+    fare: format_cents(o.fare_cents),
+    total: format_cents(o.total_cents),
+    create_time: seconds(o.created_at),
+    pay_time: seconds(o.paid_at),
+    message: o.message,
+    remark: o.remark,
+    realname: o.realname,
+    mobile: o.mobile,
+    address: o.address,
+    zipcode: o.zipcode,
+    shiping_name: o.shiping_name,
+    shiping_sn: o.shiping_sn,
+    btn_list: actions_for(o),
   });
-  for (const { client_id, notice } of notices) services.push.deliver(client_id, notice);
-  return placed;
+}
+
+type Found = Pick<Order, 'id' | 'order_sn' | 'status' | 'pay_kind' | 'ship_kind'>;
+
+/** The order if it is this shop's and the step may start from where it stands; else the refusal. */
+async function order_for(ctx: OrderCtx, act: OrderAct): Promise<Found | string> {
+  const o = await find_order(ctx.db, ctx.mp_id, Number(ctx.params.order_id))
+    .select(['id', 'order_sn', 'status', 'pay_kind', 'ship_kind'])
+    .executeTakeFirst();
+  if (!o) return ORDER_INFO.missing;
+  return allows(act, o) ? o : RULES[act].refusal;
+}
+
+async function step(ctx: OrderCtx, order: Found, s: Step, note: unknown): Answer<Record<string, never>> {
+  const text = typeof note === 'string' ? note.trim() : '';
+  const outcome = await take_step(ctx.db, { mp_id: ctx.mp_id, order_id: order.id }, s, text, ctx.now());
+  if (outcome === 'missing') return refuse(ORDER_INFO.missing);
+  if (outcome === 'refused') return refuse(RULES[s.act].refusal);
+  return ok({}, RULES[s.act].done);
+}
+
+async function enabled_payments(ctx: SessionContext<unknown>) {
+  return ctx.db
+    .selectFrom('payment_method')
+    .select(['id', 'code', 'payment_name'])
+    .where('mp_id', '=', ctx.mp_id)
+    .where('if_install', '!=', 0)
+    .orderBy('id')
+    .execute();
+}
+
+export async function get_paid(ctx: ContextOf<'/order/get_paid'>): Answer<PaidSummary> {
+  const order = await order_for(ctx, 'paid');
+  if (typeof order === 'string') return refuse(order);
+  const methods = await enabled_payments(ctx);
+  return ok({
+    order_sn: order.order_sn,
+    payment_list: methods.map((m) => ({ payment_id: m.id, payment_name: m.payment_name })),
+  });
+}
+
+export async function paid(ctx: ContextOf<'/order/paid'>): Answer<Record<string, never>> {
+  const order = await order_for(ctx, 'paid');
+  if (typeof order === 'string') return refuse(order);
+  const payment_id = Number(ctx.params.store_id);
+  if (payment_id === 0) return refuse(ORDER_INFO.no_payment);
+  const method = (await enabled_payments(ctx)).find((m) => m.id === payment_id);
+  if (!method) return refuse(ORDER_INFO.bad_payment);
+  return step(ctx, order, { act: 'paid', pay_kind: method.code }, ctx.params.note);
+}
+
+function branches(ctx: SessionContext<unknown>) {
+  return ctx.db
+    .selectFrom('branch')
+    .select(['id', 'name', 'address'])
+    .where('mp_id', '=', ctx.mp_id)
+    .orderBy('id');
+}
+
+export async function get_shiped(ctx: ContextOf<'/order/get_shiped'>): Answer<ShipedSummary> {
+  const order = await order_for(ctx, 'shipped');
+  if (typeof order === 'string') return refuse(order);
+  return ok({
+    order_sn: order.order_sn,
+    if_pickup: order.ship_kind === 'pickup' ? 1 : 0,
+    store_list: await branches(ctx).execute(),
+  });
+}
+
+export async function shipped(ctx: ContextOf<'/order/shipped'>): Answer<Record<string, never>> {
+  const order = await order_for(ctx, 'shipped');
+  if (typeof order === 'string') return refuse(order);
+  const branch_id = Number(ctx.params.store_id);
+  if (branch_id === 0) return refuse(ORDER_INFO.no_branch);
+  const branch = await branches(ctx).where('id', '=', branch_id).executeTakeFirst();
+  if (!branch) return refuse(ORDER_INFO.bad_branch);
+  // A buyer who collects at the store needs no tracking number, and gets none.
+  const pickup = order.ship_kind === 'pickup';
+  const shiping_sn = pickup ? '' : (ctx.params.shiping_sn ?? '');
+  if (!pickup && shiping_sn === '') return refuse(ORDER_INFO.no_tracking);
+  return step(ctx, order, { act: 'shipped', branch_id, shiping_sn }, ctx.params.note);
+}
+
+export async function get_receipt(ctx: ContextOf<'/order/get_receipt'>): Answer<ReceiptSummary> {
+  const order = await order_for(ctx, 'receipt');
+  if (typeof order === 'string') return refuse(order);
+  return ok({ order_sn: order.order_sn });
+}
+
+export async function receipt(ctx: ContextOf<'/order/receipt'>): Answer<Record<string, never>> {
+  const order = await order_for(ctx, 'receipt');
+  if (typeof order === 'string') return refuse(order);
+  return step(ctx, order, { act: 'receipt' }, ctx.params.note);
+}
+
+export async function cancel(ctx: ContextOf<'/order/cancel'>): Answer<Record<string, never>> {
+  const order = await order_for(ctx, 'cancel');
+  if (typeof order === 'string') return refuse(order);
+  const reason = (ctx.params.note ?? '').trim();
+  if (reason === '') return refuse(ORDER_INFO.no_reason);
+  return step(ctx, order, { act: 'cancel' }, reason);
+}
+
+export async function delete_order(ctx: ContextOf<'/order/delete'>): Answer<Record<string, never>> {
+  const order = await order_for(ctx, 'delete');
+  if (typeof order === 'string') return refuse(order);
+  return step(ctx, order, { act: 'delete' }, '');
+}
+
+/** The owner's own remark, in a column of its own that no buyer reply ever carries. */
+export async function remark(ctx: ContextOf<'/order/remark'>): Answer<{ remark: string }> {
+  const text = (ctx.params.remark ?? '').trim();
+  const updated = await ctx.db
+    .updateTable('orders')
+    .set({ remark: text })
+    .where('id', '=', Number(ctx.params.order_id))
+    .where('mp_id', '=', ctx.mp_id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (updated.numUpdatedRows === 0n) return refuse(ORDER_INFO.missing);
+  return ok({ remark: text }, ORDER_INFO.remark_saved);
 }

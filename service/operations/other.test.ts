@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { place_order } from '../orders/place.ts';
 import { call, demo_login, other_owner, test_app } from '../test_helpers.ts';
-import { place_order } from './order.ts';
 import { OPERATIONS } from './table.ts';
 
 const UPLOAD = '/other/upload_client_id';
@@ -99,7 +99,7 @@ describe('upload_client_id', () => {
 
     await place_order(t.app.orvane, await mp(a.token), {
       buyer_name: '王芳',
-      items: [{ goods_name: '脐橙', price: '9.90', quantity: 1 }],
+      items: [{ goods_name: '脐橙', price_cents: 990, quantity: 1 }],
     });
     expect(await db.selectFrom('push_notice').select('client_id').execute()).toEqual([{ client_id: ID }]);
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { PUSH_STREAM_PATH, type PushNotice } from '../../contract/api.ts';
-import { place_order } from '../operations/order.ts';
+import { place_order } from '../orders/place.ts';
 import { call, demo_login, type TestApp, test_app } from '../test_helpers.ts';
 
 interface Event {
@@ -64,7 +64,7 @@ async function listening(t: TestApp) {
 }
 
 const client = (n: number) => `feed${n.toString(16).padStart(28, '0')}`;
-const LINE = { goods_name: '阳光玫瑰葡萄 1kg', price: '58.00', quantity: 2 };
+const LINE = { goods_name: '阳光玫瑰葡萄 1kg', price_cents: 5800, quantity: 2 };
 
 async function shops(t: TestApp) {
   const s = await demo_login(t);

@@ -1,25 +1,143 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ORDER_STATUSES } from '../db/schema.ts';
-import { demo_login, test_app } from '../test_helpers.ts';
+import { migrate_to_latest, open_database } from '../db/index.ts';
+import { demo_login, temp_dir, test_app, test_config } from '../test_helpers.ts';
 import { seed_demo } from './demo.ts';
 
+function tally(values: readonly string[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const v of values) out[v] = (out[v] ?? 0) + 1;
+  return out;
+}
+
 describe('the demo seed', () => {
-  it('makes one demo login with two shops and orders in every state, once', async () => {
+  it('makes one login with two shops, their goods, stores, methods and orders in every state, once', async () => {
     const t = await test_app();
     const db = t.app.orvane.db;
     expect(await seed_demo(db, t.config)).toBe(false);
+    expect(await db.selectFrom('login').select('id').execute()).toHaveLength(1);
 
     const s = await demo_login(t);
-    expect(s.mp_list).toHaveLength(2);
-    expect(new Set(s.mp_list.map((m) => m.mp_name)).size).toBe(2);
-    const orders = await db
-      .selectFrom('orders')
-      .innerJoin('mp', 'mp.id', 'orders.mp_id')
-      .select(['mp.token', 'orders.status', 'orders.total_amount'])
+    expect(s.mp_list.map((m) => m.mp_name)).toEqual(['Orvane 鲜果铺', 'Orvane 茶舍']);
+    const [fruit, tea] = await db.selectFrom('mp').select('id').orderBy('id').execute();
+    const per_shop = async (mp_id: number) => {
+      const orders = await db.selectFrom('orders').selectAll().where('mp_id', '=', mp_id).execute();
+      const goods = await db.selectFrom('goods').selectAll().where('mp_id', '=', mp_id).execute();
+      const branches = await db.selectFrom('branch').select('name').where('mp_id', '=', mp_id).execute();
+      const payments = await db
+        .selectFrom('payment_method')
+        .select(['payment_name', 'if_install'])
+        .where('mp_id', '=', mp_id)
+        .orderBy('id')
+        .execute();
+      return { orders, goods, branches, payments };
+    };
+
+    const a = await per_shop(fruit!.id);
+    expect(a.orders).toHaveLength(64);
+    expect(tally(a.orders.map((o) => o.status))).toEqual({
+      unpaid: 10,
+      awaiting_shipment: 16,
+      shipped: 12,
+      completed: 16,
+      closed: 10,
+    });
+    expect(
+      tally(a.orders.map((o) => `${o.status} ${o.pay_kind === 'cod' ? 'cod' : 'online'}`)),
+    ).toMatchObject({
+      'unpaid cod': 3,
+      'unpaid online': 7,
+      'shipped cod': 3,
+      'completed cod': 4,
+    });
+    expect(tally(a.orders.map((o) => o.ship_kind))).toEqual({ courier: 52, pickup: 12 });
+    expect(new Set(a.orders.map((o) => o.pay_kind))).toEqual(new Set(['alipay', 'wxpay', 'cod']));
+    expect(a.goods).toHaveLength(50);
+    expect(a.goods.filter((g) => g.deleted_at === null)).toHaveLength(48);
+    expect(a.goods.filter((g) => g.if_show === 0).length).toBeGreaterThan(3);
+    expect(new Set(a.goods.map((g) => g.price_cents)).size).toBeGreaterThan(30);
+    expect(a.branches).toHaveLength(3);
+    expect(a.payments).toEqual([
+      { payment_name: '支付宝', if_install: 1 },
+      { payment_name: '微信支付', if_install: 1 },
+      { payment_name: '货到付款', if_install: 1 },
+    ]);
+
+    const b = await per_shop(tea!.id);
+    expect([b.orders.length, b.goods.length, b.branches.length]).toEqual([5, 6, 2]);
+    expect(b.payments.map((p) => p.if_install)).toEqual([1, 1, 0]);
+
+    // Every order adds up, its times follow its life, and what it shows matches its state.
+    const lines = await db.selectFrom('order_item').selectAll().execute();
+    const now = t.clock.now();
+    for (const o of [...a.orders, ...b.orders]) {
+      const mine = lines.filter((l) => l.order_id === o.id);
+      expect(mine.length).toBeGreaterThanOrEqual(1);
+      expect(mine.length).toBeLessThanOrEqual(3);
+      expect(o.total_cents).toBe(mine.reduce((n, l) => n + l.price_cents * l.quantity, 0) + o.fare_cents);
+      // Cash on delivery is paid at the door, when the goods are received.
+      const cod = o.pay_kind === 'cod';
+      const steps = cod
+        ? [o.created_at, o.shipped_at, o.finished_at]
+        : [o.created_at, o.paid_at, o.shipped_at, o.finished_at];
+      const times = steps.filter((x) => x !== null);
+      expect([o.id, [...times].sort((x, y) => x - y)]).toEqual([o.id, times]);
+      if (cod) expect([o.id, o.paid_at]).toEqual([o.id, o.finished_at]);
+      expect(Math.max(...times, o.closed_at ?? 0)).toBeLessThanOrEqual(now);
+      const sent = o.status === 'shipped' || o.status === 'completed';
+      expect([o.id, o.branch_id !== null]).toEqual([o.id, sent]);
+      expect([o.id, o.shiping_sn !== '']).toEqual([o.id, sent && o.ship_kind === 'courier']);
+      const paid = {
+        unpaid: false,
+        awaiting_shipment: true,
+        shipped: !cod,
+        completed: true,
+        closed: o.paid_at !== null,
+      };
+      expect([o.id, o.paid_at !== null]).toEqual([o.id, paid[o.status]]);
+      expect(o.realname).toMatch(/^\p{Script=Han}{2,3}$/u);
+      expect(o.mobile).toMatch(/^1\d{10}$/);
+      expect(o.zipcode).toMatch(/^\d{6}$/);
+    }
+    expect(
+      a.orders.filter((o) => lines.filter((l) => l.order_id === o.id).length > 1).length,
+    ).toBeGreaterThan(10);
+
+    // Each goods item has its own picture, on disk, and orders show the pictures of their goods.
+    const pictures = await db
+      .selectFrom('goods_image')
+      .innerJoin('image', 'image.id', 'goods_image.image_id')
+      .select(['goods_image.goods_id', 'image.file'])
       .execute();
-    expect(new Set(orders.map((o) => o.token))).toEqual(new Set([s.token]));
-    expect(new Set(orders.map((o) => o.status))).toEqual(new Set(ORDER_STATUSES));
-    for (const o of orders) expect(o.total_amount).toMatch(/^\d+\.\d{2}$/);
-    expect(await db.selectFrom('login').select('id').execute()).toHaveLength(1);
+    expect(pictures).toHaveLength(56);
+    for (const { file } of pictures) {
+      expect(readFileSync(path.join(t.config.data_dir, file), 'utf8')).toMatch(/^<svg[\s\S]*<\/svg>$/);
+    }
+    for (const l of lines) expect(existsSync(path.join(t.config.data_dir, l.image))).toBe(true);
+  });
+
+  it('gives the same shops on every install', async () => {
+    const at = Date.UTC(2026, 0, 5, 2, 0, 0);
+    const runs = [];
+    for (let i = 0; i < 2; i++) {
+      const config = test_config(await temp_dir());
+      const db = open_database(config.db_file);
+      try {
+        await migrate_to_latest(db);
+        await seed_demo(db, config, at);
+        runs.push({
+          orders: await db
+            .selectFrom('orders')
+            .select(['id', 'order_sn', 'status', 'total_cents', 'created_at', 'realname'])
+            .orderBy('id')
+            .execute(),
+          goods: await db.selectFrom('goods').select(['id', 'goods_name', 'price_cents', 'stock']).execute(),
+        });
+      } finally {
+        await db.destroy();
+      }
+    }
+    expect(runs[1]).toEqual(runs[0]);
   });
 });

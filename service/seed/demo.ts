@@ -1,142 +1,479 @@
-// The demo login of a fresh install: two shops, the first with orders in every state.
+// The demo login of a fresh install: two shops with goods, stores, payment and shipping methods,
+// and orders in every state. A seeded random source makes every install, and every test, alike.
 
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { to_cents } from '../amount.ts';
 import { insert_account } from '../auth/accounts.ts';
 import { hash_digest, md5_hex } from '../auth/password.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import type { OrderStatus } from '../db/schema.ts';
-import { insert_order, type NewOrder } from '../operations/order.ts';
+import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
+import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
+import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
+import { type Glyph, goods_picture } from './pictures.ts';
 
 export const DEMO_SHOPS = ['Orvane 鲜果铺', 'Orvane 茶舍'] as const;
 
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 
-const ORDERS: readonly { status: OrderStatus; hours_ago: number; order: NewOrder }[] = [
-  {
-    status: 'awaiting_shipment',
-    hours_ago: 2,
-    order: {
-      buyer_name: '王芳',
-      items: [
-        { goods_name: '阳光玫瑰葡萄 1kg', price: '58.00', quantity: 1 },
-        { goods_name: '云南蓝莓 4盒', price: '45.00', quantity: 2 },
-      ],
-      payment_name: '微信支付',
-      realname: '王芳',
-      mobile: '13800138000',
-      address: '上海市浦东新区张江路 88 号 3 栋 1201',
-      zipcode: '201203',
-      shiping_name: '快递配送',
-      message: '请尽量上午送达',
-    },
-  },
-  {
-    status: 'awaiting_shipment',
-    hours_ago: 5,
-    order: {
-      buyer_name: '李娜',
-      items: [{ goods_name: '智利车厘子 J级 2斤', price: '128.00', quantity: 1 }],
-      payment_name: '支付宝',
-      realname: '李娜',
-      mobile: '13912345678',
-      address: '杭州市西湖区文三路 259 号 6 幢 302',
-      zipcode: '310012',
-      shiping_name: '快递配送',
-    },
-  },
-  {
-    status: 'unpaid',
-    hours_ago: 8,
-    order: {
-      buyer_name: '刘洋',
-      items: [{ goods_name: '赣南脐橙 5斤装', price: '39.90', quantity: 2 }],
-      payment_name: '微信支付',
-      realname: '刘洋',
-      mobile: '15800001111',
-      address: '北京市朝阳区望京街 10 号院 2 号楼 502',
-      zipcode: '100102',
-      shiping_name: '快递配送',
-    },
-  },
-  {
-    status: 'shipped',
-    hours_ago: 30,
-    order: {
-      buyer_name: '陈静',
-      items: [{ goods_name: '海南金煌芒 3斤', price: '29.80', quantity: 3 }],
-      payment_name: '微信支付',
-      realname: '陈静',
-      mobile: '18600002222',
-      address: '广州市天河区体育西路 191 号 1808',
-      zipcode: '510620',
-      shiping_name: '快递配送',
-    },
-  },
-  {
-    status: 'completed',
-    hours_ago: 72,
-    order: {
-      buyer_name: '杨磊',
-      items: [
-        { goods_name: '烟台红富士苹果 10斤', price: '49.90', quantity: 1 },
-        { goods_name: '广西沃柑 8斤', price: '32.50', quantity: 1 },
-      ],
-      payment_name: '货到付款',
-      realname: '杨磊',
-      mobile: '17700003333',
-      address: '成都市武侯区天府大道北段 1700 号 9 楼',
-      zipcode: '610041',
-      shiping_name: '上门取货',
-    },
-  },
-  {
-    status: 'closed',
-    hours_ago: 96,
-    order: {
-      buyer_name: '赵敏',
-      items: [{ goods_name: '四川爱媛果冻橙 5斤', price: '36.80', quantity: 1 }],
-      payment_name: '微信支付',
-      realname: '赵敏',
-      mobile: '13600004444',
-      address: '南京市鼓楼区中山北路 30 号 1602',
-      zipcode: '210008',
-      shiping_name: '快递配送',
-    },
-  },
+/** mulberry32: small, fast and the same on every machine. */
+export function seeded_random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+class Dice {
+  constructor(readonly next: () => number) {}
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1));
+  }
+  pick<T>(list: readonly T[]): T {
+    return list[Math.floor(this.next() * list.length)] as T;
+  }
+  chance(p: number): boolean {
+    return this.next() < p;
+  }
+}
+
+type GoodsSeed = readonly [name: string, price: string, glyph: Glyph, hue: number];
+
+interface ShopPlan {
+  goods: readonly GoodsSeed[];
+  /** Positions in `goods` of items the owner has since deleted. */
+  deleted: readonly number[];
+  branches: readonly (readonly [name: string, address: string])[];
+  payments: readonly (readonly [PayKind, boolean])[];
+  shipping: readonly (readonly [name: string, ShipKind, fare: string, free_credit: string | null])[];
+  orders: readonly (readonly [OrderStatus, PayKind, ShipKind, count: number])[];
+  /** How far back the goods were added, in days. */
+  goods_days: number;
+}
+
+const FRUIT_SHOP: ShopPlan = {
+  goods: [
+    ['赣南脐橙 5斤装', '39.90', 'fruit', 30],
+    ['阳光玫瑰葡萄 1kg', '58.00', 'berries', 90],
+    ['海南金煌芒 3斤', '29.80', 'fruit', 45],
+    ['智利车厘子 J级 2斤', '128.00', 'berries', 350],
+    ['云南蓝莓 4盒', '45.00', 'berries', 230],
+    ['烟台红富士苹果 10斤', '49.90', 'fruit', 0],
+    ['四川爱媛果冻橙 5斤', '36.80', 'fruit', 28],
+    ['广西沃柑 8斤', '32.50', 'fruit', 35],
+    ['新疆阿克苏冰糖心苹果 5斤', '42.00', 'fruit', 5],
+    ['丹东红颜草莓 2斤', '68.00', 'berries', 355],
+    ['泰国金枕榴莲 约4斤', '199.00', 'melon', 55],
+    ['越南红心火龙果 4个', '35.90', 'fruit', 320],
+    ['海南麒麟西瓜 1个', '39.00', 'melon', 120],
+    ['新疆哈密瓜 2个', '46.80', 'melon', 60],
+    ['砀山酥梨 5斤', '25.90', 'fruit', 65],
+    ['库尔勒香梨 5斤', '38.00', 'fruit', 75],
+    ['攀枝花凯特芒 5斤', '49.00', 'fruit', 80],
+    ['平和红心柚 2个', '29.90', 'fruit', 340],
+    ['徐闻菠萝 5斤', '26.80', 'fruit', 50],
+    ['周至猕猴桃 24个', '45.90', 'fruit', 95],
+    ['佳沛金果 12个', '108.00', 'fruit', 60],
+    ['山东大樱桃 2斤', '88.00', 'berries', 0],
+    ['会理石榴 8个', '39.80', 'fruit', 355],
+    ['广西百香果 5斤', '29.90', 'fruit', 280],
+    ['台湾凤梨 3个', '59.00', 'fruit', 48],
+    ['湖南冰糖橙 5斤', '33.00', 'fruit', 32],
+    ['仙居杨梅 2斤', '69.00', 'berries', 340],
+    ['妃子笑荔枝 3斤', '59.90', 'berries', 350],
+    ['莆田龙眼 3斤', '36.00', 'berries', 40],
+    ['海南椰青 6个', '49.90', 'melon', 100],
+    ['阳山水蜜桃 5斤', '45.00', 'fruit', 15],
+    ['吐鲁番葡萄干 500g', '28.00', 'box', 70],
+    ['墨西哥牛油果 6个', '42.80', 'fruit', 110],
+    ['海南香蕉 5斤', '22.90', 'fruit', 55],
+    ['云南褚橙 5斤', '68.00', 'fruit', 30],
+    ['宁夏硒砂瓜 1个', '35.00', 'melon', 130],
+    ['黄金百香果 3斤', '39.90', 'fruit', 52],
+    ['不知火丑橘 5斤', '42.90', 'fruit', 38],
+    ['桂味荔枝 3斤', '55.00', 'berries', 345],
+    ['软枣猕猴桃 2斤', '49.00', 'berries', 100],
+    ['泰国山竹 3斤', '79.00', 'fruit', 300],
+    ['海南莲雾 3斤', '46.00', 'fruit', 0],
+    ['河北鸭梨 8斤', '29.00', 'fruit', 62],
+    ['时令鲜果礼盒 A款', '168.00', 'box', 20],
+    ['时令鲜果礼盒 B款', '238.00', 'box', 200],
+    ['鲜切水果拼盘 2-3人份', '58.00', 'box', 150],
+    ['冻干草莓脆 3袋', '36.00', 'box', 355],
+    ['蓝莓果酱 2瓶', '39.00', 'box', 240],
+    ['越南青芒 5斤', '19.90', 'fruit', 90],
+    ['新奇士橙 12个', '65.00', 'fruit', 30],
+  ],
+  deleted: [15, 48],
+  branches: [
+    ['鲜果铺总店', '上海市徐汇区漕溪北路 398 号'],
+    ['浦东分店', '上海市浦东新区世纪大道 1568 号'],
+    ['静安门店', '上海市静安区南京西路 1266 号'],
+  ],
+  payments: [
+    ['alipay', true],
+    ['wxpay', true],
+    ['cod', true],
+  ],
+  shipping: [
+    ['顺丰速运', 'courier', '12.00', '199.00'],
+    ['中通快递', 'courier', '8.00', '99.00'],
+    ['上门取货', 'pickup', '0.00', null],
+  ],
+  orders: [
+    ['unpaid', 'wxpay', 'courier', 4],
+    ['unpaid', 'alipay', 'courier', 2],
+    ['unpaid', 'alipay', 'pickup', 1],
+    ['unpaid', 'cod', 'courier', 2],
+    ['unpaid', 'cod', 'pickup', 1],
+    ['awaiting_shipment', 'wxpay', 'courier', 7],
+    ['awaiting_shipment', 'wxpay', 'pickup', 2],
+    ['awaiting_shipment', 'alipay', 'courier', 5],
+    ['awaiting_shipment', 'alipay', 'pickup', 2],
+    ['shipped', 'wxpay', 'courier', 4],
+    ['shipped', 'wxpay', 'pickup', 1],
+    ['shipped', 'alipay', 'courier', 3],
+    ['shipped', 'alipay', 'pickup', 1],
+    ['shipped', 'cod', 'courier', 3],
+    ['completed', 'wxpay', 'courier', 6],
+    ['completed', 'wxpay', 'pickup', 1],
+    ['completed', 'alipay', 'courier', 4],
+    ['completed', 'alipay', 'pickup', 1],
+    ['completed', 'cod', 'courier', 3],
+    ['completed', 'cod', 'pickup', 1],
+    ['closed', 'wxpay', 'courier', 5],
+    ['closed', 'alipay', 'courier', 2],
+    ['closed', 'alipay', 'pickup', 1],
+    ['closed', 'cod', 'courier', 2],
+  ],
+  goods_days: 150,
+};
+
+const TEA_SHOP: ShopPlan = {
+  goods: [
+    ['西湖龙井 明前特级 250g', '368.00', 'tea', 100],
+    ['安溪铁观音 清香型 500g', '198.00', 'tea', 90],
+    ['云南普洱熟茶 357g', '158.00', 'tea', 20],
+    ['武夷山大红袍 200g', '288.00', 'tea', 10],
+    ['福鼎白茶 白牡丹 300g', '226.00', 'tea', 60],
+    ['青瓷茶具 一壶四杯', '168.00', 'box', 200],
+  ],
+  deleted: [],
+  branches: [
+    ['茶舍西湖店', '杭州市西湖区龙井路 18 号'],
+    ['茶舍湖滨店', '杭州市上城区湖滨路 55 号'],
+  ],
+  // Cash on delivery was tried once and switched off again.
+  payments: [
+    ['alipay', true],
+    ['wxpay', true],
+    ['cod', false],
+  ],
+  shipping: [
+    ['顺丰速运', 'courier', '15.00', '299.00'],
+    ['上门取货', 'pickup', '0.00', null],
+  ],
+  orders: [
+    ['unpaid', 'alipay', 'courier', 1],
+    ['awaiting_shipment', 'wxpay', 'courier', 1],
+    ['shipped', 'cod', 'courier', 1],
+    ['completed', 'wxpay', 'pickup', 1],
+    ['closed', 'alipay', 'courier', 1],
+  ],
+  goods_days: 60,
+};
+
+const BUYERS = [
+  '王芳',
+  '李娜',
+  '刘洋',
+  '陈静',
+  '杨磊',
+  '赵敏',
+  '黄丽',
+  '周杰',
+  '吴婷',
+  '孙浩',
+  '郑爽',
+  '张伟',
+  '林晓燕',
+  '何俊',
+  '马丽娟',
+  '胡斌',
+  '郭佳怡',
+  '罗志强',
+  '梁雪',
+  '宋子豪',
+  '谢婉清',
+  '韩梅',
+  '唐宇',
+  '冯思远',
 ];
 
-function order_times(status: OrderStatus, created_at: number) {
+const ADDRESSES: readonly (readonly [string, string])[] = [
+  ['上海市浦东新区张江路 88 号 3 栋 1201', '201203'],
+  ['上海市徐汇区漕宝路 500 弄 12 号 602', '200233'],
+  ['上海市闵行区七莘路 1885 号 8 号楼 1103', '201101'],
+  ['北京市朝阳区望京街 10 号院 2 号楼 502', '100102'],
+  ['北京市海淀区中关村南大街 5 号 1 单元 301', '100081'],
+  ['广州市天河区体育西路 191 号 1808', '510620'],
+  ['深圳市南山区科技园南区高新南一道 9 号 2001', '518057'],
+  ['杭州市西湖区文三路 259 号 6 幢 302', '310012'],
+  ['南京市鼓楼区中山北路 30 号 1602', '210008'],
+  ['成都市武侯区天府大道北段 1700 号 9 楼', '610041'],
+  ['武汉市洪山区珞喻路 1037 号 东区 14 栋', '430074'],
+  ['苏州市工业园区星湖街 328 号 5 幢 707', '215123'],
+];
+
+const MESSAGES = [
+  '请尽量上午送达',
+  '送给长辈的，包装好一点',
+  '不要放快递柜，放门卫',
+  '周末在家，工作日请放前台',
+];
+const REMARKS = ['老顾客，多送一个', '已电话确认地址', '买家要发票，随货寄出'];
+const CLOSE_NOTES = ['买家不想要了', '拍错了，重新下单', '缺货，与买家协商取消', '买家要求更换收货地址'];
+
+interface SeededGoods {
+  id: number;
+  name: string;
+  price_cents: number;
+  created_at: number;
+  image: string;
+}
+
+interface Picture {
+  file: string;
+  svg: string;
+}
+
+async function seed_goods(
+  trx: Db,
+  mp_id: number,
+  plan: ShopPlan,
+  dice: Dice,
+  now: number,
+  pictures: Picture[],
+): Promise<SeededGoods[]> {
+  const out: SeededGoods[] = [];
+  const count = plan.goods.length;
+  for (const [index, [name, price, glyph, hue]] of plan.goods.entries()) {
+    const price_cents = to_cents(price)!;
+    // Oldest first, a few days apart, at some hour of the day.
+    const created_at =
+      now - Math.round(((count - index) * plan.goods_days * DAY) / count) + dice.int(0, 20) * HOUR;
+    const file = `${PICTURES_FOLDER}/demo-${mp_id}-${index + 1}.svg`;
+    pictures.push({ file, svg: goods_picture(name, hue, glyph) });
+    const image = await trx
+      .insertInto('image')
+      .values({ mp_id, file, width: 400, height: 400, created_at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const goods = await trx
+      .insertInto('goods')
+      .values({
+        mp_id,
+        goods_name: name,
+        brand_id: null,
+        category_id: null,
+        price_cents,
+        market_price_cents: dice.chance(0.6) ? Math.ceil((price_cents * 1.25) / 100) * 100 : null,
+        stock: dice.chance(0.08) ? 0 : dice.int(3, 400),
+        goods_no: `XG${String(1000 + index)}`,
+        spec_qty: 0,
+        spec_name_1: '',
+        spec_name_2: '',
+        pick_type: index % 9 === 0 ? 1 : index % 11 === 0 ? 2 : 0,
+        // Now and then something is taken off the shelf out of season.
+        if_show: index % 7 === 3 ? 0 : 1,
+        sales: dice.int(0, 900),
+        created_at,
+        updated_at: created_at,
+        deleted_at: plan.deleted.includes(index) ? now - dice.int(1, 10) * DAY : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('goods_image')
+      .values({ goods_id: goods.id, image_id: image.id, position: 0 })
+      .execute();
+    out.push({ id: goods.id, name, price_cents, created_at, image: file });
+  }
+  return out;
+}
+
+/** When each step happened, by where the order stands now. */
+function order_times(status: OrderStatus, pay_kind: PayKind, dice: Dice, now: number) {
+  const hours_ago: Record<OrderStatus, [number, number]> = {
+    unpaid: [1, 40],
+    awaiting_shipment: [1, 72],
+    shipped: [24, 240],
+    completed: [150, 2160],
+    closed: [12, 1440],
+  };
+  const [min, max] = hours_ago[status];
+  const created_at = now - dice.int(min * 60, max * 60) * 60_000;
+  const online = pay_kind !== 'cod';
+  const paid_at = created_at + dice.int(2, 30) * 60_000;
+  const shipped_at = (online ? paid_at : created_at) + dice.int(3, 20) * HOUR;
+  const finished_at = shipped_at + dice.int(24, 96) * HOUR;
   switch (status) {
     case 'unpaid':
       return { created_at };
     case 'awaiting_shipment':
-      return { created_at, paid_at: created_at + 60_000 };
+      return { created_at, paid_at };
     case 'shipped':
-      return { created_at, paid_at: created_at + 60_000, shipped_at: created_at + 6 * HOUR };
+      return { created_at, paid_at: online ? paid_at : null, shipped_at };
     case 'completed':
+      return { created_at, paid_at: online ? paid_at : finished_at, shipped_at, finished_at };
+    case 'closed':
       return {
         created_at,
-        paid_at: created_at + 60_000,
-        shipped_at: created_at + 6 * HOUR,
-        finished_at: created_at + 48 * HOUR,
+        paid_at: online && dice.chance(0.3) ? paid_at : null,
+        closed_at: created_at + dice.int(1, 10) * HOUR,
       };
-    case 'closed':
-      return { created_at, closed_at: created_at + 2 * HOUR, close_note: '买家不想要了' };
   }
+}
+
+function tracking_number(courier: string, dice: Dice): string {
+  const digits = (n: number) => Array.from({ length: n }, () => dice.int(0, 9)).join('');
+  return courier === '顺丰速运' ? `SF${digits(13)}` : `75${digits(12)}`;
+}
+
+async function seed_shop(
+  trx: Db,
+  mp_id: number,
+  plan: ShopPlan,
+  dice: Dice,
+  now: number,
+  pictures: Picture[],
+): Promise<void> {
+  const branch_ids: number[] = [];
+  for (const [name, address] of plan.branches) {
+    const row = await trx
+      .insertInto('branch')
+      .values({ mp_id, name, address, created_at: now - 200 * DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    branch_ids.push(row.id);
+  }
+  for (const [code, on] of plan.payments) {
+    await trx
+      .insertInto('payment_method')
+      .values({
+        mp_id,
+        code,
+        payment_name: { alipay: '支付宝', wxpay: '微信支付', cod: '货到付款' }[code],
+        if_install: on ? 1 : 0,
+        settings: '{}',
+        updated_at: now - 200 * DAY,
+      })
+      .execute();
+  }
+  const methods = plan.shipping.map(([shiping_name, kind, fare, free_credit]) => ({
+    shiping_name,
+    kind,
+    fare_cents: to_cents(fare),
+    free_credit_cents: free_credit === null ? null : to_cents(free_credit),
+  }));
+  await trx
+    .insertInto('shipping_method')
+    .values(methods.map((m) => ({ mp_id, ...m, if_open: 1, updated_at: now - 200 * DAY })))
+    .execute();
+
+  const goods = await seed_goods(trx, mp_id, plan, dice, now, pictures);
+
+  const orders = plan.orders.flatMap(([status, pay_kind, ship_kind, count]) =>
+    Array.from({ length: count }, () => ({
+      status,
+      pay_kind,
+      ship_kind,
+      ...order_times(status, pay_kind, dice, now),
+    })),
+  );
+  // Oldest first, so that ids grow with time as they would in a running shop.
+  orders.sort((a, b) => a.created_at - b.created_at);
+  for (const o of orders) {
+    const on_sale = goods.filter((g) => g.created_at < o.created_at);
+    const choice = on_sale.length > 0 ? on_sale : goods;
+    const lines = new Map<number, NewOrderLine>();
+    const wanted = dice.chance(0.35) ? dice.int(2, 3) : 1;
+    while (lines.size < Math.min(wanted, choice.length)) {
+      const g = dice.pick(choice);
+      lines.set(g.id, {
+        goods_id: g.id,
+        goods_name: g.name,
+        price_cents: g.price_cents,
+        quantity: dice.chance(0.7) ? 1 : dice.int(2, 3),
+        image: g.image,
+      });
+    }
+    const items = [...lines.values()];
+    const method = dice.pick(methods.filter((m) => m.kind === o.ship_kind));
+    const goods_cents = items.reduce((sum, line) => sum + line.price_cents * line.quantity, 0);
+    const buyer = dice.pick(BUYERS);
+    const [address, zipcode] = dice.pick(ADDRESSES);
+    const mobile = `1${dice.pick(['38', '39', '58', '86', '77', '36', '51'])}${String(dice.int(0, 99_999_999)).padStart(8, '0')}`;
+    const sent = o.status === 'shipped' || o.status === 'completed';
+    const row: OrderRow = {
+      status: o.status,
+      created_at: o.created_at,
+      paid_at: o.paid_at ?? null,
+      shipped_at: o.shipped_at ?? null,
+      finished_at: o.finished_at ?? null,
+      closed_at: o.closed_at ?? null,
+      close_note: o.status === 'closed' ? dice.pick(CLOSE_NOTES) : '',
+      branch_id: sent ? dice.pick(branch_ids) : null,
+      shiping_sn: sent && o.ship_kind === 'courier' ? tracking_number(method.shiping_name, dice) : '',
+      remark: dice.chance(0.1) ? dice.pick(REMARKS) : '',
+      sn_suffix: dice.int(0, 999_999),
+    };
+    await insert_order(
+      trx,
+      mp_id,
+      {
+        buyer_name: buyer,
+        items,
+        fare_cents: shipping_fare(method, goods_cents),
+        pay_kind: o.pay_kind,
+        ship_kind: o.ship_kind,
+        shiping_name: method.shiping_name,
+        message: dice.chance(0.25) ? dice.pick(MESSAGES) : '',
+        realname: buyer,
+        mobile,
+        address,
+        zipcode,
+      },
+      row,
+    );
+  }
+}
+
+async function write_pictures(config: Pick<Config, 'data_dir'>, pictures: readonly Picture[]) {
+  await mkdir(pictures_dir(config), { recursive: true });
+  await Promise.all(pictures.map((p) => writeFile(path.join(config.data_dir, p.file), p.svg)));
 }
 
 /** Returns false and changes nothing when any login exists already. */
 export async function seed_demo(db: Db, config: Config, now = Date.now()): Promise<boolean> {
   if (await db.selectFrom('login').select('id').limit(1).executeTakeFirst()) return false;
   const password_hash = await hash_digest(md5_hex(config.demo_password));
-  return db.transaction().execute(async (trx) => {
+  const pictures: Picture[] = [];
+  const seeded = await db.transaction().execute(async (trx) => {
     if (await trx.selectFrom('login').select('id').limit(1).executeTakeFirst()) return false;
     const account = { email: config.demo_user, shop_names: DEMO_SHOPS, now };
     const { mp_ids } = await insert_account(trx, account, password_hash);
-    const shop = mp_ids[0]!;
-    for (const { status, hours_ago, order } of ORDERS) {
-      await insert_order(trx, shop, order, { status, ...order_times(status, now - hours_ago * HOUR) });
-    }
+    const dice = new Dice(seeded_random(20260105));
+    await seed_shop(trx, mp_ids[0]!, FRUIT_SHOP, dice, now, pictures);
+    await seed_shop(trx, mp_ids[1]!, TEA_SHOP, dice, now, pictures);
     return true;
   });
+  if (seeded) await write_pictures(config, pictures);
+  return seeded;
 }

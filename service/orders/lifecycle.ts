@@ -1,0 +1,167 @@
+// The life of an order: its states, what the owner may do in each, and what each step changes.
+// The buttons offered and the checks made when a step arrives both come from RULES below.
+
+import type { ExpressionBuilder, Updateable } from 'kysely';
+import type { OrderAction } from '../../contract/api.ts';
+import type { DB, Db } from '../db/index.ts';
+import type { OrderStatus, OrdersTable, PayKind } from '../db/schema.ts';
+
+export const STATUS_LABEL: Readonly<Record<OrderStatus, string>> = {
+  unpaid: '待付款',
+  awaiting_shipment: '待发货',
+  shipped: '已发货',
+  completed: '已完成',
+  closed: '已关闭',
+};
+
+export const PAY_KIND_NAME: Readonly<Record<PayKind, string>> = {
+  alipay: '支付宝',
+  wxpay: '微信支付',
+  cod: '货到付款',
+};
+
+export type OrderAct = 'paid' | 'shipped' | 'receipt' | 'cancel' | 'delete';
+
+/** Also the order of the buttons. */
+export const ORDER_ACTS: readonly OrderAct[] = ['paid', 'shipped', 'receipt', 'cancel', 'delete'];
+
+interface Rule {
+  /** The button's caption. */
+  title: string;
+  /** The info of the reply when the step is made. */
+  done: string;
+  /** The info when the order's state does not allow the step. */
+  refusal: string;
+  /** The states it starts from; `kinds` narrows a state to those payment kinds. */
+  from: readonly { status: OrderStatus; kinds?: readonly PayKind[] }[];
+}
+
+export const RULES: Readonly<Record<OrderAct, Rule>> = {
+  paid: {
+    title: '确认付款',
+    done: '已确认付款',
+    refusal: '该订单当前状态不能确认付款',
+    // Cash on delivery is paid at the door, never confirmed beforehand.
+    from: [{ status: 'unpaid', kinds: ['alipay', 'wxpay'] }],
+  },
+  shipped: {
+    title: '确认发货',
+    done: '已确认发货',
+    refusal: '该订单当前状态不能确认发货',
+    from: [{ status: 'awaiting_shipment' }, { status: 'unpaid', kinds: ['cod'] }],
+  },
+  receipt: {
+    title: '确认收货',
+    done: '已确认收货',
+    refusal: '该订单当前状态不能确认收货',
+    from: [{ status: 'shipped' }],
+  },
+  cancel: {
+    title: '取消订单',
+    done: '订单已取消',
+    refusal: '该订单当前状态不能取消',
+    from: [{ status: 'unpaid' }, { status: 'awaiting_shipment' }],
+  },
+  delete: {
+    title: '删除订单',
+    done: '订单已删除',
+    refusal: '该订单当前状态不能删除',
+    from: [{ status: 'completed' }, { status: 'closed' }],
+  },
+};
+
+export interface OrderState {
+  status: OrderStatus;
+  pay_kind: PayKind;
+}
+
+export function allows(act: OrderAct, order: OrderState): boolean {
+  return RULES[act].from.some(
+    (s) => s.status === order.status && (s.kinds === undefined || s.kinds.includes(order.pay_kind)),
+  );
+}
+
+export function actions_for(order: OrderState): OrderAction[] {
+  return ORDER_ACTS.filter((act) => allows(act, order)).map((act) => ({ act, title: RULES[act].title }));
+}
+
+/** The same test as `allows`, for the WHERE of the update, so that check and change are one step. */
+function starts_here(act: OrderAct) {
+  return (eb: ExpressionBuilder<DB, 'orders'>) =>
+    eb.or(
+      RULES[act].from.map((s) =>
+        s.kinds === undefined
+          ? eb('status', '=', s.status)
+          : eb.and([eb('status', '=', s.status), eb('pay_kind', 'in', s.kinds)]),
+      ),
+    );
+}
+
+export type Step =
+  | { act: 'paid'; pay_kind: PayKind }
+  | { act: 'shipped'; branch_id: number; shiping_sn: string }
+  | { act: 'receipt' }
+  | { act: 'cancel' }
+  | { act: 'delete' };
+
+function changes(step: Step, note: string, now: number): Updateable<OrdersTable> {
+  switch (step.act) {
+    case 'paid':
+      return { status: 'awaiting_shipment', paid_at: now, pay_kind: step.pay_kind };
+    case 'shipped':
+      return { status: 'shipped', shipped_at: now, branch_id: step.branch_id, shiping_sn: step.shiping_sn };
+    case 'receipt':
+      return { status: 'completed', finished_at: now };
+    case 'cancel':
+      return { status: 'closed', closed_at: now, close_note: note };
+    case 'delete':
+      return { deleted_at: now };
+  }
+}
+
+export type Outcome = 'done' | 'missing' | 'refused';
+
+/** A visible order of the shop: not deleted, and this shop's own. */
+export function find_order(db: Db, mp_id: number, order_id: number) {
+  return db
+    .selectFrom('orders')
+    .where('id', '=', order_id)
+    .where('mp_id', '=', mp_id)
+    .where('deleted_at', 'is', null);
+}
+
+/**
+ * Makes one step if the order's state allows it at this moment: the state test is part of the
+ * UPDATE, so of two steps arriving together only one can pass. The note goes to the order's log.
+ */
+export async function take_step(
+  db: Db,
+  where: { mp_id: number; order_id: number },
+  step: Step,
+  note: string,
+  now: number,
+): Promise<Outcome> {
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('orders')
+      .set(changes(step, note, now))
+      // Cash on delivery is paid when the goods arrive; others keep the time they were paid.
+      .$if(step.act === 'receipt', (q) =>
+        q.set((eb) => ({ paid_at: eb.fn.coalesce('paid_at', eb.val(now)) })),
+      )
+      .where('id', '=', where.order_id)
+      .where('mp_id', '=', where.mp_id)
+      .where('deleted_at', 'is', null)
+      .where(starts_here(step.act))
+      .executeTakeFirst();
+    if (updated.numUpdatedRows === 0n) {
+      const exists = await find_order(trx, where.mp_id, where.order_id).select('id').executeTakeFirst();
+      return exists ? 'refused' : 'missing';
+    }
+    await trx
+      .insertInto('order_action_log')
+      .values({ order_id: where.order_id, act: step.act, note, at: now })
+      .execute();
+    return 'done';
+  });
+}

@@ -1,0 +1,168 @@
+// Placing an order is the buyer side's business; the owner's app hears of it by a push notice.
+
+import { randomInt } from 'node:crypto';
+import { format_cents } from '../amount.ts';
+import type { Db } from '../db/index.ts';
+import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
+import type { PushHub } from '../push/hub.ts';
+import { prune_notices, registered_clients, store_notices } from '../push/notices.ts';
+
+export interface NewOrderLine {
+  goods_name: string;
+  price_cents: number;
+  quantity: number;
+  goods_id?: number | null;
+  /** The goods' picture file in the data folder at the time of the order. */
+  image?: string;
+}
+
+export interface NewOrder {
+  buyer_name: string;
+  items: readonly NewOrderLine[];
+  fare_cents?: number;
+  /** Online by WeChat Pay unless told otherwise. */
+  pay_kind?: PayKind;
+  ship_kind?: ShipKind;
+  shiping_name?: string;
+  message?: string;
+  realname?: string;
+  mobile?: string;
+  address?: string;
+  zipcode?: string;
+}
+
+export interface PlacedOrder {
+  order_id: number;
+  order_sn: string;
+  total_cents: number;
+}
+
+/** Where the order stands when it is written: new orders and the demo shop's history alike. */
+export interface OrderRow {
+  status: OrderStatus;
+  created_at: number;
+  paid_at?: number | null;
+  shipped_at?: number | null;
+  finished_at?: number | null;
+  closed_at?: number | null;
+  close_note?: string;
+  branch_id?: number | null;
+  shiping_sn?: string;
+  remark?: string;
+  /** The digits after the time stamp; random when absent. */
+  sn_suffix?: number;
+}
+
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** Date and time in China followed by six digits: readable on the phone and sortable. */
+export function new_order_sn(now: number, suffix = randomInt(0, 1_000_000)): string {
+  const t = new Date(now + CHINA_OFFSET_MS);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  const stamp = `${t.getUTCFullYear()}${p(t.getUTCMonth() + 1)}${p(t.getUTCDate())}${p(t.getUTCHours())}${p(t.getUTCMinutes())}${p(t.getUTCSeconds())}`;
+  return stamp + p(suffix % 1_000_000, 6);
+}
+
+export function order_total_cents(order: Pick<NewOrder, 'items' | 'fare_cents'>): number {
+  if (order.items.length === 0) throw new Error('an order needs at least one line');
+  const fare = order.fare_cents ?? 0;
+  if (!Number.isSafeInteger(fare) || fare < 0) throw new Error(`bad fare: ${fare}`);
+  let cents = fare;
+  for (const line of order.items) {
+    const fits =
+      Number.isSafeInteger(line.price_cents) &&
+      line.price_cents >= 0 &&
+      Number.isInteger(line.quantity) &&
+      line.quantity >= 1;
+    if (!fits) throw new Error(`bad order line: ${line.goods_name}`);
+    cents += line.price_cents * line.quantity;
+  }
+  return cents;
+}
+
+export interface FareRule {
+  kind: ShipKind;
+  fare_cents: number | null;
+  free_credit_cents: number | null;
+}
+
+/** Collected at a store costs nothing; by courier, free from the method's threshold on. */
+export function shipping_fare(method: FareRule, goods_cents: number): number {
+  if (method.kind === 'pickup') return 0;
+  if (method.free_credit_cents !== null && goods_cents >= method.free_credit_cents) return 0;
+  return method.fare_cents ?? 0;
+}
+
+/** Writes the order and its lines in the caller's transaction. */
+export async function insert_order(
+  db: Db,
+  mp_id: number,
+  order: NewOrder,
+  row: OrderRow,
+): Promise<PlacedOrder> {
+  const total_cents = order_total_cents(order);
+  const { items, pay_kind = 'wxpay', ship_kind = 'courier', ...fields } = order;
+  const { sn_suffix, ...state } = row;
+  for (let attempt = 0; ; attempt++) {
+    const order_sn = new_order_sn(row.created_at, attempt === 0 ? sn_suffix : undefined);
+    const taken = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('order_sn', '=', order_sn)
+      .executeTakeFirst();
+    if (taken && attempt < 5) continue;
+    const inserted = await db
+      .insertInto('orders')
+      .values({ mp_id, order_sn, total_cents, pay_kind, ship_kind, member_id: null, ...fields, ...state })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('order_item')
+      .values(
+        items.map((line) => ({
+          order_id: inserted.id,
+          goods_id: line.goods_id ?? null,
+          goods_name: line.goods_name,
+          price_cents: line.price_cents,
+          quantity: line.quantity,
+          image: line.image ?? '',
+        })),
+      )
+      .execute();
+    return { order_id: inserted.id, order_sn, total_cents };
+  }
+}
+
+/**
+ * A paid order, awaiting shipment. Every device registered for the shop gets one notice:
+ * stored first, so that a device offline now still gets it when it reconnects.
+ */
+export async function place_order(
+  services: { db: Db; push: PushHub; now?: () => number },
+  mp_id: number,
+  order: NewOrder,
+): Promise<PlacedOrder> {
+  const now = (services.now ?? Date.now)();
+  const { placed, notices } = await services.db.transaction().execute(async (trx) => {
+    const placed = await insert_order(trx, mp_id, order, {
+      status: 'awaiting_shipment',
+      created_at: now,
+      paid_at: now,
+    });
+    await prune_notices(trx, now);
+    const notices = await store_notices(
+      trx,
+      await registered_clients(trx, mp_id),
+      {
+        title: '新订单',
+        content: `订单 ${placed.order_sn} 待发货，金额 ￥${format_cents(placed.total_cents)}`,
+        payload: 'order',
+        order_id: placed.order_id,
+      },
+      now,
+    );
+    return { placed, notices };
+  });
+  for (const { client_id, notice } of notices) services.push.deliver(client_id, notice);
+  return placed;
+}

@@ -1,0 +1,48 @@
+// Pictures of goods, kept in the data folder and served at /pictures/<name>.
+
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { INFO, refuse } from './operations/define.ts';
+
+/** Names are made by the service; anything else (a path, a dot file, odd case) is not ours. */
+export const PICTURE_NAME = /^[a-z0-9_-]{1,80}\.(svg|jpg)$/;
+export const PICTURES_FOLDER = 'pictures';
+
+const TYPES = { svg: 'image/svg+xml', jpg: 'image/jpeg' } as const;
+
+export function pictures_dir(config: Pick<Config, 'data_dir'>): string {
+  return path.join(config.data_dir, PICTURES_FOLDER);
+}
+
+/** The stored file ("pictures/<name>") as the address the app loads, or "" when there is none. */
+export function picture_url(file: string | null | undefined): string {
+  if (!file) return '';
+  const name = path.posix.basename(file);
+  return PICTURE_NAME.test(name) ? `/${PICTURES_FOLDER}/${name}` : '';
+}
+
+export function register_pictures(app: FastifyInstance, config: Pick<Config, 'data_dir'>): void {
+  const folder = pictures_dir(config);
+  app.get<{ Params: { name: string } }>(`/${PICTURES_FOLDER}/:name`, async (request, reply) => {
+    const { name } = request.params;
+    const match = PICTURE_NAME.exec(name);
+    if (!match) return reply.code(404).send(refuse(INFO.not_found));
+    let body: Buffer;
+    try {
+      body = await readFile(path.join(folder, name));
+    } catch {
+      return reply.code(404).send(refuse(INFO.not_found));
+    }
+    reply
+      .type(TYPES[match[1] as keyof typeof TYPES])
+      .header('x-content-type-options', 'nosniff')
+      // A name is never reused for other content.
+      .header('cache-control', 'public, max-age=31536000, immutable');
+    // An SVG opened on its own is a document: it may not run script or load anything.
+    if (match[1] === 'svg')
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return reply.send(body);
+  });
+}
