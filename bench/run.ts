@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { find_chromium, launch_chromium } from '../e2e/chromium.ts';
 import { start_service } from '../service/main.ts';
+import { photo_bench } from './photo.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist/client');
@@ -106,6 +107,7 @@ async function main() {
     `time to tappable tiles, 4x CPU throttling, 150 ms round trip: median ${median(times).toFixed(0)} ms over ${times.length} runs ` +
       `(${times.map((t) => t.toFixed(0)).join(', ')}; aim ≤ 1500 ms)`,
   );
+  await photo_bench();
 }
 
 await main();

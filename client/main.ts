@@ -3,10 +3,12 @@ import './platform/web/notices.css';
 import { screen_loaders } from './app/screens.ts';
 import { API_URL_PREFIX, PACKAGE_VERSION } from './core/config.ts';
 import { type App, type ScreenLoader, start_app } from './core/navigation.ts';
+import { PICTURE_QUALITY, PICTURE_WIDTH, show_photo_sheet } from './core/photo.ts';
 import { create_user_info } from './core/session.ts';
 import type { Platform } from './platform/index.ts';
 import { create_web_http } from './platform/web/http.ts';
 import { md5 } from './platform/web/md5.ts';
+import { create_web_media } from './platform/web/media.ts';
 import { create_web_network } from './platform/web/network.ts';
 import { create_web_notices } from './platform/web/notices.ts';
 import { create_web_push } from './platform/web/push.ts';
@@ -43,7 +45,22 @@ async function boot(): Promise<void> {
       clear_timeout: (h) => window.clearTimeout(h),
     },
     md5,
+    media: create_web_media(),
   };
+  if (import.meta.env.MODE === 'e2e') {
+    // Browser-test hook, compiled out of normal builds: the browser tests and the photo benchmark
+    // drive the real picture pipeline through it, without a screen around it.
+    Object.assign(window, {
+      __orvane_e2e: {
+        scale: (source: Blob) => platform.media.scale_to_jpeg(source, PICTURE_WIDTH, PICTURE_QUALITY),
+        photo_sheet: async () => {
+          let picture: string | null = null;
+          await show_photo_sheet({ platform }, (text) => (picture = text));
+          return picture;
+        },
+      },
+    });
+  }
   const app: App = {
     platform,
     user_info: create_user_info(storage, secrets),

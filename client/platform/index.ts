@@ -1,6 +1,7 @@
 import type { Clock } from './clock.ts';
 import type { Http } from './http.ts';
 import type { Md5 } from './md5.ts';
+import type { Media } from './media.ts';
 import type { Network } from './network.ts';
 import type { Notices } from './notices.ts';
 import type { Push } from './push.ts';
@@ -19,11 +20,13 @@ export interface Platform {
   runtime: Runtime;
   clock: Clock;
   md5: Md5;
+  media: Media;
 }
 
 export type * from './clock.ts';
 export type * from './http.ts';
 export type * from './md5.ts';
+export type * from './media.ts';
 export type * from './network.ts';
 export type * from './notices.ts';
 export type * from './push.ts';

@@ -12,8 +12,10 @@ import {
   md5,
   RecordingHttp,
 } from './fakes.ts';
+import { FakeMedia } from './media.ts';
 
 export * from './fakes.ts';
+export * from './media.ts';
 
 export interface Motion {
   window: string;
@@ -32,6 +34,7 @@ export interface TestPlatform extends Platform {
   push: FakePush;
   runtime: FakeRuntime;
   clock: FakeClock;
+  media: FakeMedia;
   motions: Motion[];
   root: HTMLElement;
 }
@@ -61,6 +64,7 @@ export function create_test_platform(service_url = 'http://127.0.0.1:9'): TestPl
     runtime: new FakeRuntime(),
     clock: new FakeClock(),
     md5,
+    media: new FakeMedia(),
     motions,
     root,
   };

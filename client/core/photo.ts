@@ -1,0 +1,41 @@
+// The one way a screen gets a picture: source sheet, camera or gallery, scaled to 480 wide, as
+// JPEG picture text. The screen shows the preview and then uploads or keeps it.
+import type { Platform } from '../platform/index.ts';
+
+export const PICTURE_WIDTH = 480;
+/** The highest: the picture is already small, so its detail is worth the bytes. */
+export const PICTURE_QUALITY = 1;
+
+/** What the pipeline needs of a screen's context; a ScreenContext fits. */
+export interface PhotoContext {
+  readonly platform: Pick<Platform, 'notices' | 'media'>;
+}
+
+/** Receives the picture text ("data:image/jpeg;base64,…") as soon as it is ready. */
+export type OnPicture = (picture_text: string) => void;
+
+const TAKE_PHOTO = 1;
+const FROM_GALLERY = 2;
+
+/** The source sheet; cancelling it, the camera or the gallery does nothing. */
+export async function show_photo_sheet(ctx: PhotoContext, on_picture: OnPicture): Promise<void> {
+  const choice = await ctx.platform.notices.action_sheet('', '取消', ['拍照', '从手机相册选择']);
+  if (choice === TAKE_PHOTO) await append_by_camera(ctx, on_picture);
+  else if (choice === FROM_GALLERY) await append_by_gallery(ctx, on_picture);
+}
+
+export async function append_by_camera(ctx: PhotoContext, on_picture: OnPicture): Promise<void> {
+  const picture = await ctx.platform.media.capture_photo();
+  if (picture) await append_file(ctx, picture, on_picture);
+}
+
+export async function append_by_gallery(ctx: PhotoContext, on_picture: OnPicture): Promise<void> {
+  const picture = await ctx.platform.media.pick_photo();
+  if (picture) await append_file(ctx, picture, on_picture);
+}
+
+/** A picture that cannot be decoded is dropped without a word, as a cancel is. */
+export async function append_file(ctx: PhotoContext, source: Blob, on_picture: OnPicture): Promise<void> {
+  const scaled = await ctx.platform.media.scale_to_jpeg(source, PICTURE_WIDTH, PICTURE_QUALITY);
+  if (scaled) on_picture(scaled.data_url);
+}

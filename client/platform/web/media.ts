@@ -1,0 +1,163 @@
+import type { Media, ScaledPicture } from '../media.ts';
+import type { ScaleReply, ScaleRequest } from './photo_worker.ts';
+
+/** How long after the page regains focus a chosen file may still be on its way. */
+const FOCUS_GRACE_MS = 1500;
+
+/**
+ * Opens the system's picture chooser through a file input. Browsers that fire 'cancel' on file
+ * inputs tell us when the owner backs out; older ones only give focus back to the page.
+ */
+function choose_picture(doc: Document, camera: boolean): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const win = doc.defaultView;
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (camera) input.setAttribute('capture', 'environment');
+    // Kept in the document (some browsers fire no events on a detached input) but out of sight.
+    input.style.cssText = 'position:fixed;left:-100px;top:0;width:1px;height:1px;opacity:0';
+    let done = false;
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    const finish = (picture: Blob | null) => {
+      if (done) return;
+      done = true;
+      win?.removeEventListener('focus', on_focus);
+      clearTimeout(grace);
+      input.remove();
+      resolve(picture);
+    };
+    const chosen = () => input.files?.[0] ?? null;
+    const on_focus = () => {
+      grace ??= setTimeout(() => finish(chosen()), FOCUS_GRACE_MS);
+    };
+    input.addEventListener('change', () => finish(chosen()));
+    input.addEventListener('cancel', () => finish(null));
+    win?.addEventListener('focus', on_focus);
+    doc.body.append(input);
+    try {
+      input.click();
+    } catch {
+      finish(null);
+    }
+  });
+}
+
+/** Where the page must do the work itself: no worker, or no canvas in workers. */
+async function scale_in_page(
+  doc: Document,
+  source: Blob,
+  width: number,
+  quality: number,
+): Promise<ScaledPicture | null> {
+  const url = URL.createObjectURL(source);
+  try {
+    const img = doc.createElement('img');
+    img.src = url;
+    await img.decode();
+    // Images are drawn upright by default (image-orientation: from-image), and so measured.
+    const height = Math.floor((width * img.naturalHeight) / img.naturalWidth);
+    if (!(height >= 1)) return null;
+    const canvas = doc.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(img, 0, 0, width, height);
+    const data_url = canvas.toDataURL('image/jpeg', quality);
+    return data_url.startsWith('data:image/jpeg;') ? { data_url, width, height } : null;
+  } catch {
+    return null;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+function workers_can_draw(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof OffscreenCanvas.prototype.convertToBlob === 'function'
+  );
+}
+
+type Pending = (reply: ScaleReply | null) => void;
+
+/** One worker, started on the first picture and kept for the next; replies find their request by id. */
+function create_photo_worker() {
+  let worker: Worker | null = null;
+  let broken = false;
+  let next_id = 1;
+  const pending = new Map<number, Pending>();
+
+  const fail_all = () => {
+    broken = true;
+    worker?.terminate();
+    worker = null;
+    for (const settle of pending.values()) settle(null);
+    pending.clear();
+  };
+
+  const start = (): Worker => {
+    const w = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
+    w.addEventListener('message', (event: MessageEvent<ScaleReply>) => {
+      const settle = pending.get(event.data.id);
+      pending.delete(event.data.id);
+      settle?.(event.data);
+    });
+    // A worker that cannot load or run leaves the work to the page from then on.
+    w.addEventListener('error', fail_all);
+    w.addEventListener('messageerror', fail_all);
+    return w;
+  };
+
+  /** Null when the worker cannot do it; the page then scales the picture itself. */
+  return (request: Omit<ScaleRequest, 'id'>): Promise<ScaleReply | null> => {
+    if (broken) return Promise.resolve(null);
+    try {
+      worker ??= start();
+    } catch {
+      broken = true;
+      return Promise.resolve(null);
+    }
+    const id = next_id++;
+    return new Promise((resolve) => {
+      pending.set(id, resolve);
+      try {
+        worker!.postMessage({ id, ...request } satisfies ScaleRequest);
+      } catch {
+        pending.delete(id);
+        resolve(null);
+      }
+    });
+  };
+}
+
+export function create_web_media(doc: Document = document): Media {
+  let in_worker: ReturnType<typeof create_photo_worker> | null = null;
+  // One picture at a time: they come back in the order they were chosen, and two full-size
+  // decoded photos never sit in memory together.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  async function scale(source: Blob, width: number, quality: number): Promise<ScaledPicture | null> {
+    if (workers_can_draw()) {
+      in_worker ??= create_photo_worker();
+      const reply = await in_worker({ source, width, quality });
+      if (reply?.kind === 'picture') return reply.picture;
+      if (reply?.kind === 'undecodable') return null;
+    }
+    return scale_in_page(doc, source, width, quality);
+  }
+
+  return {
+    capture_photo: () => choose_picture(doc, true),
+    pick_photo: () => choose_picture(doc, false),
+    scale_to_jpeg(source, width, quality) {
+      const result = queue.then(() => scale(source, width, quality)).catch(() => null);
+      queue = result;
+      return result;
+    },
+  };
+}
