@@ -1,0 +1,90 @@
+import { signal } from '@preact/signals';
+import type { ShipedSummary } from '../../../contract/api.ts';
+import { type Params, plain_get, plain_post } from '../../core/api_client.ts';
+import { define_screen } from '../../core/navigation.ts';
+import { BounceScroll } from '../../ui/bounce_scroll.tsx';
+import { Choice } from '../../ui/choice.tsx';
+import { Button, Field } from '../../ui/form.tsx';
+import { Row } from '../../ui/rows.tsx';
+import { TextArea } from '../../ui/textarea.tsx';
+
+/** Body of the "确认发货" frame: the store that ships and, for a courier, the tracking number. */
+export default define_screen('order/confirm_shipped', (ctx) => {
+  const { notices } = ctx.platform;
+  const order_id = ctx.extras.order_id ?? '';
+  // Kept whole: whether a tracking number is needed is decided when sending.
+  const summary = signal<ShipedSummary | null>(null);
+  const store_id = signal<number | 0>(0);
+  const shiping_sn = signal('');
+  const note = signal('');
+  const is_loading = signal(false);
+
+  plain_get<ShipedSummary>(
+    ctx,
+    '/order/get_shiped',
+    { order_id },
+    { waiting: true, success: (data) => (summary.value = data) },
+  );
+
+  const pickup = () => Number(summary.value?.if_pickup) === 1;
+  const by_courier = () => summary.value !== null && Number(summary.value.if_pickup) === 0;
+
+  const confirm = () => {
+    if (is_loading.value) return;
+    if (store_id.value === 0) return void notices.alert('请选择发货门店');
+    if (by_courier() && shiping_sn.value === '') return void notices.alert('请输入快递单号');
+    const params: Params = { order_id, store_id: store_id.value };
+    if (by_courier()) params.shiping_sn = shiping_sn.value;
+    params.note = note.value;
+    plain_post(ctx, '/order/shipped', params, {
+      waiting: true,
+      busy: is_loading,
+      success: (_d, reply) => {
+        notices.toast(String(reply.info ?? ''));
+        ctx.call_screen.parent('back', false);
+        ctx.call_screen.parent_opener('init_order');
+      },
+    });
+  };
+
+  return {
+    view: () => (
+      <div class="page">
+        <BounceScroll>
+          <div class="group">
+            <Row label="订单编号" value={summary.value?.order_sn ?? ''} />
+            <Choice
+              label="发货门店"
+              first="请选择发货门店"
+              options={(summary.value?.store_list ?? []).map((s) => ({
+                value: s.id,
+                text: `${s.name}(${s.address})`,
+              }))}
+              value={store_id.value}
+              on_change={(v) => (store_id.value = v)}
+            />
+            {pickup() ? null : (
+              <Field
+                label="快递单号"
+                placeholder="必填"
+                autocapitalize="off"
+                spellcheck={false}
+                value={shiping_sn.value}
+                on_input={(v) => (shiping_sn.value = v)}
+              />
+            )}
+            <TextArea
+              label="备注信息"
+              placeholder="选填"
+              value={note.value}
+              on_input={(v) => (note.value = v)}
+            />
+          </div>
+          <div class="actions">
+            <Button onClick={confirm}>确认发货</Button>
+          </div>
+        </BounceScroll>
+      </div>
+    ),
+  };
+});
