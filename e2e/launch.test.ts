@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { browser_suite, demo_order, phone } from './harness.ts';
+import { shown } from './session.ts';
 
 // Records every slide the app starts, so a test can tell which animation ran and for how long.
 const RECORD_MOTIONS = () => {
@@ -21,8 +22,6 @@ const motions = (page: Page) =>
   page.evaluate(
     () => (window as unknown as { __motions: { win: string; duration: number; frames: string }[] }).__motions,
   );
-
-const shown = (page: Page, id: string) => page.locator(`section.win[data-window-id="${id}"]:not([hidden])`);
 
 async function login(page: Page, user: string, password: string) {
   await page.getByPlaceholder('请输入登录邮箱').fill(user);

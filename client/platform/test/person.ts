@@ -60,10 +60,12 @@ export function press_enter(p: TestPlatform, hint: string): void {
   throw new Error(`no visible field with hint "${hint}"`);
 }
 
-/** Lets queued entry calls, loads and replies from the service run to the end. */
+/** Lets queued entry calls, screen loads and replies from the service run to the end. */
 export async function settle(p: TestPlatform): Promise<void> {
-  for (let quiet = 0; quiet < 3; ) {
+  // A screen a test holds back on purpose stays loading; give up on it after a while.
+  for (let quiet = 0, turns = 0; quiet < 3 && turns < 200; turns++) {
     await new Promise((r) => setTimeout(r, 0));
-    quiet = p.http.pending === 0 ? quiet + 1 : 0;
+    const loading = p.windows.all().some((w) => w.state === 'loading');
+    quiet = p.http.pending === 0 && !loading ? quiet + 1 : 0;
   }
 }
