@@ -40,7 +40,7 @@ export interface BuildOptions {
   seed?: boolean;
 }
 
-/** Pictures arrive as data URLs of scaled JPEGs; this leaves room for them and little else. */
+/** Fields of text; the operations that carry pictures set their own, larger limit. */
 const BODY_LIMIT = 1024 * 1024;
 
 function path_only(url: string): string {
@@ -173,9 +173,13 @@ async function assemble(
   if (owns_db) app.addHook('onClose', async () => db.destroy());
 
   app.setNotFoundHandler((_request, reply) => send_refusal(reply, 404, INFO.not_found));
+  const by_path = new Map(OPERATIONS.map((op) => [op.path, op]));
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const code = error.statusCode ?? 500;
-    if (code === 413) return send_refusal(reply, 413, INFO.too_large);
+    if (code === 413) {
+      const too_large = by_path.get(request.routeOptions.url ?? '')?.too_large;
+      return send_refusal(reply, 413, too_large ? too_large(config) : INFO.too_large);
+    }
     if (code >= 400 && code < 500) {
       request.log.info({ code: error.code }, 'request refused');
       return send_refusal(reply, 400, INFO.bad_request);
@@ -186,7 +190,12 @@ async function assemble(
 
   for (const op of OPERATIONS) {
     if (op.enabled && !op.enabled(config)) continue;
-    app.route({ method: op.method, url: op.path, handler: (request) => run(op, services, request) });
+    app.route({
+      method: op.method,
+      url: op.path,
+      ...(op.body_limit ? { bodyLimit: op.body_limit(config) } : {}),
+      handler: (request) => run(op, services, request),
+    });
   }
   register_push_stream(app, services);
   register_pictures(app, config);

@@ -16,6 +16,7 @@ describe('load_config', () => {
       login_max_failures: 10,
       login_window_minutes: 15,
       static_dir: path.resolve('dist', 'client'),
+      picture_max_bytes: 2 * 1024 * 1024,
       production: false,
     });
     expect(config.demo_password.length).toBeGreaterThanOrEqual(6);
@@ -35,6 +36,8 @@ describe('load_config', () => {
       ['ORVANE_LOGIN_MAX_FAILURES', '2.5'],
       ['ORVANE_LOGIN_WINDOW_MINUTES', 'Infinity'],
       ['ORVANE_LOG_LEVEL', 'loud'],
+      ['ORVANE_PICTURE_MAX_BYTES', '1.5'],
+      ['ORVANE_PICTURE_MAX_BYTES', '99999999999'],
     ];
     for (const [name, value] of cases) expect(() => load_config({ [name]: value }), name).toThrow(name);
   });

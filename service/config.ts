@@ -15,6 +15,8 @@ export interface Config {
   login_max_failures: number;
   login_window_minutes: number;
   static_dir: string;
+  /** Largest goods picture accepted, in decoded bytes. */
+  picture_max_bytes: number;
   production: boolean;
   log_level: string;
 }
@@ -76,6 +78,11 @@ export function load_config(env: Env = process.env): Config {
       whole: false,
     }),
     static_dir: path.resolve(text(env, 'ORVANE_STATIC', path.join('dist', 'client'))),
+    picture_max_bytes: number(env, 'ORVANE_PICTURE_MAX_BYTES', 2 * 1024 * 1024, {
+      min: 64,
+      max: 16 * 1024 * 1024,
+      whole: true,
+    }),
     production: env.NODE_ENV === 'production',
     log_level,
   };

@@ -1,6 +1,7 @@
 // Pictures of goods, kept in the data folder and served at /pictures/<name>.
 
-import { readFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
@@ -21,6 +22,19 @@ export function picture_url(file: string | null | undefined): string {
   if (!file) return '';
   const name = path.posix.basename(file);
   return PICTURE_NAME.test(name) ? `/${PICTURES_FOLDER}/${name}` : '';
+}
+
+/**
+ * Writes an uploaded JPEG under a name of our own making (16 random hexadecimal digits), never
+ * one the sender chose, and returns its file as stored ("pictures/<name>.jpg").
+ */
+export async function store_jpeg(config: Pick<Config, 'data_dir'>, bytes: Uint8Array): Promise<string> {
+  const folder = pictures_dir(config);
+  await mkdir(folder, { recursive: true });
+  const name = `${randomBytes(8).toString('hex')}.jpg`;
+  // "wx": a name already taken fails instead of replacing another shop's picture.
+  await writeFile(path.join(folder, name), bytes, { flag: 'wx' });
+  return `${PICTURES_FOLDER}/${name}`;
 }
 
 export function register_pictures(app: FastifyInstance, config: Pick<Config, 'data_dir'>): void {

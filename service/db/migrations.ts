@@ -301,11 +301,26 @@ const orders: Migration = {
   },
 };
 
+const goods_editing: Migration = {
+  async up(db: Kysely<unknown>) {
+    // A save matches the rows it is sent to the stored ones by this pair, so it names one row.
+    await db.schema
+      .createIndex('goods_spec_pair')
+      .on('goods_spec')
+      .columns(['goods_id', 'spec_1', 'spec_2'])
+      .unique()
+      .execute();
+    // Removing a picture cascades to the goods that show it; without this each removal scans them all.
+    await db.schema.createIndex('goods_image_image').on('goods_image').column('image_id').execute();
+  },
+};
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_push': push,
   '0003_mall': mall,
   '0004_orders': orders,
+  '0005_goods_editing': goods_editing,
 };
 
 export const migration_provider: MigrationProvider = {

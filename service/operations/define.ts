@@ -46,6 +46,10 @@ interface OperationBase {
   /** Absent means always on. */
   enabled?: (config: Config) => boolean;
   loopback_only?: boolean;
+  /** The largest body in bytes, for the few operations that carry more than fields of text. */
+  body_limit?: (config: Config) => number;
+  /** The info of the refusal of a body above that limit. */
+  too_large?: (config: Config) => string;
 }
 
 /** A handler's reply: its data, or a refusal. */
@@ -59,6 +63,8 @@ export type Operation = OperationBase &
 
 type Entry<K extends OperationPath> = Operations[K];
 type ParamsOf<K extends OperationPath> = Entry<K>['params'];
+/** Every parameter name of an entry, also of each side of a choice of parameter sets. */
+type NamesOf<P> = P extends unknown ? Extract<keyof P, string> : never;
 /** What the handler of an entry gets: its checked parameters, and the shop for a session. */
 export type ContextOf<K extends OperationPath> = Entry<K>['session'] extends true
   ? SessionContext<ParamsOf<K>>
@@ -73,14 +79,24 @@ export function define<K extends OperationPath>(
   op: {
     method: Entry<K>['method'];
     session: Entry<K>['session'];
-    params: readonly ParamCheck<Extract<keyof ParamsOf<K>, string>>[];
+    params: readonly ParamCheck<NamesOf<ParamsOf<K>>>[];
     enabled?: (config: Config) => boolean;
     loopback_only?: boolean;
+    body_limit?: (config: Config) => number;
+    too_large?: (config: Config) => string;
     handler: (ctx: ContextOf<K>) => Answer<Entry<K>['data']>;
   },
 ): Operation {
   // The checks in `params` guarantee the shape that the contract's parameter type promises.
   return { ...op, path } as unknown as Operation;
+}
+
+/**
+ * The checked parameters as what they are on arrival, text, for handlers that read fields of
+ * either side of a choice (such as single prices or spec rows).
+ */
+export function text_params(params: object): Params {
+  return params as Params;
 }
 
 export function ok<T>(data: T, info = 'ok'): ApiReply<T> {

@@ -117,6 +117,51 @@ describe('the demo seed', () => {
     for (const l of lines) expect(existsSync(path.join(t.config.data_dir, l.image))).toBe(true);
   });
 
+  it('gives each shop its brands and categories, and every goods item a category of its own shop', async () => {
+    const t = await test_app();
+    const db = t.app.orvane.db;
+    const shops = await db.selectFrom('mp').select('id').orderBy('id').execute();
+    const per_shop = [];
+    for (const { id: mp_id } of shops) {
+      const brands = await db.selectFrom('brand').select('id').where('mp_id', '=', mp_id).execute();
+      const categories = await db
+        .selectFrom('category')
+        .select(['id', 'parent_id'])
+        .where('mp_id', '=', mp_id)
+        .execute();
+      const parent = new Map(categories.map((c) => [c.id, c.parent_id]));
+      const depth = (id: number): number => (parent.get(id) ? 1 + depth(parent.get(id)!) : 1);
+      const goods = await db
+        .selectFrom('goods')
+        .select(['brand_id', 'category_id'])
+        .where('mp_id', '=', mp_id)
+        .execute();
+      expect(goods.every((g) => g.category_id !== null && parent.has(g.category_id))).toBe(true);
+      expect(goods.every((g) => g.brand_id === null || brands.some((b) => b.id === g.brand_id))).toBe(true);
+      per_shop.push({
+        brands: brands.length,
+        depth: Math.max(...categories.map((c) => depth(c.id))),
+        branded: goods.filter((g) => g.brand_id !== null).length,
+      });
+    }
+    expect(per_shop).toEqual([
+      { brands: 7, depth: 3, branded: 13 },
+      { brands: 2, depth: 2, branded: 3 },
+    ]);
+
+    // The goods with spec rows show the lowest row price and the rows' whole stock in the list.
+    const with_specs = await db.selectFrom('goods').selectAll().where('spec_qty', '=', 1).execute();
+    expect(with_specs.map((g) => g.goods_name)).toEqual(['烟台红富士苹果 10斤']);
+    const rows = await db
+      .selectFrom('goods_spec')
+      .selectAll()
+      .where('goods_id', '=', with_specs[0]!.id)
+      .execute();
+    expect(rows).toHaveLength(4);
+    expect(Math.min(...rows.map((r) => r.price_cents))).toBe(with_specs[0]!.price_cents);
+    expect(rows.reduce((n, r) => n + r.stock, 0)).toBe(with_specs[0]!.stock);
+  });
+
   it('gives the same shops on every install', async () => {
     const at = Date.UTC(2026, 0, 5, 2, 0, 0);
     const runs = [];
@@ -132,7 +177,13 @@ describe('the demo seed', () => {
             .select(['id', 'order_sn', 'status', 'total_cents', 'created_at', 'realname'])
             .orderBy('id')
             .execute(),
-          goods: await db.selectFrom('goods').select(['id', 'goods_name', 'price_cents', 'stock']).execute(),
+          goods: await db
+            .selectFrom('goods')
+            .select(['id', 'goods_name', 'price_cents', 'stock', 'brand_id', 'category_id'])
+            .execute(),
+          specs: await db.selectFrom('goods_spec').selectAll().execute(),
+          categories: await db.selectFrom('category').selectAll().execute(),
+          brands: await db.selectFrom('brand').selectAll().execute(),
         });
       } finally {
         await db.destroy();

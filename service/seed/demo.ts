@@ -1,5 +1,6 @@
-// The demo login of a fresh install: two shops with goods, stores, payment and shipping methods,
-// and orders in every state. A seeded random source makes every install, and every test, alike.
+// The demo login of a fresh install: two shops with brands, categories, goods, stores, payment
+// and shipping methods, and orders in every state. A seeded random source makes every install,
+// and every test, alike.
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import type { Db } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
 import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
-import { type Glyph, goods_picture } from './pictures.ts';
+import { brand_logo, type Glyph, goods_picture } from './pictures.ts';
 
 export const DEMO_SHOPS = ['Orvane 鲜果铺', 'Orvane 茶舍'] as const;
 
@@ -43,10 +44,36 @@ class Dice {
   }
 }
 
-type GoodsSeed = readonly [name: string, price: string, glyph: Glyph, hue: number];
+/** `category` names one of the shop's categories, `brand` one of its brands. */
+type GoodsSeed = readonly [
+  name: string,
+  price: string,
+  glyph: Glyph,
+  hue: number,
+  category: string,
+  brand?: string,
+];
+
+/** A category with the ones below it; siblings show in this order. */
+interface CategorySeed {
+  name: string;
+  below?: readonly CategorySeed[];
+}
+
+/** Spec rows of one seeded goods item: each row costs `extra` more than the goods' price. */
+interface SpecSeed {
+  /** Position in `goods`. */
+  goods: number;
+  names: readonly [string, string];
+  rows: readonly (readonly [spec_1: string, spec_2: string, extra: string])[];
+}
 
 interface ShopPlan {
+  /** Brand names with the hue of their logo; null for a brand without one. */
+  brands: readonly (readonly [name: string, hue: number | null])[];
+  categories: readonly CategorySeed[];
   goods: readonly GoodsSeed[];
+  specs: readonly SpecSeed[];
   /** Positions in `goods` of items the owner has since deleted. */
   deleted: readonly number[];
   branches: readonly (readonly [name: string, address: string])[];
@@ -58,57 +85,101 @@ interface ShopPlan {
 }
 
 const FRUIT_SHOP: ShopPlan = {
+  brands: [
+    ['鲜果铺自营', 140],
+    ['佳沛', 60],
+    ['新奇士', 30],
+    ['褚橙', 20],
+    ['都乐', 50],
+    ['怡颗莓', 240],
+    ['果园时光', null],
+  ],
+  categories: [
+    {
+      name: '水果',
+      below: [
+        {
+          name: '国产水果',
+          below: [
+            { name: '柑橘橙柚' },
+            { name: '苹果梨' },
+            { name: '浆果葡萄' },
+            { name: '热带鲜果' },
+            { name: '瓜类' },
+          ],
+        },
+        {
+          name: '进口水果',
+          below: [{ name: '车厘子' }, { name: '进口热带果' }, { name: '奇异果' }, { name: '进口橙' }],
+        },
+      ],
+    },
+    { name: '果品加工', below: [{ name: '果干' }, { name: '果酱' }] },
+    { name: '礼盒果切', below: [{ name: '鲜果礼盒' }, { name: '鲜切果盘' }] },
+  ],
   goods: [
-    ['赣南脐橙 5斤装', '39.90', 'fruit', 30],
-    ['阳光玫瑰葡萄 1kg', '58.00', 'berries', 90],
-    ['海南金煌芒 3斤', '29.80', 'fruit', 45],
-    ['智利车厘子 J级 2斤', '128.00', 'berries', 350],
-    ['云南蓝莓 4盒', '45.00', 'berries', 230],
-    ['烟台红富士苹果 10斤', '49.90', 'fruit', 0],
-    ['四川爱媛果冻橙 5斤', '36.80', 'fruit', 28],
-    ['广西沃柑 8斤', '32.50', 'fruit', 35],
-    ['新疆阿克苏冰糖心苹果 5斤', '42.00', 'fruit', 5],
-    ['丹东红颜草莓 2斤', '68.00', 'berries', 355],
-    ['泰国金枕榴莲 约4斤', '199.00', 'melon', 55],
-    ['越南红心火龙果 4个', '35.90', 'fruit', 320],
-    ['海南麒麟西瓜 1个', '39.00', 'melon', 120],
-    ['新疆哈密瓜 2个', '46.80', 'melon', 60],
-    ['砀山酥梨 5斤', '25.90', 'fruit', 65],
-    ['库尔勒香梨 5斤', '38.00', 'fruit', 75],
-    ['攀枝花凯特芒 5斤', '49.00', 'fruit', 80],
-    ['平和红心柚 2个', '29.90', 'fruit', 340],
-    ['徐闻菠萝 5斤', '26.80', 'fruit', 50],
-    ['周至猕猴桃 24个', '45.90', 'fruit', 95],
-    ['佳沛金果 12个', '108.00', 'fruit', 60],
-    ['山东大樱桃 2斤', '88.00', 'berries', 0],
-    ['会理石榴 8个', '39.80', 'fruit', 355],
-    ['广西百香果 5斤', '29.90', 'fruit', 280],
-    ['台湾凤梨 3个', '59.00', 'fruit', 48],
-    ['湖南冰糖橙 5斤', '33.00', 'fruit', 32],
-    ['仙居杨梅 2斤', '69.00', 'berries', 340],
-    ['妃子笑荔枝 3斤', '59.90', 'berries', 350],
-    ['莆田龙眼 3斤', '36.00', 'berries', 40],
-    ['海南椰青 6个', '49.90', 'melon', 100],
-    ['阳山水蜜桃 5斤', '45.00', 'fruit', 15],
-    ['吐鲁番葡萄干 500g', '28.00', 'box', 70],
-    ['墨西哥牛油果 6个', '42.80', 'fruit', 110],
-    ['海南香蕉 5斤', '22.90', 'fruit', 55],
-    ['云南褚橙 5斤', '68.00', 'fruit', 30],
-    ['宁夏硒砂瓜 1个', '35.00', 'melon', 130],
-    ['黄金百香果 3斤', '39.90', 'fruit', 52],
-    ['不知火丑橘 5斤', '42.90', 'fruit', 38],
-    ['桂味荔枝 3斤', '55.00', 'berries', 345],
-    ['软枣猕猴桃 2斤', '49.00', 'berries', 100],
-    ['泰国山竹 3斤', '79.00', 'fruit', 300],
-    ['海南莲雾 3斤', '46.00', 'fruit', 0],
-    ['河北鸭梨 8斤', '29.00', 'fruit', 62],
-    ['时令鲜果礼盒 A款', '168.00', 'box', 20],
-    ['时令鲜果礼盒 B款', '238.00', 'box', 200],
-    ['鲜切水果拼盘 2-3人份', '58.00', 'box', 150],
-    ['冻干草莓脆 3袋', '36.00', 'box', 355],
-    ['蓝莓果酱 2瓶', '39.00', 'box', 240],
-    ['越南青芒 5斤', '19.90', 'fruit', 90],
-    ['新奇士橙 12个', '65.00', 'fruit', 30],
+    ['赣南脐橙 5斤装', '39.90', 'fruit', 30, '柑橘橙柚'],
+    ['阳光玫瑰葡萄 1kg', '58.00', 'berries', 90, '浆果葡萄', '果园时光'],
+    ['海南金煌芒 3斤', '29.80', 'fruit', 45, '热带鲜果'],
+    ['智利车厘子 J级 2斤', '128.00', 'berries', 350, '车厘子', '怡颗莓'],
+    ['云南蓝莓 4盒', '45.00', 'berries', 230, '浆果葡萄', '怡颗莓'],
+    ['烟台红富士苹果 10斤', '49.90', 'fruit', 0, '苹果梨'],
+    ['四川爱媛果冻橙 5斤', '36.80', 'fruit', 28, '柑橘橙柚'],
+    ['广西沃柑 8斤', '32.50', 'fruit', 35, '柑橘橙柚'],
+    ['新疆阿克苏冰糖心苹果 5斤', '42.00', 'fruit', 5, '苹果梨'],
+    ['丹东红颜草莓 2斤', '68.00', 'berries', 355, '浆果葡萄'],
+    ['泰国金枕榴莲 约4斤', '199.00', 'melon', 55, '进口热带果'],
+    ['越南红心火龙果 4个', '35.90', 'fruit', 320, '进口热带果'],
+    ['海南麒麟西瓜 1个', '39.00', 'melon', 120, '瓜类'],
+    ['新疆哈密瓜 2个', '46.80', 'melon', 60, '瓜类'],
+    ['砀山酥梨 5斤', '25.90', 'fruit', 65, '苹果梨'],
+    ['库尔勒香梨 5斤', '38.00', 'fruit', 75, '苹果梨'],
+    ['攀枝花凯特芒 5斤', '49.00', 'fruit', 80, '热带鲜果'],
+    ['平和红心柚 2个', '29.90', 'fruit', 340, '柑橘橙柚'],
+    ['徐闻菠萝 5斤', '26.80', 'fruit', 50, '热带鲜果'],
+    ['周至猕猴桃 24个', '45.90', 'fruit', 95, '国产水果'],
+    ['佳沛金果 12个', '108.00', 'fruit', 60, '奇异果', '佳沛'],
+    ['山东大樱桃 2斤', '88.00', 'berries', 0, '浆果葡萄'],
+    ['会理石榴 8个', '39.80', 'fruit', 355, '国产水果'],
+    ['广西百香果 5斤', '29.90', 'fruit', 280, '热带鲜果'],
+    ['台湾凤梨 3个', '59.00', 'fruit', 48, '热带鲜果'],
+    ['湖南冰糖橙 5斤', '33.00', 'fruit', 32, '柑橘橙柚'],
+    ['仙居杨梅 2斤', '69.00', 'berries', 340, '浆果葡萄'],
+    ['妃子笑荔枝 3斤', '59.90', 'berries', 350, '热带鲜果'],
+    ['莆田龙眼 3斤', '36.00', 'berries', 40, '热带鲜果'],
+    ['海南椰青 6个', '49.90', 'melon', 100, '热带鲜果'],
+    ['阳山水蜜桃 5斤', '45.00', 'fruit', 15, '国产水果', '果园时光'],
+    ['吐鲁番葡萄干 500g', '28.00', 'box', 70, '果干'],
+    ['墨西哥牛油果 6个', '42.80', 'fruit', 110, '进口热带果', '都乐'],
+    ['海南香蕉 5斤', '22.90', 'fruit', 55, '热带鲜果'],
+    ['云南褚橙 5斤', '68.00', 'fruit', 30, '柑橘橙柚', '褚橙'],
+    ['宁夏硒砂瓜 1个', '35.00', 'melon', 130, '瓜类'],
+    ['黄金百香果 3斤', '39.90', 'fruit', 52, '热带鲜果'],
+    ['不知火丑橘 5斤', '42.90', 'fruit', 38, '柑橘橙柚'],
+    ['桂味荔枝 3斤', '55.00', 'berries', 345, '热带鲜果'],
+    ['软枣猕猴桃 2斤', '49.00', 'berries', 100, '国产水果'],
+    ['泰国山竹 3斤', '79.00', 'fruit', 300, '进口热带果'],
+    ['海南莲雾 3斤', '46.00', 'fruit', 0, '热带鲜果'],
+    ['河北鸭梨 8斤', '29.00', 'fruit', 62, '苹果梨'],
+    ['时令鲜果礼盒 A款', '168.00', 'box', 20, '鲜果礼盒', '鲜果铺自营'],
+    ['时令鲜果礼盒 B款', '238.00', 'box', 200, '鲜果礼盒', '鲜果铺自营'],
+    ['鲜切水果拼盘 2-3人份', '58.00', 'box', 150, '鲜切果盘', '鲜果铺自营'],
+    ['冻干草莓脆 3袋', '36.00', 'box', 355, '果干', '鲜果铺自营'],
+    ['蓝莓果酱 2瓶', '39.00', 'box', 240, '果酱', '鲜果铺自营'],
+    ['越南青芒 5斤', '19.90', 'fruit', 90, '进口热带果'],
+    ['新奇士橙 12个', '65.00', 'fruit', 30, '进口橙', '新奇士'],
+  ],
+  specs: [
+    {
+      goods: 5,
+      names: ['果径', '包装'],
+      rows: [
+        ['75mm', '普通装', '0.00'],
+        ['75mm', '礼盒装', '10.00'],
+        ['80mm', '普通装', '8.00'],
+        ['80mm', '礼盒装', '18.00'],
+      ],
+    },
   ],
   deleted: [15, 48],
   branches: [
@@ -156,14 +227,23 @@ const FRUIT_SHOP: ShopPlan = {
 };
 
 const TEA_SHOP: ShopPlan = {
-  goods: [
-    ['西湖龙井 明前特级 250g', '368.00', 'tea', 100],
-    ['安溪铁观音 清香型 500g', '198.00', 'tea', 90],
-    ['云南普洱熟茶 357g', '158.00', 'tea', 20],
-    ['武夷山大红袍 200g', '288.00', 'tea', 10],
-    ['福鼎白茶 白牡丹 300g', '226.00', 'tea', 60],
-    ['青瓷茶具 一壶四杯', '168.00', 'box', 200],
+  brands: [
+    ['茶舍自营', 100],
+    ['武夷岩韵', null],
   ],
+  categories: [
+    { name: '茶叶', below: [{ name: '绿茶' }, { name: '乌龙茶' }, { name: '黑茶' }, { name: '白茶' }] },
+    { name: '茶具' },
+  ],
+  goods: [
+    ['西湖龙井 明前特级 250g', '368.00', 'tea', 100, '绿茶', '茶舍自营'],
+    ['安溪铁观音 清香型 500g', '198.00', 'tea', 90, '乌龙茶'],
+    ['云南普洱熟茶 357g', '158.00', 'tea', 20, '黑茶'],
+    ['武夷山大红袍 200g', '288.00', 'tea', 10, '乌龙茶', '武夷岩韵'],
+    ['福鼎白茶 白牡丹 300g', '226.00', 'tea', 60, '白茶'],
+    ['青瓷茶具 一壶四杯', '168.00', 'box', 200, '茶具', '茶舍自营'],
+  ],
+  specs: [],
   deleted: [],
   branches: [
     ['茶舍西湖店', '杭州市西湖区龙井路 18 号'],
@@ -253,17 +333,92 @@ interface Picture {
   svg: string;
 }
 
+/** Ids of the shop's brands and categories by name. */
+interface Catalog {
+  brands: Map<string, number>;
+  categories: Map<string, number>;
+}
+
+function id_of(ids: Map<string, number>, name: string): number {
+  const id = ids.get(name);
+  if (id === undefined) throw new Error(`the demo seed names "${name}", which it does not have`);
+  return id;
+}
+
+async function seed_catalog(trx: Db, mp_id: number, plan: ShopPlan, now: number): Promise<Catalog> {
+  const created_at = now - 200 * DAY;
+  const brands = new Map<string, number>();
+  for (const [brand_name] of plan.brands) {
+    const row = await trx
+      .insertInto('brand')
+      .values({ mp_id, brand_name, logo_image_id: null, created_at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    brands.set(brand_name, row.id);
+  }
+  const categories = new Map<string, number>();
+  const put = async (level: readonly CategorySeed[], parent_id: number) => {
+    for (const [index, c] of level.entries()) {
+      const row = await trx
+        .insertInto('category')
+        .values({ mp_id, parent_id, category_name: c.name, sort: index + 1, created_at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      categories.set(c.name, row.id);
+      await put(c.below ?? [], row.id);
+    }
+  };
+  await put(plan.categories, 0);
+  return { brands, categories };
+}
+
+/** What a market price would be: a quarter above the price, rounded up to whole yuan. */
+function market_cents(price_cents: number): number {
+  return Math.ceil((price_cents * 1.25) / 100) * 100;
+}
+
+async function seed_specs(trx: Db, goods_id: number, spec: SpecSeed, goods: SpecGoods): Promise<void> {
+  const share = Math.floor(goods.stock / spec.rows.length);
+  await trx
+    .insertInto('goods_spec')
+    .values(
+      spec.rows.map(([spec_1, spec_2, extra], position) => {
+        const price_cents = goods.price_cents + to_cents(extra)!;
+        return {
+          goods_id,
+          spec_1,
+          spec_2,
+          price_cents,
+          market_price_cents: goods.market_price_cents === null ? null : market_cents(price_cents),
+          // The first row takes what does not divide evenly: the rows add up to the goods' stock.
+          stock: position === 0 ? goods.stock - share * (spec.rows.length - 1) : share,
+          goods_no: `${goods.goods_no}-${position + 1}`,
+          position,
+        };
+      }),
+    )
+    .execute();
+}
+
+interface SpecGoods {
+  price_cents: number;
+  market_price_cents: number | null;
+  stock: number;
+  goods_no: string;
+}
+
 async function seed_goods(
   trx: Db,
   mp_id: number,
   plan: ShopPlan,
+  catalog: Catalog,
   dice: Dice,
   now: number,
   pictures: Picture[],
 ): Promise<SeededGoods[]> {
   const out: SeededGoods[] = [];
   const count = plan.goods.length;
-  for (const [index, [name, price, glyph, hue]] of plan.goods.entries()) {
+  for (const [index, [name, price, glyph, hue, category, brand]] of plan.goods.entries()) {
     const price_cents = to_cents(price)!;
     // Oldest first, a few days apart, at some hour of the day.
     const created_at =
@@ -275,20 +430,25 @@ async function seed_goods(
       .values({ mp_id, file, width: 400, height: 400, created_at })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const prices: SpecGoods = {
+      price_cents,
+      market_price_cents: dice.chance(0.6) ? market_cents(price_cents) : null,
+      stock: dice.chance(0.08) ? 0 : dice.int(3, 400),
+      goods_no: `XG${String(1000 + index)}`,
+    };
+    const spec = plan.specs.find((s) => s.goods === index);
     const goods = await trx
       .insertInto('goods')
       .values({
         mp_id,
         goods_name: name,
-        brand_id: null,
-        category_id: null,
-        price_cents,
-        market_price_cents: dice.chance(0.6) ? Math.ceil((price_cents * 1.25) / 100) * 100 : null,
-        stock: dice.chance(0.08) ? 0 : dice.int(3, 400),
-        goods_no: `XG${String(1000 + index)}`,
-        spec_qty: 0,
-        spec_name_1: '',
-        spec_name_2: '',
+        brand_id: brand === undefined ? null : id_of(catalog.brands, brand),
+        category_id: id_of(catalog.categories, category),
+        // With spec rows the goods show the lowest row price and the rows' whole stock.
+        ...prices,
+        ...(spec ? { market_price_cents: null, goods_no: '', spec_qty: 1 } : { spec_qty: 0 }),
+        spec_name_1: spec?.names[0] ?? '',
+        spec_name_2: spec?.names[1] ?? '',
         pick_type: index % 9 === 0 ? 1 : index % 11 === 0 ? 2 : 0,
         // Now and then something is taken off the shelf out of season.
         if_show: index % 7 === 3 ? 0 : 1,
@@ -303,6 +463,7 @@ async function seed_goods(
       .insertInto('goods_image')
       .values({ goods_id: goods.id, image_id: image.id, position: 0 })
       .execute();
+    if (spec) await seed_specs(trx, goods.id, spec, prices);
     out.push({ id: goods.id, name, price_cents, created_at, image: file });
   }
   return out;
@@ -353,7 +514,7 @@ async function seed_shop(
   dice: Dice,
   now: number,
   pictures: Picture[],
-): Promise<void> {
+): Promise<Catalog> {
   const branch_ids: number[] = [];
   for (const [name, address] of plan.branches) {
     const row = await trx
@@ -387,7 +548,8 @@ async function seed_shop(
     .values(methods.map((m) => ({ mp_id, ...m, if_open: 1, updated_at: now - 200 * DAY })))
     .execute();
 
-  const goods = await seed_goods(trx, mp_id, plan, dice, now, pictures);
+  const catalog = await seed_catalog(trx, mp_id, plan, now);
+  const goods = await seed_goods(trx, mp_id, plan, catalog, dice, now, pictures);
 
   const orders = plan.orders.flatMap(([status, pay_kind, ship_kind, count]) =>
     Array.from({ length: count }, () => ({
@@ -453,6 +615,36 @@ async function seed_shop(
       row,
     );
   }
+  return catalog;
+}
+
+/**
+ * Logos are written after every goods picture, so that the goods' picture ids do not depend on
+ * the brands.
+ */
+async function seed_brand_logos(
+  trx: Db,
+  mp_id: number,
+  plan: ShopPlan,
+  catalog: Catalog,
+  now: number,
+  pictures: Picture[],
+): Promise<void> {
+  for (const [index, [name, hue]] of plan.brands.entries()) {
+    if (hue === null) continue;
+    const file = `${PICTURES_FOLDER}/brand-${mp_id}-${index + 1}.svg`;
+    pictures.push({ file, svg: brand_logo(name, hue) });
+    const image = await trx
+      .insertInto('image')
+      .values({ mp_id, file, width: 200, height: 200, created_at: now - 200 * DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('brand')
+      .set({ logo_image_id: image.id })
+      .where('id', '=', id_of(catalog.brands, name))
+      .execute();
+  }
 }
 
 async function write_pictures(config: Pick<Config, 'data_dir'>, pictures: readonly Picture[]) {
@@ -470,8 +662,15 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
     const account = { email: config.demo_user, shop_names: DEMO_SHOPS, now };
     const { mp_ids } = await insert_account(trx, account, password_hash);
     const dice = new Dice(seeded_random(20260105));
-    await seed_shop(trx, mp_ids[0]!, FRUIT_SHOP, dice, now, pictures);
-    await seed_shop(trx, mp_ids[1]!, TEA_SHOP, dice, now, pictures);
+    const shops = [
+      [mp_ids[0]!, FRUIT_SHOP],
+      [mp_ids[1]!, TEA_SHOP],
+    ] as const;
+    const catalogs: Catalog[] = [];
+    for (const [mp_id, plan] of shops) catalogs.push(await seed_shop(trx, mp_id, plan, dice, now, pictures));
+    for (const [i, [mp_id, plan]] of shops.entries()) {
+      await seed_brand_logos(trx, mp_id, plan, catalogs[i]!, now, pictures);
+    }
     return true;
   });
   if (seeded) await write_pictures(config, pictures);

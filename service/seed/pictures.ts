@@ -37,3 +37,15 @@ export function goods_picture(name: string, hue: number, glyph: Glyph): string {
     `font-family="PingFang SC,Noto Sans CJK SC,sans-serif">${initial}</text></svg>`
   );
 }
+
+/** A brand's logo: its first character, white on a round tile of its colour. */
+export function brand_logo(name: string, hue: number): string {
+  const h = Math.round(((hue % 360) + 360) % 360);
+  const initial = escape_xml([...name.trim()][0] ?? '');
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">' +
+    `<circle cx="100" cy="100" r="96" fill="hsl(${h},62%,48%)"/>` +
+    '<text x="100" y="128" font-size="84" text-anchor="middle" fill="#fff" ' +
+    `font-family="PingFang SC,Noto Sans CJK SC,sans-serif">${initial}</text></svg>`
+  );
+}

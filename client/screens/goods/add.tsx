@@ -1,0 +1,31 @@
+import { with_session } from '../../core/api_client.ts';
+import { define_screen } from '../../core/navigation.ts';
+import { BounceScroll } from '../../ui/bounce_scroll.tsx';
+import {
+  create_goods_form,
+  GoodsFormView,
+  type SaveTarget,
+  save_goods,
+  update_value,
+} from './goods_form.tsx';
+
+/** Body of the "添加商品" frame: a new, empty goods item. */
+export default define_screen('goods/add', (ctx) => {
+  const form = create_goods_form();
+  const target: SaveTarget = { path: '/goods/add_goods', params: (fields) => with_session(ctx, fields) };
+  const add_goods = () => save_goods(ctx, form, target);
+
+  return {
+    entries: {
+      update_value: (key, value, label_id, label_text) =>
+        update_value(form, key, value, label_id, label_text),
+    },
+    view: () => (
+      <div class="page goods-form">
+        <BounceScroll>
+          <GoodsFormView ctx={ctx} form={form} save={add_goods} />
+        </BounceScroll>
+      </div>
+    ),
+  };
+});

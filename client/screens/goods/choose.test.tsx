@@ -1,0 +1,183 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type Brand, type Category, is_success } from '../../../contract/api.ts';
+import type { AppWindow } from '../../platform/index.ts';
+import { settle, tap } from '../../platform/test/person.ts';
+import {
+  type AppUnderTest,
+  form_window,
+  type GoodsWorld,
+  open_add,
+  pick_label,
+  pick_picture,
+  shown,
+  start_signed_in,
+  start_world,
+  type_nth,
+} from './form_test_kit.ts';
+
+let world: GoodsWorld;
+let t: AppUnderTest;
+let brands: Brand[];
+let categories: Category[];
+
+beforeAll(async () => {
+  world = await start_world();
+  const b = await world.api<{ list: Brand[] }>('/mall/get_brand_list');
+  const c = await world.api<{ list: Category[] }>('/mall/get_category_list');
+  if (!is_success(b) || !is_success(c)) throw new Error('the brand or category list was refused');
+  brands = b.data.list;
+  categories = c.data.list;
+  if (brands.length < 2) throw new Error('the demo shop needs two brands');
+  if (!categories.some((x) => x._grade > 0)) throw new Error('the demo shop needs a sub-category');
+});
+afterAll(async () => {
+  await world?.close();
+});
+afterEach(() => t?.p.root.remove());
+
+const picker = (id: string) => t.p.windows.find(id);
+
+function rows(win: AppWindow | undefined) {
+  return [...(win?.element.querySelectorAll<HTMLElement>('[role=option]') ?? [])].map((r) => ({
+    name: r.querySelector('.picker-name')?.textContent ?? '',
+    marked: r.getAttribute('aria-selected') === 'true' && r.querySelector('.row-check') !== null,
+  }));
+}
+
+async function open_picker(row: '品牌' | '分类') {
+  tap(t.p, pick_label(t, row));
+  await shown(t, row === '品牌' ? 'goods/choose_brand' : 'goods/choose_category');
+}
+
+function tap_row(win: AppWindow | undefined, name: string) {
+  const row = [...(win?.element.querySelectorAll<HTMLElement>('[role=option]') ?? [])].find(
+    (r) => r.querySelector('.picker-name')?.textContent === name,
+  );
+  if (!row) throw new Error(`no row "${name}"`);
+  row.click();
+}
+
+describe('goods/choose_brand', () => {
+  it('from a new form marks no row; a choice reaches the form as number and text, and the picker closes', async () => {
+    t = await start_signed_in(world);
+    await open_add(t);
+    const deliver = vi.spyOn(form_window(t), 'deliver');
+    await open_picker('品牌');
+
+    const win = picker('goods/choose_brand');
+    expect(win?.state).toBe('shown');
+    expect(win?.extras).toEqual({ brand_id: 0 });
+    expect(win?.element.querySelector('.title-text')?.textContent).toBe('选择品牌');
+    const sent = t.p.http.sent('/mall/get_brand_list');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.method).toBe('GET');
+    expect(Object.keys(sent[0]!.params)).toEqual(['access_token', 'token']);
+    expect(t.p.notices.waiting_shown).toBe(1);
+    expect(t.p.notices.waiting).toBeNull();
+    expect(rows(win)).toEqual(brands.map((b) => ({ name: b.brand_name, marked: false })));
+    // The short list still bounces.
+    expect(win?.element.querySelector('.bounce-filler')).not.toBeNull();
+
+    const brand = brands[1]!;
+    tap_row(win, brand.brand_name);
+    await settle(t.p);
+
+    expect(deliver).toHaveBeenCalledWith('update_value', [
+      'brand_id',
+      brand.id,
+      'brand_name',
+      brand.brand_name,
+    ]);
+    const args = deliver.mock.calls.find((c) => c[0] === 'update_value')![1];
+    expect([typeof args[1], typeof args[3]]).toEqual(['number', 'string']);
+    expect(win?.state).toBe('closed');
+    expect(pick_label(t, '品牌')).toBe(brand.brand_name);
+
+    // Opened again: a fresh picker, loading again and marking the form's brand.
+    await open_picker('品牌');
+    const again = picker('goods/choose_brand');
+    expect(again).not.toBe(win);
+    expect(again?.extras).toEqual({ brand_id: brand.id });
+    expect(t.p.http.sent('/mall/get_brand_list')).toHaveLength(2);
+    expect(rows(again)).toEqual(brands.map((b) => ({ name: b.brand_name, marked: b.id === brand.id })));
+  });
+
+  it('the back control closes the picker and leaves the form as it was', async () => {
+    t = await start_signed_in(world);
+    await open_add(t);
+    const deliver = vi.spyOn(form_window(t), 'deliver');
+    await open_picker('品牌');
+    const win = picker('goods/choose_brand');
+    win!.element.querySelector<HTMLButtonElement>('.title-back')!.click();
+    await settle(t.p);
+    expect(win?.state).toBe('closed');
+    expect(deliver).not.toHaveBeenCalled();
+    expect(pick_label(t, '品牌')).toBe('选择品牌');
+  });
+
+  it('a refused list says why and stays empty; a failed one says "网络连接超时"', async () => {
+    t = await start_signed_in(world);
+    await open_add(t);
+    t.p.http.script(
+      '/mall/get_brand_list',
+      { ok: true, body: { status: 0, info: '请先登录', data: null } },
+      { ok: false, failure: 'timeout' },
+    );
+    await open_picker('品牌');
+    expect(t.p.notices.toasts).toEqual([{ message: '请先登录', position: 'default' }]);
+    expect(rows(picker('goods/choose_brand'))).toEqual([]);
+    expect(t.p.notices.waiting).toBeNull();
+    picker('goods/choose_brand')!.element.querySelector<HTMLButtonElement>('.title-back')!.click();
+    await settle(t.p);
+    await open_picker('品牌');
+    expect(t.p.notices.toasts.at(-1)).toEqual({ message: '网络连接超时', position: 'middle' });
+    expect(rows(picker('goods/choose_brand'))).toEqual([]);
+  });
+});
+
+describe('goods/choose_category', () => {
+  it('indents by three spaces per level, marks the form’s category, and writes back the plain name', async () => {
+    t = await start_signed_in(world);
+    await open_add(t);
+    await open_picker('分类');
+    const win = picker('goods/choose_category');
+    expect(win?.element.querySelector('.title-text')?.textContent).toBe('选择分类');
+    expect(win?.extras).toEqual({ category_id: 0 });
+    expect(t.p.notices.waiting_shown).toBe(1);
+    expect(rows(win)).toEqual(
+      categories.map((c) => ({ name: '   '.repeat(c._grade) + c.category_name, marked: false })),
+    );
+
+    const deep = categories.find((c) => c._grade > 0)!;
+    tap_row(win, '   '.repeat(deep._grade) + deep.category_name);
+    await settle(t.p);
+    expect(win?.state).toBe('closed');
+    expect(pick_label(t, '分类')).toBe(deep.category_name);
+
+    await open_picker('分类');
+    const again = picker('goods/choose_category');
+    expect(again?.extras).toEqual({ category_id: deep.id });
+    expect(rows(again).filter((r) => r.marked)).toEqual([
+      { name: '   '.repeat(deep._grade) + deep.category_name, marked: true },
+    ]);
+
+    // The chosen id is what the save sends.
+    tap_row(again, '   '.repeat(categories[0]!._grade) + categories[0]!.category_name);
+    await settle(t.p);
+    type_nth(t, '请输入商品名称', 0, '有机苹果');
+    await pick_picture(t);
+    type_nth(t, '请输入商城价', 0, '15');
+    type_nth(t, '请输入条形码', 0, '6901');
+    tap(t.p, '保 存');
+    await settle(t.p);
+    expect(t.p.http.sent('/goods/add_goods')[0]?.params.category_id).toBe(categories[0]!.id);
+  });
+
+  it('a label with quotes arrives exactly as sent', async () => {
+    t = await start_signed_in(world);
+    await open_add(t);
+    form_window(t).deliver('update_value', ['category_id', 5, 'category_name', '"特价" \'清仓\' <b>']);
+    await settle(t.p);
+    expect(pick_label(t, '分类')).toBe('"特价" \'清仓\' <b>');
+  });
+});

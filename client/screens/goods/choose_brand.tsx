@@ -1,0 +1,60 @@
+import { signal } from '@preact/signals';
+import type { Brand } from '../../../contract/api.ts';
+import { plain_get } from '../../core/api_client.ts';
+import { define_screen } from '../../core/navigation.ts';
+import { BounceScroll } from '../../ui/bounce_scroll.tsx';
+import { Check } from '../../ui/rows.tsx';
+import { TitleBar } from '../../ui/title_bar.tsx';
+import './goods_form.css';
+
+/** Picks the brand of a goods form; the row of the form's current brand carries the mark. */
+export default define_screen('goods/choose_brand', (ctx) => {
+  const chosen = Number(ctx.extras.brand_id ?? 0);
+  const rows = signal<Brand[]>([]);
+
+  plain_get<{ list: Brand[] }>(
+    ctx,
+    '/mall/get_brand_list',
+    {},
+    { waiting: true, success: (data) => (rows.value = data?.list ?? []) },
+  );
+
+  const choose = (brand: Brand) => {
+    ctx.call_screen.opener(
+      'update_value',
+      'brand_id',
+      Number(brand.id),
+      'brand_name',
+      String(brand.brand_name),
+    );
+    ctx.back(false);
+  };
+
+  return {
+    view: () => (
+      <div class="page goods-picker">
+        <TitleBar title="选择品牌" back={{ close: true }} ctx={ctx} />
+        <BounceScroll>
+          <div class="group" role="listbox" aria-label="品牌">
+            {rows.value.map((brand) => {
+              const marked = Number(brand.id) === chosen;
+              return (
+                <button
+                  key={brand.id}
+                  type="button"
+                  role="option"
+                  aria-selected={marked}
+                  class="row row-tappable picker-row"
+                  onClick={() => choose(brand)}
+                >
+                  <span class="picker-name">{brand.brand_name}</span>
+                  {marked ? <Check /> : null}
+                </button>
+              );
+            })}
+          </div>
+        </BounceScroll>
+      </div>
+    ),
+  };
+});

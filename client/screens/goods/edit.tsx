@@ -1,0 +1,135 @@
+import { signal } from '@preact/signals';
+import { type Goods, is_success } from '../../../contract/api.ts';
+import { ifShowGoods, plain_get, plain_post } from '../../core/api_client.ts';
+import { define_screen } from '../../core/navigation.ts';
+import { BounceScroll } from '../../ui/bounce_scroll.tsx';
+import { Choice } from '../../ui/choice.tsx';
+import {
+  create_goods_form,
+  fill_goods,
+  GoodsFormView,
+  type SaveTarget,
+  save_goods,
+  update_value,
+} from './goods_form.tsx';
+
+const TAKE_OFF = '下架商品';
+const PUT_ON = '上架商品';
+
+const PICK_TYPES = [
+  { value: 1, text: '热门推荐' },
+  { value: 2, text: '热销推荐' },
+] as const;
+type PickType = (typeof PICK_TYPES)[number]['value'];
+
+/** Body of the "编辑商品" frame: one goods item, its recommendation, its shelf state and its deletion. */
+export default define_screen('goods/edit', (ctx) => {
+  const { notices } = ctx.platform;
+  const goods_id = ctx.extras.goods_id ?? '';
+  const form = create_goods_form(false);
+  const pick_type = signal<PickType | 0>(0);
+  const shelf_label = signal(TAKE_OFF);
+
+  // The one request that puts its own field before the session pair.
+  const target: SaveTarget = {
+    path: '/goods/edit_goods',
+    params: (fields) => ({
+      id: goods_id,
+      access_token: ctx.user_info.access_token() ?? '',
+      token: ctx.user_info.token() ?? '',
+      ...fields,
+      pick_type: pick_type.value,
+    }),
+  };
+  const edit_goods = () => save_goods(ctx, form, target);
+
+  const init_goods = () => {
+    plain_get<Goods>(
+      ctx,
+      '/goods/get_goods',
+      { goods_id },
+      {
+        success: (goods) => {
+          fill_goods(form, goods);
+          const loaded = PICK_TYPES.find((t) => t.value === Number(goods.pick_type));
+          if (loaded) pick_type.value = loaded.value;
+          shelf_label.value = Number(goods.if_show) === 0 ? PUT_ON : TAKE_OFF;
+        },
+      },
+    );
+  };
+
+  /** Hides the frame after the goods list has been told to reload. */
+  const done = (info: unknown, reload: () => void) => {
+    notices.toast(String(info ?? ''));
+    reload();
+    ctx.call_screen.parent('back', true);
+  };
+
+  const if_show_goods = () => {
+    const if_show = shelf_label.value === PUT_ON ? 1 : 0;
+    ifShowGoods(
+      ctx,
+      { goods_id, if_show },
+      // An empty before-send step: the shelf change shows no waiting indicator.
+      () => undefined,
+      (reply) => {
+        if (!is_success(reply)) return void notices.toast(String(reply.info ?? ''));
+        done(reply.info, () => ctx.call_screen.parent_opener('get_goods_list'));
+      },
+    );
+  };
+
+  const delete_goods = async () => {
+    const button = await notices.confirm('删除后不可恢复', '确认删除该商品?', ['取消', '确定']);
+    if (button !== 2) return;
+    plain_post(
+      ctx,
+      '/goods/delete_goods',
+      { goods_id },
+      {
+        success: (_data, reply) =>
+          done(reply.info, () => ctx.call_screen.by_id('goods/index', 'get_goods_list')),
+      },
+    );
+  };
+
+  init_goods();
+
+  return {
+    entries: {
+      update_value: (key, value, label_id, label_text) =>
+        update_value(form, key, value, label_id, label_text),
+    },
+    view: () => (
+      <div class="page goods-form goods-edit">
+        <BounceScroll>
+          <GoodsFormView
+            ctx={ctx}
+            form={form}
+            save={edit_goods}
+            extra={
+              <div class="group">
+                <Choice
+                  label="店长推荐"
+                  first="默认"
+                  options={PICK_TYPES}
+                  value={pick_type.value}
+                  on_change={(v) => (pick_type.value = v)}
+                />
+              </div>
+            }
+          />
+        </BounceScroll>
+        <div class="goods-bar">
+          <button type="button" class="goods-bar-button" onClick={if_show_goods}>
+            {shelf_label.value}
+          </button>
+          <button type="button" class="goods-bar-button" onClick={() => void delete_goods()}>
+            删除商品
+          </button>
+        </div>
+      </div>
+    ),
+  };
+});

@@ -1,0 +1,266 @@
+// Behaviour tests of the goods forms and pickers: the real service on a temporary folder, a real
+// login, and a stand-in goods list (screen id `goods/index`) that opens the forms and records the
+// entry calls it receives.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fireEvent } from '@testing-library/preact';
+import { h } from 'preact';
+import { type ApiReply, is_success, type LoginData } from '../../../contract/api.ts';
+import { type RunningService, start_service } from '../../../service/main.ts';
+import { data_url, grey_jpeg } from '../../../service/test_jpeg.ts';
+import { screen_loaders } from '../../app/screens.ts';
+import {
+  type App,
+  define_screen,
+  type EntryValue,
+  type ScreenContext,
+  type ScreenLoader,
+  start_app,
+} from '../../core/navigation.ts';
+import type { AppWindow, HttpRequest, HttpResult } from '../../platform/index.ts';
+import {
+  create_test_app,
+  create_test_platform,
+  md5,
+  RecordingHttp,
+  type TestPlatform,
+  test_picture,
+} from '../../platform/test/index.ts';
+import { settle } from '../../platform/test/person.ts';
+
+export interface GoodsWorld {
+  service: RunningService;
+  login: LoginData;
+  /** A request as the owner, outside the app. */
+  api<T>(
+    path: string,
+    params?: Record<string, string | number>,
+    method?: 'GET' | 'POST',
+  ): Promise<ApiReply<T>>;
+  /** Sends a request the app made to the real service, for scripted replies that only delay it. */
+  forward(req: HttpRequest): Promise<HttpResult>;
+  close(): Promise<void>;
+}
+
+export async function start_world(): Promise<GoodsWorld> {
+  const data_dir = await mkdtemp(join(tmpdir(), 'orvane-goods-'));
+  const service = await start_service(
+    { ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
+    { quiet: true },
+  );
+  const http = new RecordingHttp(service.url);
+  const send = async <T>(method: 'GET' | 'POST', path: string, params: Record<string, string | number>) => {
+    const result = await http.request({ method, url: path, params, timeout_ms: 10_000 });
+    if (!result.ok) throw new Error(`${path} failed: ${result.failure}`);
+    return result.body as ApiReply<T>;
+  };
+  const reply = await send<LoginData>('POST', '/passport/login', {
+    username: service.config.demo_user,
+    password: md5(service.config.demo_password),
+  });
+  if (!is_success(reply)) throw new Error(`login refused: ${reply.info}`);
+  const login = reply.data;
+  return {
+    service,
+    login,
+    api: (path, params = {}, method = 'GET') =>
+      send(method, path, { access_token: login.access_token, token: login.token, ...params }),
+    forward: (req) => http.request(req),
+    async close() {
+      await service.close();
+      await rm(data_dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AppUnderTest {
+  p: TestPlatform;
+  app: App;
+  /** The stand-in goods list. */
+  list: ScreenContext;
+  list_calls: { entry: string; args: EntryValue[] }[];
+}
+
+const now =
+  (def: ReturnType<typeof define_screen>): ScreenLoader =>
+  () =>
+    Promise.resolve({ default: def });
+
+/** The picture text the test platform gives for a picture of w × h: a real JPEG, 480 wide. */
+export function picture_text(width: number, height: number): string {
+  return data_url(grey_jpeg(480, Math.floor((480 * height) / width)));
+}
+
+/**
+ * The fake camera and gallery scale as the app would, but their picture text is no JPEG, and the
+ * service takes only JPEGs: hand out real ones of the same size.
+ */
+function with_real_jpegs(p: TestPlatform): void {
+  const scale = p.media.scale_to_jpeg.bind(p.media);
+  p.media.scale_to_jpeg = async (source, width, quality) => {
+    const scaled = await scale(source, width, quality);
+    return scaled && { ...scaled, data_url: data_url(grey_jpeg(scaled.width, scaled.height)) };
+  };
+}
+
+/** The app signed in as the demo owner, on a stand-in goods list. */
+export async function start_signed_in(world: GoodsWorld): Promise<AppUnderTest> {
+  const p = create_test_platform(world.service.url);
+  with_real_jpegs(p);
+  const list_calls: AppUnderTest['list_calls'] = [];
+  let list: ScreenContext | null = null;
+  const stand_in = define_screen('goods/index', (ctx) => {
+    list = ctx;
+    return {
+      entries: { get_goods_list: (...args) => void list_calls.push({ entry: 'get_goods_list', args }) },
+      view: () => h('div', { class: 'page' }, '商品列表'),
+    };
+  });
+  const app = create_test_app(p, screen_loaders({ 'goods/index': now(stand_in) }));
+  const { user_info } = app;
+  user_info.username(world.service.config.demo_user);
+  user_info.password(md5(world.service.config.demo_password));
+  user_info.access_token(world.login.access_token);
+  user_info.token(world.login.token);
+  user_info.data(world.login);
+  start_app(app, 'goods/index');
+  await settle(p);
+  if (!list) throw new Error('the stand-in goods list did not start');
+  return { p, app, list, list_calls };
+}
+
+/**
+ * Waits until the newest window with this id is shown: a screen's module loads lazily, which takes
+ * longer than a few turns the first time. `held` requests may stay unanswered meanwhile.
+ */
+export async function shown(t: AppUnderTest, id: string, held = 0): Promise<AppWindow> {
+  for (let i = 0; i < 1000; i++) {
+    const win = t.p.windows.find(id);
+    if (win?.state === 'shown') {
+      await settle_holding(t.p, held);
+      return win;
+    }
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`${id} was not shown`);
+}
+
+/** "添加" on the goods list. */
+export async function open_add(t: AppUnderTest): Promise<void> {
+  t.list.open_window({ url: 'goods/add', id: 'goods/add', title: '添加商品' });
+  await shown(t, 'goods/add');
+}
+
+/** A row of the goods list; `held` when the test holds the load reply. */
+export async function open_edit(t: AppUnderTest, goods_id: number | string, held = 0): Promise<void> {
+  t.list.open_window({ url: 'goods/edit', id: 'goods/edit', title: '编辑商品', extras: { goods_id } });
+  await shown(t, 'goods/edit', held);
+}
+
+export function form_window(t: AppUnderTest): AppWindow {
+  const win = t.p.windows.find('goods/add') ?? t.p.windows.find('goods/edit');
+  if (!win) throw new Error('no goods form is open');
+  return win;
+}
+
+/** The frame that holds the form. */
+export const frame_of = (t: AppUnderTest) => form_window(t).parent;
+
+/** The `n`th field (from 0) with this hint in the form: spec rows repeat their hints. */
+export function field(t: AppUnderTest, hint: string, n = 0): HTMLInputElement {
+  const all = form_window(t).element.querySelectorAll<HTMLInputElement>(`input[placeholder="${hint}"]`);
+  const input = all[n];
+  if (!input) throw new Error(`no field "${hint}" #${n}`);
+  return input;
+}
+
+export function type_nth(t: AppUnderTest, hint: string, n: number, value: string): void {
+  fireEvent.input(field(t, hint, n), { target: { value } });
+}
+
+export const hints_shown = (t: AppUnderTest): string[] =>
+  [...form_window(t).element.querySelectorAll<HTMLInputElement>('input')].map((i) => i.placeholder);
+
+/** Picks a picture from the gallery through the add tile. */
+export async function pick_picture(
+  t: AppUnderTest,
+  picture: Blob = test_picture(800, 600),
+  holding = 0,
+): Promise<void> {
+  t.p.notices.answers.push(2);
+  t.p.media.gallery.push(picture);
+  fireEvent.click(form_window(t).element.querySelector('.goods-tile-add')!);
+  await settle_holding(t.p, holding);
+}
+
+/** The red minus control of the `n`th spec row. */
+export async function remove_row(t: AppUnderTest, n = 0): Promise<void> {
+  const control = form_window(t).element.querySelectorAll<HTMLButtonElement>('.goods-spec-remove')[n];
+  if (!control) throw new Error(`no spec row #${n}`);
+  fireEvent.click(control);
+  await settle(t.p);
+}
+
+export const tile_sources = (t: AppUnderTest): string[] =>
+  [...form_window(t).element.querySelectorAll<HTMLImageElement>('.goods-tile img')].map((i) =>
+    i.getAttribute('src'),
+  ) as string[];
+
+/** The text at the right of the pick row whose label starts with `label`. */
+export function pick_label(t: AppUnderTest, label: string): string {
+  for (const row of form_window(t).element.querySelectorAll<HTMLElement>('.goods-pick')) {
+    if (row.querySelector('.row-label')?.textContent?.startsWith(label)) {
+      return row.querySelector('.row-value')?.textContent ?? '';
+    }
+  }
+  throw new Error(`no row "${label}"`);
+}
+
+/** What the pickers would write back, without going through them. */
+export async function choose(
+  t: AppUnderTest,
+  key: 'brand_id' | 'category_id',
+  id: number,
+  name: string,
+): Promise<void> {
+  form_window(t).deliver('update_value', [
+    key,
+    id,
+    key === 'brand_id' ? 'brand_name' : 'category_name',
+    name,
+  ]);
+  await settle(t.p);
+}
+
+export function gate(): { wait: Promise<void>; open: () => void } {
+  let open: () => void = () => undefined;
+  const wait = new Promise<void>((r) => (open = r));
+  return { wait, open };
+}
+
+/** A reply that waits until the test lets it go, then comes from the real service. */
+export function held(world: GoodsWorld): {
+  reply: (req: HttpRequest) => Promise<HttpResult>;
+  release: () => void;
+} {
+  const g = gate();
+  return {
+    reply: async (req) => {
+      await g.wait;
+      return world.forward(req);
+    },
+    release: g.open,
+  };
+}
+
+/** As `settle`, while `held` requests stay unanswered on purpose. */
+export async function settle_holding(p: TestPlatform, held: number): Promise<void> {
+  for (let quiet = 0; quiet < 3; ) {
+    await new Promise((r) => setTimeout(r, 0));
+    quiet = p.http.pending <= held ? quiet + 1 : 0;
+  }
+}
+
+export { now };
