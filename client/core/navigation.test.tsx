@@ -170,6 +170,19 @@ describe('open_window', () => {
     expect(win('a/body')).toBeUndefined();
   });
 
+  it('lets a frame go once it is hidden, since nothing shows it again', async () => {
+    root_ctx.open_window({ url: 'a/body', id: 'a/body', title: 't' });
+    await settle(p);
+    win('a/body')!.deliver('back', [true]);
+    win('template_header')!.deliver('back', [true]);
+    await settle(p);
+    expect(win('template_header')).toBeUndefined();
+    expect(p.motions.filter((m) => m.window === 'template_header' && m.kind === 'hide')[0]).toMatchObject({
+      animation: 'auto',
+      ms: 300,
+    });
+  });
+
   it('gives every call a new frame', async () => {
     root_ctx.open_window({ url: 'a/body', id: 'a/body', title: '一' });
     root_ctx.open_window({ url: 'a/body', id: 'a/body', title: '二' });

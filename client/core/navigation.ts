@@ -185,8 +185,14 @@ function make_context(app: App, screen_id: string, win: AppWindow): ScreenContex
       else hide = String(obj.hide) === 'true' && String(obj.close) !== 'true';
       // A body goes with its frame.
       const target = win.parent ?? win;
-      if (hide) void target.hide('auto', 300);
-      else void target.close('auto', 300);
+      if (!hide) {
+        void target.close('auto', 300);
+        return;
+      }
+      // A hidden header frame is never shown again (each open_window makes a new one): let it go.
+      void target.hide('auto', 300).then(() => {
+        if (target.id === 'template_header' && target.state === 'hidden') void target.close('none', 0);
+      });
     },
 
     call_screen: {

@@ -8,6 +8,7 @@ import {
   choose,
   field,
   form_window,
+  frame_hidden,
   frame_of,
   type GoodsWorld,
   gate,
@@ -189,7 +190,7 @@ describe('goods/add', () => {
 
     expect(t.p.notices.toasts).toHaveLength(1);
     expect(t.list_calls).toEqual([{ entry: 'get_goods_list', args: [] }]);
-    expect(frame_of(t)?.state).toBe('hidden');
+    expect(frame_hidden(t)).toBe(true);
     expect(t.p.motions.at(-1)).toMatchObject({ window: 'template_header', kind: 'hide' });
   });
 
@@ -230,7 +231,7 @@ describe('goods/add', () => {
       goods_no: '6901234567892',
     });
     expect(t.list_calls).toHaveLength(1);
-    expect(frame_of(t)?.state).toBe('hidden');
+    expect(frame_hidden(t)).toBe(true);
   });
 
   it('a second tap or enter while the save is outstanding sends nothing', async () => {
@@ -254,7 +255,7 @@ describe('goods/add', () => {
     await settle(t.p);
     expect(t.p.http.sent('/goods/add_goods')).toHaveLength(1);
     expect(t.list_calls).toHaveLength(1);
-    expect(frame_of(t)?.state).toBe('hidden');
+    expect(frame_hidden(t)).toBe(true);
   });
 
   it('a refused save says why and keeps every field; a failed one says "网络连接超时"', async () => {

@@ -14,6 +14,7 @@ import {
   choose,
   field,
   form_window,
+  frame_hidden,
   frame_of,
   type GoodsWorld,
   held,
@@ -273,7 +274,7 @@ describe('goods/edit saving', () => {
     });
     expect(t.p.notices.toasts).toHaveLength(1);
     expect(t.list_calls).toEqual([{ entry: 'get_goods_list', args: [] }]);
-    expect(frame_of(t)?.state).toBe('hidden');
+    expect(frame_hidden(t)).toBe(true);
     const stored = await world.api<Goods>('/goods/get_goods', { goods_id: goods.id });
     expect(stored.data).toMatchObject({ goods_name: '改过的名字', pick_type: 2, category_id: category.id });
   });
@@ -320,7 +321,7 @@ describe('goods/edit shelf and deletion', () => {
     expect(t.p.notices.waiting_shown).toBe(0);
     expect(t.p.notices.toasts).toHaveLength(1);
     expect(t.list_calls).toEqual([{ entry: 'get_goods_list', args: [] }]);
-    expect(frame_of(t)?.state).toBe('hidden');
+    expect(frame_hidden(t)).toBe(true);
     const stored = await world.api<Goods>('/goods/get_goods', { goods_id: goods.id });
     expect(stored.data.if_show).toBe(sends);
   });
@@ -381,7 +382,7 @@ describe('goods/edit shelf and deletion', () => {
     expect(Object.keys(sent[0]!.params)).toEqual(['access_token', 'token', 'goods_id']);
     expect(t.p.notices.toasts).toHaveLength(1);
     expect(t.list_calls).toEqual([{ entry: 'get_goods_list', args: [] }]);
-    expect(frame_of(t)?.state).toBe('hidden');
+    expect(frame_hidden(t)).toBe(true);
     const gone = await world.api<Goods>('/goods/get_goods', { goods_id: goods.id });
     expect(is_success(gone)).toBe(false);
   });

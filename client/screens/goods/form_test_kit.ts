@@ -264,3 +264,11 @@ export async function settle_holding(p: TestPlatform, held: number): Promise<voi
 }
 
 export { now };
+
+/** The form's frame slid away with a hide (not a close) and was then let go. */
+export function frame_hidden(t: AppUnderTest): boolean {
+  const slid = t.p.motions.some(
+    (m) => m.window === 'template_header' && m.kind === 'hide' && m.animation === 'auto',
+  );
+  return slid && t.p.windows.find('template_header') === undefined;
+}

@@ -4,6 +4,7 @@ import { press_enter, settle, tap } from '../../platform/test/person.ts';
 import {
   type AppUnderTest,
   choose,
+  frame_hidden,
   frame_of,
   type GoodsWorld,
   open_add,
@@ -212,7 +213,7 @@ describe.each([
       expect(params).toMatchObject({ spec_qty: 0, market_price: '', stock: '', ...c.single });
     }
     expect(t.p.notices.toasts).toHaveLength(1);
-    expect(frame_of(t)?.state).toBe('hidden');
+    expect(frame_hidden(t)).toBe(true);
   });
 });
 

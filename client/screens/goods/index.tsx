@@ -1,0 +1,101 @@
+import type { GoodsListRow } from '../../../contract/api.ts';
+import { getGoodsList } from '../../core/api_client.ts';
+import { date_format } from '../../core/date_format.ts';
+import { create_paged_list, variant_a } from '../../core/list_screen/paged_list.ts';
+import { create_load_panels } from '../../core/list_screen/panels.ts';
+import { define_screen } from '../../core/navigation.ts';
+import { Chevron, LazyPicture, ListBody } from '../../ui/list.tsx';
+import { LoadPanelsView } from '../../ui/panels.tsx';
+import { TitleBar } from '../../ui/title_bar.tsx';
+
+type GetGoodsListOptions = { message_type?: 'toast' | 'page'; show_waiting?: boolean };
+
+function as_options(value: unknown): GetGoodsListOptions {
+  if (typeof value !== 'object' || value === null) return {};
+  const { message_type, show_waiting } = value as Record<string, unknown>;
+  return {
+    message_type: message_type === 'page' ? 'page' : 'toast',
+    show_waiting: show_waiting === true,
+  };
+}
+
+const goods_key = (row: GoodsListRow) => row.id;
+
+/** One goods row: picture, name (grey when off the shelf), price, and sales, stock and date in three columns. */
+export function GoodsItem({ row, open }: { row: GoodsListRow; open: (row: GoodsListRow) => void }) {
+  return (
+    <button type="button" class="list-row goods-item" onClick={() => open(row)}>
+      <LazyPicture src={row.default_image} />
+      <span class="goods-item-text">
+        <span class={Number(row.if_show) === 0 ? 'goods-item-name off-shelf' : 'goods-item-name'}>
+          {row.goods_name}
+        </span>
+        <span class="goods-item-price">{`¥${row.price}`}</span>
+        <span class="goods-item-figures">
+          <span>{`总销量 ${row.sales}`}</span>
+          <span>{`库存 ${row.goods_stock}`}</span>
+          <span>{date_format(Number(row.add_time), 'MM-dd')}</span>
+        </span>
+      </span>
+      <Chevron />
+    </button>
+  );
+}
+
+export default define_screen('goods/index', (ctx) => {
+  const panels = create_load_panels();
+  const list = create_paged_list<GoodsListRow>();
+  const loader = variant_a<GoodsListRow>({
+    ctx,
+    panels,
+    path: '/goods/get_goods_list',
+    list,
+    request: (params, success, error, options) => getGoodsList(ctx, params, success, error, options),
+  });
+
+  const get_goods_list = (options: GetGoodsListOptions = {}) => loader.load_first(options);
+
+  const add = () => ctx.open_window({ url: 'goods/add', id: 'goods/add', title: '添加商品' });
+  const edit = (row: GoodsListRow) =>
+    ctx.open_window({ url: 'goods/edit', id: 'goods/edit', title: '编辑商品', extras: { goods_id: row.id } });
+
+  const render_row = (row: GoodsListRow) => <GoodsItem row={row} open={edit} />;
+
+  // Opening: the loading panel is the progress sign; pull-down and paging attach with the list's container.
+  get_goods_list({ message_type: 'page' });
+  const attach = (el: HTMLDivElement | null) => loader.attach(el);
+
+  return {
+    entries: {
+      get_goods_list(options?: unknown) {
+        get_goods_list(as_options(options));
+      },
+    },
+    view: () => (
+      <div class="page list-screen goods-screen">
+        <TitleBar
+          title="商品管理"
+          back={{ close: true }}
+          ctx={ctx}
+          right={
+            <button type="button" class="title-button" onClick={add}>
+              添加
+            </button>
+          }
+        />
+        <div class="list-area">
+          <div class="list-scroll" ref={attach}>
+            <ListBody rows={list.rows} render={render_row} row_key={goods_key} />
+          </div>
+          <LoadPanelsView
+            panels={panels}
+            empty_text="还没有添加任何商品哦~"
+            empty_picture="failure"
+            on_tap_none_connection={loader.tap_none_connection}
+            on_tap_none_page={loader.tap_none_page}
+          />
+        </div>
+      </div>
+    ),
+  };
+});
