@@ -15,3 +15,10 @@ export async function sign_in(page: Page, world: World): Promise<void> {
 }
 
 export const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
+
+/** A body screen inside the newest header frame (an older one may still be sliding away). */
+export const body = (page: Page, id: string) =>
+  page
+    .locator('section.win[data-window-id="template_header"]:not([hidden])')
+    .last()
+    .locator(`section.win[data-window-id="${id}"]`);
