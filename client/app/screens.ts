@@ -9,10 +9,14 @@ const now =
   () =>
     Promise.resolve({ default: def });
 
-/** Area screens load lazily, one chunk each: `screens/goods/edit.tsx` is `goods/edit`. */
+/**
+ * Area screens load lazily, one chunk each: `screens/goods/edit.tsx` is `goods/edit`. Modules that
+ * several screens of an area share live in its `parts/` folder and are no screens.
+ */
 const area_modules = import.meta.glob<{ default: ScreenDef }>([
   '../screens/**/*.tsx',
   '!../screens/**/*.test.tsx',
+  '!../screens/**/parts/**',
 ]);
 
 export function screen_loaders(extra: Record<string, ScreenLoader> = {}): Record<string, ScreenLoader> {

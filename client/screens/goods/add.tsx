@@ -7,7 +7,7 @@ import {
   type SaveTarget,
   save_goods,
   update_value,
-} from './goods_form.tsx';
+} from './parts/goods_form.tsx';
 
 /** Body of the "添加商品" frame: a new, empty goods item. */
 export default define_screen('goods/add', (ctx) => {

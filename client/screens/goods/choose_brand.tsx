@@ -5,7 +5,7 @@ import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
 import { Check } from '../../ui/rows.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import './goods_form.css';
+import './parts/goods_form.css';
 
 /** Picks the brand of a goods form; the row of the form's current brand carries the mark. */
 export default define_screen('goods/choose_brand', (ctx) => {

@@ -4,7 +4,7 @@ import { plain_get } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { Check } from '../../ui/rows.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import './goods_form.css';
+import './parts/goods_form.css';
 
 /** Three spaces per level of the tree; the row keeps them drawn (white-space: pre). */
 const indented = (category: Category): string =>

@@ -11,7 +11,7 @@ import {
   type SaveTarget,
   save_goods,
   update_value,
-} from './goods_form.tsx';
+} from './parts/goods_form.tsx';
 
 const TAKE_OFF = '下架商品';
 const PUT_ON = '上架商品';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Category, type Goods, type GoodsListRow, is_success } from '../../../contract/api.ts';
-import { press_enter, settle, tap } from '../../platform/test/person.ts';
+import { type Category, type Goods, type GoodsListRow, is_success } from '../../../../contract/api.ts';
+import { press_enter, settle, tap } from '../../../platform/test/person.ts';
 import {
   type AppUnderTest,
   choose,
@@ -13,7 +13,7 @@ import {
   start_signed_in,
   start_world,
   type_nth,
-} from './form_test_kit.ts';
+} from '../form_test_kit.ts';
 
 let world: GoodsWorld;
 let t: AppUnderTest;

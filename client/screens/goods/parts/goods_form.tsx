@@ -3,14 +3,14 @@
 
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
-import type { Goods, GoodsPrices, GoodsSaveParams, GoodsSpec } from '../../../contract/api.ts';
-import { type Params, plain_post } from '../../core/api_client.ts';
-import { UPLOAD_TIMEOUT_MS } from '../../core/config.ts';
-import { is_float_number, is_positive_number } from '../../core/input_checks.ts';
-import type { EntryValue, ScreenContext } from '../../core/navigation.ts';
-import { show_photo_sheet } from '../../core/photo.ts';
-import { Button } from '../../ui/form.tsx';
-import { Arrow } from '../../ui/rows.tsx';
+import type { Goods, GoodsPrices, GoodsSaveParams, GoodsSpec } from '../../../../contract/api.ts';
+import { type Params, plain_post } from '../../../core/api_client.ts';
+import { UPLOAD_TIMEOUT_MS } from '../../../core/config.ts';
+import { is_float_number, is_positive_number } from '../../../core/input_checks.ts';
+import type { EntryValue, ScreenContext } from '../../../core/navigation.ts';
+import { show_photo_sheet } from '../../../core/photo.ts';
+import { Button } from '../../../ui/form.tsx';
+import { Arrow } from '../../../ui/rows.tsx';
 import './goods_form.css';
 
 export const BRAND_PROMPT = '选择品牌';
