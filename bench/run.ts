@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { find_chromium, launch_chromium } from '../e2e/chromium.ts';
 import { start_service } from '../service/main.ts';
+import { list_append } from './list_append.ts';
 import { photo_bench } from './photo.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -108,6 +109,7 @@ async function main() {
       `(${times.map((t) => t.toFixed(0)).join(', ')}; aim ≤ 1500 ms)`,
   );
   await photo_bench();
+  await list_append();
 }
 
 await main();

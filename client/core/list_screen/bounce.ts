@@ -2,7 +2,9 @@
 
 function outer_height(el: HTMLElement): number {
   const style = getComputedStyle(el);
-  return el.offsetHeight + (Number.parseFloat(style.marginTop) || 0) + (Number.parseFloat(style.marginBottom) || 0);
+  return (
+    el.offsetHeight + (Number.parseFloat(style.marginTop) || 0) + (Number.parseFloat(style.marginBottom) || 0)
+  );
 }
 
 const FILLER = 'bounce-filler';

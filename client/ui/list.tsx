@@ -1,0 +1,83 @@
+import { Component, type ComponentChild, type Key } from 'preact';
+import type { ListRows, RowChunk } from '../core/list_screen/rows.ts';
+import './list.css';
+
+type RenderRow<T> = (row: T) => ComponentChild;
+
+interface RowProps<T> {
+  row: T;
+  render: RenderRow<T>;
+}
+
+/** A row draws again only when its record changes. */
+class RowView<T> extends Component<RowProps<T>> {
+  override shouldComponentUpdate(next: RowProps<T>): boolean {
+    return next.row !== this.props.row || next.render !== this.props.render;
+  }
+  override render() {
+    return this.props.render(this.props.row);
+  }
+}
+
+interface ChunkProps<T> {
+  chunk: RowChunk<T>;
+  render: RenderRow<T>;
+  row_key: (row: T) => Key;
+}
+
+/**
+ * One page of rows in a block of its own: when a page is appended, Preact skips the drawn pages whole
+ * and the browser lays out one more block, not every row again.
+ */
+class ChunkView<T> extends Component<ChunkProps<T>> {
+  override shouldComponentUpdate(next: ChunkProps<T>): boolean {
+    return next.chunk !== this.props.chunk || next.render !== this.props.render;
+  }
+  override render() {
+    const { chunk, render, row_key } = this.props;
+    return (
+      <div class="list-chunk">
+        {chunk.rows.map((row) => (
+          <RowView key={row_key(row)} row={row} render={render} />
+        ))}
+      </div>
+    );
+  }
+}
+
+export interface ListBodyProps<T> {
+  rows: ListRows<T>;
+  /** Keep it the same function for the life of the screen, so drawn rows are skipped. */
+  render: RenderRow<T>;
+  row_key: (row: T) => Key;
+}
+
+/** The rows of a paged list, keyed, page by page. */
+export function ListBody<T>({ rows, render, row_key }: ListBodyProps<T>) {
+  return (
+    <div class="list-body">
+      {rows.chunks.value.map((chunk) => (
+        <ChunkView key={chunk.key} chunk={chunk} render={render} row_key={row_key} />
+      ))}
+    </div>
+  );
+}
+
+const faded_in = (e: Event) => (e.currentTarget as HTMLElement).classList.add('loaded');
+
+/** A picture that shows the default picture until its own has loaded (lazily, near the visible part), then fades in. */
+export function LazyPicture({ src }: { src: string }) {
+  return (
+    <span class="lazy-pic">
+      {src ? (
+        // The load listener goes on before the address, so even a cached picture reports its load.
+        <img class="lazy-img" alt="" loading="lazy" onLoad={faded_in} src={src} />
+      ) : null}
+    </span>
+  );
+}
+
+/** The grey disclosure arrow of a row that leads on; drawn by CSS, as a list draws many. */
+export function Chevron() {
+  return <span class="list-chevron" aria-hidden="true" />;
+}
