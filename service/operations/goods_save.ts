@@ -136,7 +136,7 @@ export interface Draft {
   brand_id: number | null;
   category_id: number;
   image_ids: number[];
-  /** Null in spec mode. */
+  /** Null when the goods have spec rows. */
   single: Prices | null;
   spec_name_1: string;
   spec_name_2: string;
@@ -180,7 +180,7 @@ function is_typed_spec(row: unknown): row is TypedSpec {
   );
 }
 
-/** The spec rows of `spec_list`, or the refusal. */
+/** The rows of `spec_list`, or the refusal. */
 function spec_rows(text: string | undefined): SpecRow[] | string {
   let value: unknown;
   try {

@@ -1,71 +1,24 @@
 // Behaviour tests of list screens: the real service on a temporary folder, a real login, and the app
 // on the test platform with the session stored as the login screen stores it.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type ApiReply, is_success, type LoginData } from '../../../contract/api.ts';
-import { type RunningService, start_service } from '../../../service/main.ts';
 import { screen_loaders } from '../../app/screens.ts';
 import type { App, ScreenLoader } from '../../core/navigation.ts';
 import type { AppWindow, HttpRequest, HttpResult } from '../../platform/index.ts';
 import {
   create_test_platform,
-  md5,
   RecordingHttp,
   start_test_app,
   type TestPlatform,
 } from '../../platform/test/index.ts';
 import { settle, tap } from '../../platform/test/person.ts';
+import { type OwnerService, start_owner_service, store_session } from '../../platform/test/service.ts';
+import { create_user_info } from '../session.ts';
 
 export { pull, scroll_to_bottom } from './test_gestures.ts';
 
-export interface ListWorld {
-  service: RunningService;
-  login: LoginData;
-  /** A GET as the owner, outside the app. */
-  api<T>(path: string, params?: Record<string, string | number>): Promise<ApiReply<T>>;
-  close(): Promise<void>;
-}
+export type ListWorld = OwnerService;
 
-export async function start_world(): Promise<ListWorld> {
-  const data_dir = await mkdtemp(join(tmpdir(), 'orvane-list-'));
-  const service = await start_service(
-    { ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
-    { quiet: true },
-  );
-  // Node's own HTTP, not the page's fetch, which would hold the service to the page's origin.
-  const http = new RecordingHttp(service.url);
-  const send = async <T>(req: HttpRequest): Promise<ApiReply<T>> => {
-    const result = await http.request(req);
-    if (!result.ok) throw new Error(`${req.url} failed: ${result.failure}`);
-    return result.body as ApiReply<T>;
-  };
-  const reply = await send<LoginData>({
-    method: 'POST',
-    url: '/passport/login',
-    params: { username: service.config.demo_user, password: md5(service.config.demo_password) },
-    timeout_ms: 10_000,
-  });
-  if (!is_success(reply)) throw new Error(`login refused: ${reply.info}`);
-  const login = reply.data;
-  return {
-    service,
-    login,
-    api<T>(path: string, params: Record<string, string | number> = {}) {
-      return send<T>({
-        method: 'GET',
-        url: path,
-        params: { access_token: login.access_token, token: login.token, ...params },
-        timeout_ms: 10_000,
-      });
-    },
-    async close() {
-      await service.close();
-      await rm(data_dir, { recursive: true, force: true });
-    },
-  };
-}
+export const start_world = start_owner_service;
 
 export interface Running {
   p: TestPlatform;
@@ -79,11 +32,7 @@ export async function start_signed_in(
   extra: Record<string, ScreenLoader> = {},
 ): Promise<Running> {
   const p = create_test_platform(world.service.url);
-  p.storage.set('username', world.service.config.demo_user);
-  p.secrets.set('password', md5(world.service.config.demo_password));
-  p.secrets.set('access_token', world.login.access_token);
-  p.secrets.set('token', world.login.token);
-  p.secrets.set('UserInfo.data', JSON.stringify(world.login));
+  store_session(create_user_info(p.storage, p.secrets), world);
   prepare?.(p);
   const app = start_test_app(p, screen_loaders(extra));
   await settle(p);

@@ -2,13 +2,8 @@
 // login, and a stand-in goods list (screen id `goods/index`) that opens the forms and records the
 // entry calls it receives.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fireEvent } from '@testing-library/preact';
 import { h } from 'preact';
-import { type ApiReply, is_success, type LoginData } from '../../../contract/api.ts';
-import { type RunningService, start_service } from '../../../service/main.ts';
 import { data_url, grey_jpeg } from '../../../service/test_jpeg.ts';
 import { screen_loaders } from '../../app/screens.ts';
 import {
@@ -23,57 +18,15 @@ import type { AppWindow, HttpRequest, HttpResult } from '../../platform/index.ts
 import {
   create_test_app,
   create_test_platform,
-  md5,
-  RecordingHttp,
   type TestPlatform,
   test_picture,
 } from '../../platform/test/index.ts';
 import { settle } from '../../platform/test/person.ts';
+import { type OwnerService, start_owner_service, store_session } from '../../platform/test/service.ts';
 
-export interface GoodsWorld {
-  service: RunningService;
-  login: LoginData;
-  /** A request as the owner, outside the app. */
-  api<T>(
-    path: string,
-    params?: Record<string, string | number>,
-    method?: 'GET' | 'POST',
-  ): Promise<ApiReply<T>>;
-  /** Sends a request the app made to the real service, for scripted replies that only delay it. */
-  forward(req: HttpRequest): Promise<HttpResult>;
-  close(): Promise<void>;
-}
+export type GoodsWorld = OwnerService;
 
-export async function start_world(): Promise<GoodsWorld> {
-  const data_dir = await mkdtemp(join(tmpdir(), 'orvane-goods-'));
-  const service = await start_service(
-    { ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
-    { quiet: true },
-  );
-  const http = new RecordingHttp(service.url);
-  const send = async <T>(method: 'GET' | 'POST', path: string, params: Record<string, string | number>) => {
-    const result = await http.request({ method, url: path, params, timeout_ms: 10_000 });
-    if (!result.ok) throw new Error(`${path} failed: ${result.failure}`);
-    return result.body as ApiReply<T>;
-  };
-  const reply = await send<LoginData>('POST', '/passport/login', {
-    username: service.config.demo_user,
-    password: md5(service.config.demo_password),
-  });
-  if (!is_success(reply)) throw new Error(`login refused: ${reply.info}`);
-  const login = reply.data;
-  return {
-    service,
-    login,
-    api: (path, params = {}, method = 'GET') =>
-      send(method, path, { access_token: login.access_token, token: login.token, ...params }),
-    forward: (req) => http.request(req),
-    async close() {
-      await service.close();
-      await rm(data_dir, { recursive: true, force: true });
-    },
-  };
-}
+export const start_world = start_owner_service;
 
 export interface AppUnderTest {
   p: TestPlatform;
@@ -119,12 +72,7 @@ export async function start_signed_in(world: GoodsWorld): Promise<AppUnderTest> 
     };
   });
   const app = create_test_app(p, screen_loaders({ 'goods/index': now(stand_in) }));
-  const { user_info } = app;
-  user_info.username(world.service.config.demo_user);
-  user_info.password(md5(world.service.config.demo_password));
-  user_info.access_token(world.login.access_token);
-  user_info.token(world.login.token);
-  user_info.data(world.login);
+  store_session(app.user_info, world);
   start_app(app, 'goods/index');
   await settle(p);
   if (!list) throw new Error('the stand-in goods list did not start');

@@ -1,12 +1,8 @@
 // Behaviour tests of the order screens: the real service on a temporary folder, the app on the test
 // platform, and a stand-in order list that opens the detail and records the calls it receives.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { h } from 'preact';
-import { type ApiReply, is_success, type LoginData, type OrderDetail } from '../../../contract/api.ts';
-import { type RunningService, start_service } from '../../../service/main.ts';
+import { is_success, type OrderDetail } from '../../../contract/api.ts';
 import { screen_loaders } from '../../app/screens.ts';
 import {
   type App,
@@ -16,58 +12,23 @@ import {
   type ScreenLoader,
   start_app,
 } from '../../core/navigation.ts';
-import {
-  create_test_app,
-  create_test_platform,
-  md5,
-  RecordingHttp,
-  type TestPlatform,
-} from '../../platform/test/index.ts';
+import { create_test_app, create_test_platform, type TestPlatform } from '../../platform/test/index.ts';
 import { settle } from '../../platform/test/person.ts';
+import { type OwnerService, start_owner_service, store_session } from '../../platform/test/service.ts';
 import confirm_paid from './confirm_paid.tsx';
 import confirm_receipt from './confirm_receipt.tsx';
 import confirm_shipped from './confirm_shipped.tsx';
 import detail from './detail.tsx';
 import remark from './remark.tsx';
 
-export interface OrderWorld {
-  service: RunningService;
-  login: LoginData;
-  /** Sends a request as the owner, outside the app. */
-  api<T>(
-    path: string,
-    params?: Record<string, string | number>,
-    method?: 'GET' | 'POST',
-  ): Promise<ApiReply<T>>;
+export interface OrderWorld extends OwnerService {
   /** An order, not handed out before, that offers this action and passes the test. */
   take(act: string, test?: (order: OrderDetail) => boolean | Promise<boolean>): Promise<OrderDetail>;
-  close(): Promise<void>;
 }
 
 export async function start_world(): Promise<OrderWorld> {
-  const data_dir = await mkdtemp(join(tmpdir(), 'orvane-order-'));
-  const service = await start_service(
-    { ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
-    { quiet: true },
-  );
-  const http = new RecordingHttp(service.url);
-  const send = async <T>(method: 'GET' | 'POST', path: string, params: Record<string, string | number>) => {
-    const result = await http.request({ method, url: path, params, timeout_ms: 10_000 });
-    if (!result.ok) throw new Error(`${path} failed: ${result.failure}`);
-    return result.body as ApiReply<T>;
-  };
-  const reply = await send<LoginData>('POST', '/passport/login', {
-    username: service.config.demo_user,
-    password: md5(service.config.demo_password),
-  });
-  if (!is_success(reply)) throw new Error(`login refused: ${reply.info}`);
-  const login = reply.data;
-  const api = <T>(
-    path: string,
-    params: Record<string, string | number> = {},
-    method: 'GET' | 'POST' = 'GET',
-  ) => send<T>(method, path, { access_token: login.access_token, token: login.token, ...params });
-
+  const owner = await start_owner_service();
+  const { api } = owner;
   const taken = new Set<number>();
   const take = async (act: string, test: (order: OrderDetail) => boolean | Promise<boolean> = () => true) => {
     for (let page = 1; ; page++) {
@@ -91,16 +52,7 @@ export async function start_world(): Promise<OrderWorld> {
     }
   };
 
-  return {
-    service,
-    login,
-    api,
-    take,
-    async close() {
-      await service.close();
-      await rm(data_dir, { recursive: true, force: true });
-    },
-  };
+  return { ...owner, take };
 }
 
 export interface AppUnderTest {
@@ -141,12 +93,7 @@ export async function start_signed_in(world: OrderWorld): Promise<AppUnderTest> 
     'order/remark': now(remark),
   });
   const app = create_test_app(p, loaders);
-  const { user_info } = app;
-  user_info.username(world.service.config.demo_user);
-  user_info.password(md5(world.service.config.demo_password));
-  user_info.access_token(world.login.access_token);
-  user_info.token(world.login.token);
-  user_info.data(world.login);
+  store_session(app.user_info, world);
   start_app(app, 'test/order_list');
   await settle(p);
   if (!list) throw new Error('the stand-in list did not start');
