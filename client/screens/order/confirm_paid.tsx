@@ -7,6 +7,7 @@ import { Choice } from '../../ui/choice.tsx';
 import { Button } from '../../ui/form.tsx';
 import { Row } from '../../ui/rows.tsx';
 import { TextArea } from '../../ui/textarea.tsx';
+import { confirmed } from './parts/confirmation.ts';
 
 /** Body of the "确认支付" frame: the owner records that an order has been paid, and how. */
 export default define_screen('order/confirm_paid', (ctx) => {
@@ -35,11 +36,7 @@ export default define_screen('order/confirm_paid', (ctx) => {
       {
         waiting: true,
         busy: is_loading,
-        success: (_d, reply) => {
-          notices.toast(String(reply.info ?? ''));
-          ctx.call_screen.parent('back', false);
-          ctx.call_screen.parent_opener('init_order');
-        },
+        success: confirmed(ctx),
       },
     );
   };

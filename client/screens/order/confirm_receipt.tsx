@@ -6,10 +6,10 @@ import { BounceScroll } from '../../ui/bounce_scroll.tsx';
 import { Button } from '../../ui/form.tsx';
 import { Row } from '../../ui/rows.tsx';
 import { TextArea } from '../../ui/textarea.tsx';
+import { confirmed } from './parts/confirmation.ts';
 
 /** Body of the "确认收货" frame: the owner records that the buyer has the goods. */
 export default define_screen('order/confirm_receipt', (ctx) => {
-  const { notices } = ctx.platform;
   const order_id = ctx.extras.order_id ?? '';
   const order_sn = signal('');
   const note = signal('');
@@ -30,11 +30,7 @@ export default define_screen('order/confirm_receipt', (ctx) => {
       {
         waiting: true,
         busy: is_loading,
-        success: (_d, reply) => {
-          notices.toast(String(reply.info ?? ''));
-          ctx.call_screen.parent('back', false);
-          ctx.call_screen.parent_opener('init_order');
-        },
+        success: confirmed(ctx),
       },
     );
   };

@@ -7,6 +7,7 @@ import { Choice } from '../../ui/choice.tsx';
 import { Button, Field } from '../../ui/form.tsx';
 import { Row } from '../../ui/rows.tsx';
 import { TextArea } from '../../ui/textarea.tsx';
+import { confirmed } from './parts/confirmation.ts';
 
 /** Body of the "确认发货" frame: the store that ships and, for a courier, the tracking number. */
 export default define_screen('order/confirm_shipped', (ctx) => {
@@ -39,11 +40,7 @@ export default define_screen('order/confirm_shipped', (ctx) => {
     plain_post(ctx, '/order/shipped', params, {
       waiting: true,
       busy: is_loading,
-      success: (_d, reply) => {
-        notices.toast(String(reply.info ?? ''));
-        ctx.call_screen.parent('back', false);
-        ctx.call_screen.parent_opener('init_order');
-      },
+      success: confirmed(ctx),
     });
   };
 
