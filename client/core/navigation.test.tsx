@@ -128,7 +128,7 @@ describe('clicked', () => {
     tap(p, button);
     await settle(p);
     expect(win('a/one')).toBeUndefined();
-    expect(p.motions.at(-1)).toMatchObject({ window: 'a/one', kind: 'hide', animation: 'auto', ms: 300 });
+    expect(p.motions.at(-1)).toMatchObject({ window: 'a/one', kind: 'close', animation: 'auto', ms: 300 });
     root_ctx.clicked('a/one');
     await settle(p);
     expect(setups['a/one']).toBe(2);

@@ -19,7 +19,7 @@ export * from './media.ts';
 
 export interface Motion {
   window: string;
-  kind: 'show' | 'hide';
+  kind: 'show' | 'hide' | 'close';
   animation: string;
   ms: number;
 }
@@ -44,7 +44,8 @@ function recording_animator(motions: Motion[]): Animator {
   const id = (el: HTMLElement) => el.dataset.windowId ?? '';
   return {
     show: async (el, animation, ms) => void motions.push({ window: id(el), kind: 'show', animation, ms }),
-    hide: async (el, animation, ms) => void motions.push({ window: id(el), kind: 'hide', animation, ms }),
+    hide: async (el, animation, ms, _shown_with, closing) =>
+      void motions.push({ window: id(el), kind: closing ? 'close' : 'hide', animation, ms }),
   };
 }
 

@@ -12,7 +12,14 @@ import type {
 /** Moves a window's element in or out; the test platform records instead of animating. */
 export interface Animator {
   show(el: HTMLElement, animation: ShowAnimation, ms: number): Promise<void>;
-  hide(el: HTMLElement, animation: HideAnimation, ms: number, shown_with: ShowAnimation): Promise<void>;
+  /** Slides a window out; `closing` tells a close from a hide. */
+  hide(
+    el: HTMLElement,
+    animation: HideAnimation,
+    ms: number,
+    shown_with: ShowAnimation,
+    closing?: boolean,
+  ): Promise<void>;
 }
 
 export interface StackWindowManager extends WindowManager {
@@ -90,7 +97,8 @@ class StackWindow implements AppWindow {
     if (this.state === 'closed') return;
     const was_shown = this.state === 'shown';
     this.mark_closed();
-    if (was_shown) await this.stack.animator.hide(this.element, animation, duration_ms, this.shown_with);
+    if (was_shown)
+      await this.stack.animator.hide(this.element, animation, duration_ms, this.shown_with, true);
     this.element.remove();
   }
 
