@@ -132,6 +132,8 @@ browser_suite('orders', (world) => {
     await detail.getByRole('button', { name: '取消订单' }).click();
     const dialog = page.locator('.dialog');
     await expect.poll(() => dialog.textContent()).toContain('请输入取消订单原因');
+    await settled(page);
+    await page.screenshot({ path: join(import.meta.dirname, 'artifacts/cancel_prompt.png') });
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => page.locator('.dialog').textContent()).toContain('请填写取消订单原因');
     await page.locator('.dialog').getByRole('button', { name: '确定' }).click();
