@@ -2,12 +2,12 @@
 // order lists' own row components, list state and row list, from the append to the end of layout.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { extname, join } from 'node:path';
 import preact from '@preact/preset-vite';
 import { build } from 'vite';
 import { find_chromium, launch_chromium } from '../e2e/chromium.ts';
+import { median, ROOT } from './stage.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const ORIGIN = 'http://list-bench.invalid';
 const RUNS = 21;
 const PICTURE =
@@ -15,12 +15,6 @@ const PICTURE =
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 type Run = { total: number; draw: number };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 export async function list_append(): Promise<void> {
   const chromium = find_chromium();

@@ -1,24 +1,13 @@
 // Prints how long a camera-sized photo takes through the picture pipeline to its 480-wide JPEG,
 // against decoding it alone, and the longest pause of the page's main thread meanwhile.
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { find_chromium, launch_chromium } from '../e2e/chromium.ts';
 import { make_picture, open_photo_page, type PhotoPage } from '../e2e/fixtures/pictures.ts';
-import { start_service } from '../service/main.ts';
+import { build_client, median, on_phone, ROOT } from './stage.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 // The e2e build carries the hook through which the page runs the pipeline.
 const DIST = join(ROOT, 'dist/e2e');
 const RUNS = 7;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 interface Run {
   decode_ms: number;
@@ -79,36 +68,8 @@ function run_once(page: Page): Promise<Run> {
 }
 
 export async function photo_bench(): Promise<void> {
-  execFileSync(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--mode',
-      'e2e',
-      '--outDir',
-      '../dist/e2e',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
-  const chromium = find_chromium();
-  if (!chromium) throw new Error('Chromium not found on PATH or in CHROMIUM_PATH');
-  const data = await mkdtemp(join(tmpdir(), 'orvane-bench-'));
-  const service = await start_service(
-    { ...process.env, ORVANE_DATA: data, ORVANE_PORT: '0', ORVANE_STATIC: DIST, NODE_ENV: 'test' },
-    { quiet: true },
-  );
-  const browser = await launch_chromium(chromium);
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      isMobile: true,
-      hasTouch: true,
-      baseURL: service.url,
-    });
-    const page = await context.newPage();
+  build_client('--mode', 'e2e', '--outDir', '../dist/e2e');
+  await on_phone(DIST, async ({ context, page }) => {
     await open_photo_page(page);
     const bytes = await make_picture(page, 'camera', 4000, 3000, 'noise');
 
@@ -142,9 +103,5 @@ export async function photo_bench(): Promise<void> {
       `  longest main-thread pause: ${pause.toFixed(1)} ms, ${pause_4x.toFixed(1)} ms at 4x CPU throttling; ` +
         `${long_tasks} tasks over 50 ms (aim: none)`,
     );
-  } finally {
-    await browser.close();
-    await service.close();
-    await rm(data, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,24 +1,13 @@
 // Prints the launch screen's download size and its time to tappable on a throttled phone.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { find_chromium, launch_chromium } from '../e2e/chromium.ts';
-import { start_service } from '../service/main.ts';
 import { list_append } from './list_append.ts';
 import { photo_bench } from './photo.ts';
+import { build_client, median, on_phone, ROOT } from './stage.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist/client');
 const RUNS = 7;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 /** The scripts, preloads and style sheets that index.html makes the browser fetch before the app runs. */
 function launch_assets(): { js: string[]; css: string[] } {
@@ -33,21 +22,7 @@ function launch_assets(): { js: string[]; css: string[] } {
 const gz = (files: string[]) => files.reduce((n, f) => n + gzipSync(readFileSync(join(DIST, f))).length, 0);
 
 async function time_to_tappable(): Promise<number[]> {
-  const chromium = find_chromium();
-  if (!chromium) throw new Error('Chromium not found on PATH or in CHROMIUM_PATH');
-  const data = await mkdtemp(join(tmpdir(), 'orvane-bench-'));
-  const service = await start_service(
-    { ...process.env, ORVANE_DATA: data, ORVANE_PORT: '0', ORVANE_STATIC: DIST, NODE_ENV: 'test' },
-    { quiet: true },
-  );
-  const browser = await launch_chromium(chromium);
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
+  return on_phone(DIST, async ({ service, context, page }) => {
     // Sign in once, unthrottled, so that each measured start is a start with a stored session.
     await page.goto(service.url);
     await page.getByPlaceholder('请输入登录邮箱').fill(service.config.demo_user);
@@ -82,22 +57,11 @@ async function time_to_tappable(): Promise<number[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     return times;
-  } finally {
-    await browser.close();
-    await service.close();
-    await rm(data, { recursive: true, force: true });
-  }
+  });
 }
 
 async function main() {
-  execFileSync(
-    process.execPath,
-    [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-    },
-  );
+  build_client();
   const { js, css } = launch_assets();
   console.log(
     `launch screen JavaScript: ${(gz(js) / 1024).toFixed(1)} kB gzipped (${js.length} files; aim ≤ 30 kB)`,
