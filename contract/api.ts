@@ -1,22 +1,23 @@
 // The contract between the app and the service: paths, methods, parameters and reply fields.
 // The app takes the types; the service takes the same names for its checks.
 
-export interface ApiReply<T = unknown> {
-  /** 1 (as number or text) is success; anything else is a refusal. */
-  status: number | string;
-  info: string;
-  data: T;
-}
+import type { CommentOperations } from './comment.ts';
+import type { ListData, Op, PagedParams } from './common.ts';
+import type { FundsOperations } from './funds.ts';
+import type { MallOperations } from './mall.ts';
+import type { MemberOperations } from './member.ts';
+import type { PromotionOperations } from './promotion.ts';
+import type { SettingOperations } from './setting.ts';
+import type { StatsOperations } from './stats.ts';
 
-export function is_success(reply: Pick<ApiReply, 'status'>): boolean {
-  return reply.status === 1 || reply.status === '1';
-}
-
-/** Every operation except login carries these two first. */
-export interface SessionParams {
-  access_token: string;
-  token: string;
-}
+export * from './comment.ts';
+export * from './common.ts';
+export * from './funds.ts';
+export * from './mall.ts';
+export * from './member.ts';
+export * from './promotion.ts';
+export * from './setting.ts';
+export * from './stats.ts';
 
 export interface OfficialAccount {
   token: string;
@@ -65,23 +66,6 @@ export const DEMO_ORDER_PATH = '/demo/order';
 export interface DemoOrderData {
   order_id: number;
   order_sn: string;
-}
-
-/** The `page` member of a list reply. */
-export interface PageInfo {
-  current_page: number;
-  /** 0 when there are no rows. */
-  total_pages: number;
-}
-
-export interface ListData<T> {
-  list: T[];
-  page: PageInfo;
-}
-
-/** `p` is the page number from 1; absent means page 1. */
-export interface PagedParams {
-  p?: number;
 }
 
 /** A goods item as a list row. */
@@ -224,25 +208,17 @@ export type GoodsSaveParams = {
     }
 );
 
-export interface Brand {
-  id: number;
-  brand_name: string;
-  brand_logo: string;
-}
-
-export interface Category {
-  id: number;
-  category_name: string;
-  parent_id: number;
-  /** Depth in the tree: 0 for a top-level category. */
-  _grade: number;
-}
-
-type Op<M extends 'GET' | 'POST', P, D> = { method: M; session: true; params: P; data: D };
 type OrderId = { order_id: string | number };
 
-/** The operations, path to method and parameter and reply types. */
-export interface Operations {
+/** The operations, path to method and parameter and reply types; each area's sit in its own file. */
+export interface Operations
+  extends MallOperations,
+    PromotionOperations,
+    MemberOperations,
+    CommentOperations,
+    FundsOperations,
+    StatsOperations,
+    SettingOperations {
   '/passport/login': { method: 'POST'; session: false; params: LoginParams; data: LoginData };
   '/other/upload_client_id': {
     method: 'POST';
@@ -283,9 +259,6 @@ export interface Operations {
     Record<string, never>
   >;
   '/goods/delete_goods': Op<'POST', { goods_id: string | number }, Record<string, never>>;
-  '/mall/get_brand_list': Op<'GET', Record<string, never>, { list: Brand[] }>;
-  /** The category tree flattened in display order. */
-  '/mall/get_category_list': Op<'GET', Record<string, never>, { list: Category[] }>;
   /** Development only, from the service's own machine; no session. */
   '/demo/order': { method: 'POST'; session: false; params: Record<string, never>; data: DemoOrderData };
 }

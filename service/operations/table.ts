@@ -3,8 +3,10 @@
 
 import { CLIENT_ID_PATTERN, DEMO_ORDER_PATH } from '../../contract/api.ts';
 import { DIGEST_PATTERN } from '../auth/password.ts';
+import { comment_operations } from './comment_table.ts';
 import { define, INFO, type Operation } from './define.ts';
 import { demo_order } from './demo.ts';
+import { funds_operations } from './funds_table.ts';
 import {
   delete_goods,
   GOODS_INFO,
@@ -20,7 +22,8 @@ import {
   upload_goods_image,
 } from './goods_image.ts';
 import { add_goods, EDIT_PARAMS, edit_goods, SAVE_PARAMS } from './goods_save.ts';
-import { get_brand_list, get_category_list } from './mall.ts';
+import { mall_operations } from './mall_table.ts';
+import { member_operations } from './member_table.ts';
 import {
   cancel,
   delete_order,
@@ -43,11 +46,14 @@ import {
 import { upload_client_id } from './other.ts';
 import { PAGE_PARAM } from './paging.ts';
 import { login } from './passport.ts';
+import { promotion_operations } from './promotion_table.ts';
+import { setting_operations } from './setting_table.ts';
+import { stats_operations } from './stats_table.ts';
 
 export const PUSH_PLATFORMS = ['Android', 'iOS', 'Web'] as const;
 export const APP_EDITIONS = ['company', 'enterprise'] as const;
 
-export const OPERATIONS: readonly Operation[] = [
+const CORE_OPERATIONS: readonly Operation[] = [
   define('/passport/login', {
     method: 'POST',
     session: false,
@@ -127,13 +133,6 @@ export const OPERATIONS: readonly Operation[] = [
     session: true,
     params: [goods_id_param('goods_id')],
     handler: delete_goods,
-  }),
-  define('/mall/get_brand_list', { method: 'GET', session: true, params: [], handler: get_brand_list }),
-  define('/mall/get_category_list', {
-    method: 'GET',
-    session: true,
-    params: [],
-    handler: get_category_list,
   }),
   define('/order/get_order_list', {
     method: 'GET',
@@ -220,4 +219,16 @@ export const OPERATIONS: readonly Operation[] = [
     loopback_only: true,
     handler: demo_order,
   }),
+];
+
+/** Each area keeps its entries in its own table beside this one. */
+export const OPERATIONS: readonly Operation[] = [
+  ...CORE_OPERATIONS,
+  ...mall_operations,
+  ...promotion_operations,
+  ...member_operations,
+  ...comment_operations,
+  ...funds_operations,
+  ...stats_operations,
+  ...setting_operations,
 ];

@@ -1,0 +1,5 @@
+// Sales statistics.
+
+import type { Operation } from './define.ts';
+
+export const stats_operations: readonly Operation[] = [];
