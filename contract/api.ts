@@ -2,7 +2,7 @@
 // The app takes the types; the service takes the same names for its checks.
 
 import type { CommentOperations } from './comment.ts';
-import type { ListData, Op, PagedParams } from './common.ts';
+import type { ListData, NoData, Op, PagedParams } from './common.ts';
 import type { FundsOperations } from './funds.ts';
 import type { MallOperations } from './mall.ts';
 import type { MemberOperations } from './member.ts';
@@ -220,6 +220,8 @@ export interface Operations
     StatsOperations,
     SettingOperations {
   '/passport/login': { method: 'POST'; session: false; params: LoginParams; data: LoginData };
+  /** Ends this session on the service; with `client_id`, that device gets no more notices of this login. */
+  '/passport/logout': Op<'POST', { client_id?: string }, NoData>;
   '/other/upload_client_id': {
     method: 'POST';
     session: true;

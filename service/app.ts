@@ -98,18 +98,19 @@ async function run(op: Operation, services: Services, request: FastifyRequest): 
     if (!checked.ok) return refuse(checked.refusal);
     return op.handler({ ...base, params: checked.params });
   }
-  const login_id = await resolve_session(
+  const session = await resolve_session(
     services.db,
     services.config,
     given.access_token ?? '',
     services.now(),
   );
-  if (login_id === null) return refuse(INFO.session_expired);
+  if (session === null) return refuse(INFO.session_expired);
+  const { session_id, login_id } = session;
   const mp_id = await resolve_mp(services.db, login_id, given.token ?? '');
   if (mp_id === null) return refuse(INFO.no_such_mp);
   const checked = check_params(op.params, given);
   if (!checked.ok) return refuse(checked.refusal);
-  return op.handler({ ...base, params: checked.params, login_id, mp_id });
+  return op.handler({ ...base, params: checked.params, session_id, login_id, mp_id });
 }
 
 function send_refusal(reply: FastifyReply, code: number, info: string) {

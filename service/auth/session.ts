@@ -33,13 +33,18 @@ export async function create_session(db: Db, config: Config, login_id: number, n
   return access_token;
 }
 
-/** The login of a live session, or null. */
+export interface LiveSession {
+  session_id: number;
+  login_id: number;
+}
+
+/** The session and its login if it is live, or null. */
 export async function resolve_session(
   db: Db,
   config: Config,
   access_token: string,
   now: number,
-): Promise<number | null> {
+): Promise<LiveSession | null> {
   if (access_token === '') return null;
   const row = await db
     .selectFrom('session')
@@ -55,7 +60,11 @@ export async function resolve_session(
   if (now - row.last_seen_at >= TOUCH_EVERY) {
     await db.updateTable('session').set({ last_seen_at: now }).where('id', '=', row.id).execute();
   }
-  return row.login_id;
+  return { session_id: row.id, login_id: row.login_id };
+}
+
+export async function end_session(db: Db, session_id: number): Promise<void> {
+  await db.deleteFrom('session').where('id', '=', session_id).execute();
 }
 
 /** The official account `token` if this login owns it, or null. */

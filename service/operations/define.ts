@@ -35,6 +35,7 @@ export interface OpenContext<P = Params> extends Services {
 }
 
 export interface SessionContext<P = Params> extends OpenContext<P> {
+  session_id: number;
   login_id: number;
   mp_id: number;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LoginData } from '../../contract/api.ts';
 import { md5_hex } from '../auth/password.ts';
 import { token_hash } from '../auth/session.ts';
-import { call, demo_login, test_app } from '../test_helpers.ts';
+import { as_owner, call, demo_login, other_owner, test_app } from '../test_helpers.ts';
 
 const LOGIN = '/passport/login';
 const MINUTE = 60_000;
@@ -155,5 +155,30 @@ describe('logs', () => {
     for (const secret of [digest, s.access_token, s.token, client_id, t.config.demo_password]) {
       expect(text).not.toContain(secret);
     }
+  });
+});
+
+describe('sign-out', () => {
+  it('ends this session only, and stops notices to the device it names for this login', async () => {
+    const t = await test_app();
+    const first = await demo_login(t);
+    const second = await demo_login(t);
+    const client_id = 'ab'.repeat(16);
+    const owner = as_owner(t.app, first, first.token);
+    expect((await owner.post('/other/upload_client_id', { client_id, platform: 'Web' })).status).toBe(1);
+
+    // Another login cannot end the registration of a device it does not hold.
+    const stranger = await other_owner(t);
+    const foreign = as_owner(t.app, stranger, stranger.token);
+    expect((await foreign.post('/passport/logout', { client_id })).status).toBe(1);
+    const db = t.app.orvane.db;
+    expect(await db.selectFrom('push_client').select('client_id').execute()).toHaveLength(1);
+
+    const out = await owner.post('/passport/logout', { client_id });
+    expect(out).toEqual({ status: 1, info: '已退出登录', data: {} });
+    expect(await db.selectFrom('push_client').select('client_id').execute()).toEqual([]);
+    expect((await owner.get('/goods/get_goods_list', {})).info).toBe('登录已失效，请重新登录');
+    const still = as_owner(t.app, second, second.token);
+    expect((await still.get('/goods/get_goods_list', {})).status).toBe(1);
   });
 });

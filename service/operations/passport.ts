@@ -3,9 +3,9 @@
 import { sql } from 'kysely';
 import type { LoginData, LoginParams } from '../../contract/api.ts';
 import { verify_digest, waste_one_check } from '../auth/password.ts';
-import { create_session } from '../auth/session.ts';
+import { create_session, end_session } from '../auth/session.ts';
 import type { Db } from '../db/index.ts';
-import { type Answer, INFO, type OpenContext, ok, refuse } from './define.ts';
+import { type Answer, INFO, type OpenContext, ok, refuse, type SessionContext } from './define.ts';
 
 export async function find_login(db: Db, email: string) {
   return db
@@ -59,4 +59,22 @@ export async function login(ctx: OpenContext<LoginParams>): Answer<LoginData> {
     { access_token, token: list[0]?.token ?? '', email: account.email, mp_list: list },
     '登录成功',
   );
+}
+
+/** Signing out: the session ends here, and the device named stops getting this login's notices. */
+export async function logout(ctx: SessionContext<{ client_id?: string }>): Answer<Record<string, never>> {
+  const { db, login_id, session_id } = ctx;
+  const { client_id } = ctx.params;
+  await db.transaction().execute(async (trx) => {
+    await end_session(trx, session_id);
+    if (client_id === undefined) return;
+    const gone = await trx
+      .deleteFrom('push_client')
+      .where('client_id', '=', client_id)
+      .where('login_id', '=', login_id)
+      .executeTakeFirst();
+    if (gone.numDeletedRows > 0n)
+      await trx.deleteFrom('push_notice').where('client_id', '=', client_id).execute();
+  });
+  return ok({}, '已退出登录');
 }

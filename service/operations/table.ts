@@ -45,7 +45,7 @@ import {
 } from './order.ts';
 import { upload_client_id } from './other.ts';
 import { PAGE_PARAM } from './paging.ts';
-import { login } from './passport.ts';
+import { login, logout } from './passport.ts';
 import { promotion_operations } from './promotion_table.ts';
 import { setting_operations } from './setting_table.ts';
 import { stats_operations } from './stats_table.ts';
@@ -68,6 +68,20 @@ const CORE_OPERATIONS: readonly Operation[] = [
       },
     ],
     handler: login,
+  }),
+  define('/passport/logout', {
+    method: 'POST',
+    session: true,
+    params: [
+      {
+        name: 'client_id',
+        required: false,
+        max_length: 64,
+        pattern: CLIENT_ID_PATTERN,
+        refusal: INFO.bad_client_id,
+      },
+    ],
+    handler: logout,
   }),
   define('/other/upload_client_id', {
     method: 'POST',
