@@ -26,4 +26,11 @@ async function listen(): Promise<{ url: string; close: () => Promise<void> }> {
 
 const running = await listen();
 process.send?.({ url: running.url });
+// The parent may ask how much CPU time this process has used so far (microseconds).
+process.on('message', (m) => {
+  if (m === 'cpu') {
+    const { user, system } = process.cpuUsage();
+    process.send?.({ cpu: user + system });
+  }
+});
 process.on('disconnect', () => void running.close().then(() => process.exit(0)));

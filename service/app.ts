@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import fastify_static from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ApiReply } from '../contract/api.ts';
-import { resolve_mp, resolve_session } from './auth/session.ts';
+import { resolve_session_shop } from './auth/session.ts';
 import type { Config } from './config.ts';
 import { type Db, migrate_to_latest, open_database } from './db/index.ts';
 import {
@@ -98,15 +98,15 @@ async function run(op: Operation, services: Services, request: FastifyRequest): 
     if (!checked.ok) return refuse(checked.refusal);
     return op.handler({ ...base, params: checked.params });
   }
-  const session = await resolve_session(
+  const session = await resolve_session_shop(
     services.db,
     services.config,
     given.access_token ?? '',
+    given.token ?? '',
     services.now(),
   );
   if (session === null) return refuse(INFO.session_expired);
-  const { session_id, login_id } = session;
-  const mp_id = await resolve_mp(services.db, login_id, given.token ?? '');
+  const { session_id, login_id, mp_id } = session;
   if (mp_id === null) return refuse(INFO.no_such_mp);
   const checked = check_params(op.params, given);
   if (!checked.ok) return refuse(checked.refusal);
