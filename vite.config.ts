@@ -1,9 +1,14 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 
 export default defineConfig({
   root: 'client',
-  plugins: [preact()],
+  // Each text file also as brotli and gzip, served to the browsers that accept them (service/static.ts).
+  plugins: [
+    preact(),
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
+  ],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

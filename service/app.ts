@@ -1,9 +1,7 @@
 // The HTTP service: the operations table, the push stream and the built app, on one Fastify.
 
-import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
-import fastify_static from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ApiReply } from '../contract/api.ts';
 import { resolve_session_shop } from './auth/session.ts';
@@ -22,6 +20,7 @@ import { register_pictures } from './pictures.ts';
 import { PushHub } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
 import { seed_demo } from './seed/demo.ts';
+import { register_app_files } from './static.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -201,19 +200,7 @@ async function assemble(
   register_push_stream(app, services);
   register_pictures(app, config);
 
-  if (existsSync(path.join(config.static_dir, 'index.html'))) {
-    const assets = `assets${path.sep}`;
-    await app.register(fastify_static, {
-      root: config.static_dir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (reply, file) => {
-        // Hashed names never change content; everything else is asked for afresh.
-        if (path.relative(config.static_dir, file).startsWith(assets))
-          reply.header('cache-control', 'public, max-age=31536000, immutable');
-      },
-    });
-  }
+  await register_app_files(app, config);
 
   await app.ready();
   return app;
