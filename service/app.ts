@@ -19,6 +19,7 @@ import { OPERATIONS } from './operations/table.ts';
 import { register_pictures } from './pictures.ts';
 import { PushHub } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
+import { log_requests, path_only } from './request_log.ts';
 import { seed_demo } from './seed/demo.ts';
 import { register_app_files } from './static.ts';
 
@@ -41,11 +42,6 @@ export interface BuildOptions {
 
 /** Fields of text; the operations that carry pictures set their own, larger limit. */
 const BODY_LIMIT = 1024 * 1024;
-
-function path_only(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
 
 /** From this machine, and not passed on by a proxy here for someone elsewhere. */
 function is_local(request: FastifyRequest): boolean {
@@ -154,6 +150,8 @@ async function assemble(
         censor: '[hidden]',
       },
     },
+    // One cheap line per request instead (request_log.ts).
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     frameworkErrors: (_error, _request, reply) => send_refusal(reply, 400, INFO.bad_request),
   });
@@ -169,6 +167,7 @@ async function assemble(
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
+  log_requests(app);
   app.addHook('preClose', async () => services.push.close_all());
   if (owns_db) app.addHook('onClose', async () => db.destroy());
 
