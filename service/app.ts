@@ -2,7 +2,12 @@
 
 import { mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { ApiReply } from '../contract/api.ts';
 import { resolve_session_shop } from './auth/session.ts';
 import type { Config } from './config.ts';
@@ -151,7 +156,7 @@ async function assemble(
       },
     },
     // One cheap line per request instead (request_log.ts).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     frameworkErrors: (_error, _request, reply) => send_refusal(reply, 400, INFO.bad_request),
   });
