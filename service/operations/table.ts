@@ -242,7 +242,13 @@ const CORE_OPERATIONS: readonly Operation[] = [
     session: true,
     params: [
       ORDER_ID_PARAM,
-      { name: 'remark', required: false, max_length: NOTE_MAX, refusal: ORDER_INFO.note_too_long },
+      {
+        name: 'remark',
+        required: false,
+        max_length: NOTE_MAX,
+        multiline: true,
+        refusal: ORDER_INFO.note_too_long,
+      },
     ],
     handler: remark,
   }),
