@@ -108,7 +108,7 @@ describe('stored pictures', () => {
       info: '店铺图片已满（最多 2 张），不再使用的图片会在上传一天后自动清除',
       data: {},
     });
-    expect(await count()).toBe(before);
+    expect(await count()).toEqual(before);
     // Once the unused ones are cleared away, there is room again.
     t.clock.advance(25 * HOUR);
     await remove_unused_pictures(t.app.orvane.db, t.config, t.clock.now());
