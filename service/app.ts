@@ -45,6 +45,8 @@ export interface BuildOptions {
   logger_stream?: { write(line: string): void };
   /** Put the demo login in an empty database. */
   seed?: boolean;
+  /** How the service waits before a held answer; real time unless a test says otherwise. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** Fields of text; the operations that carry pictures set their own, larger limit. */
@@ -179,6 +181,7 @@ async function assemble(
     push: new PushHub(),
     throttle: new LoginThrottle(config),
     now: options.now ?? Date.now,
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   app.decorate('orvane', services);
   set_hashing_max(config.hashing_max);

@@ -102,7 +102,8 @@ export function load_config(env: Env = process.env): Config {
   const hashing_max = number(
     env,
     'ORVANE_HASHING_MAX',
-    Math.max(1, Math.min(availableParallelism(), Math.floor(thread_pool / 2))),
+    // A quarter of the cores: hashing is pure CPU, and pages and pictures need the rest.
+    Math.max(1, Math.min(Math.floor(availableParallelism() / 4), Math.floor(thread_pool / 2))),
     { min: 1, max: thread_pool - 1, whole: true },
   );
   return {

@@ -34,6 +34,8 @@ export interface Services {
   push: PushHub;
   throttle: LoginThrottle;
   now: () => number;
+  /** Waits in real time (tests hand in their own). */
+  sleep: (ms: number) => Promise<void>;
 }
 
 export interface OpenContext<P = Params> extends Services {

@@ -74,6 +74,8 @@ describe('login', () => {
     for (const username of [user, user.toUpperCase(), user.normalize('NFD')]) {
       expect(await attempt({ ...right, username }, STRANGER)).toBe('尝试次数过多，请稍后再试');
     }
+    // Each refusal is itself held a while, so that looping on it floods nothing.
+    expect(t.slept).toEqual([1000, 1000, 1000]);
     // The owner, elsewhere, is not held back at all.
     expect(await attempt(right, OWNER)).toBe('登录成功');
 

@@ -7,6 +7,8 @@ import type { Db } from '../db/index.ts';
 import { user_key } from '../text.ts';
 import { type Answer, INFO, type OpenContext, ok, refuse, type SessionContext } from './define.ts';
 
+const REFUSAL_HOLD_MS = 1000;
+
 export async function find_login(db: Db, email: string) {
   return db
     .selectFrom('login')
@@ -31,7 +33,13 @@ export async function login(ctx: OpenContext<LoginParams>): Answer<LoginData> {
 
   // Counted by address, so that nobody else's failures can hold the owner back.
   const keys = throttle.keys(ctx.ip, username);
-  if (throttle.wait_ms(keys, now) > 0) return refuse(INFO.too_many_attempts);
+  const wait = throttle.wait_ms(keys, now);
+  if (wait > 0) {
+    // The refusal itself takes a while: a client looping on it gets a few answers a second,
+    // not thousands that would starve everyone else.
+    await ctx.sleep(Math.min(wait, REFUSAL_HOLD_MS));
+    return refuse(INFO.too_many_attempts);
+  }
   throttle.attempt(keys, now);
 
   const account = await find_login(db, username);
