@@ -103,7 +103,8 @@ function watch_policy(page: Page): void {
   page.on('response', (response) => {
     // A page served without the policy would pass every check above by saying nothing.
     if (response.request().resourceType() !== 'document') return;
-    if (!response.headers()['content-security-policy']) policy_breaches.push(`no policy on ${response.url()}`);
+    if (!response.headers()['content-security-policy'])
+      policy_breaches.push(`no policy on ${response.url()}`);
   });
 }
 

@@ -197,7 +197,7 @@ export function create_web_push(opts: WebPushOptions): Push {
     drop_stream();
     const session = session_of();
     // Signed out: nothing to open until the next login says so.
-    if (!session || !session.access_token || !session.token) return;
+    if (!session?.access_token || !session.token) return;
     stream_session = pair(session);
     let id: string;
     try {
