@@ -28,6 +28,7 @@ import { keep_pictures_tidy } from './pictures_in_use.ts';
 import { PushHub } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
 import { seed_demo } from './seed/demo.ts';
+import { sms_outbox } from './sms/outbox.ts';
 import { clean_text, fits_length, MALFORMED, normalize_text } from './text.ts';
 
 declare module 'fastify' {
@@ -180,6 +181,7 @@ async function assemble(
     config,
     push: new PushHub(),
     throttle: new LoginThrottle(config),
+    sms: sms_outbox(config, app.log),
     now: options.now ?? Date.now,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };

@@ -5,6 +5,7 @@ import type { LoginThrottle } from '../auth/throttle.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { PushHub } from '../push/hub.ts';
+import type { SmsOutbox } from '../sms/outbox.ts';
 
 export type Method = 'GET' | 'POST';
 
@@ -33,6 +34,8 @@ export interface Services {
   config: Config;
   push: PushHub;
   throttle: LoginThrottle;
+  /** Null when no sender is configured. */
+  sms: SmsOutbox | null;
   now: () => number;
   /** Waits in real time (tests hand in their own). */
   sleep: (ms: number) => Promise<void>;
