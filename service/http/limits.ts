@@ -37,7 +37,8 @@ export function address_key(address: string): string {
 export function create_server(settings: LimitSettings, handler: http.RequestListener): http.Server {
   const server = http.createServer(
     {
-      headersTimeout: settings.header_timeout_ms,
+      // Node wants the headers' deadline within the whole request's.
+      headersTimeout: Math.min(settings.header_timeout_ms, settings.body_timeout_ms),
       // Covers the whole request, body included; a reply may take as long as it needs.
       requestTimeout: settings.body_timeout_ms,
       keepAliveTimeout: settings.keep_alive_ms,
