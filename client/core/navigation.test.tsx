@@ -264,12 +264,12 @@ describe('one screen at a time', () => {
   it('makes covered windows inert, moves focus in on open and back to the opener on hide', async () => {
     press('打开第一屏');
     await settle(p);
-    expect([inert('dashboard'), inert('a/one')]).toEqual([true, false]);
+    expect([inert('test/root'), inert('a/one')]).toEqual([true, false]);
     // No title on this screen: its first control takes focus.
     expect(document.activeElement?.textContent).toBe('关闭');
     tap(p, '隐藏');
     await settle(p);
-    expect(inert('dashboard')).toBe(false);
+    expect(inert('test/root')).toBe(false);
     expect(document.activeElement).toBe(button('打开第一屏'));
   });
 
@@ -280,7 +280,7 @@ describe('one screen at a time', () => {
     const frame = win('template_header')!;
     expect(document.activeElement).toBe(frame.element.querySelector('h1'));
     expect(document.title).toContain('添加商品');
-    expect(inert('dashboard')).toBe(true);
+    expect(inert('test/root')).toBe(true);
     tap(p, '完成');
     await settle(p);
     expect(document.title).toBe(before);
