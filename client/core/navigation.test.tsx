@@ -6,6 +6,15 @@ import { sees, settle, tap } from '../platform/test/person.ts';
 import { type App, define_screen, type ScreenContext, type ScreenLoader, start_app } from './navigation.ts';
 import { create_user_info } from './session.ts';
 
+declare module './navigation.ts' {
+  interface ScreenEntries {
+    'a/one': {
+      update_value(key: string, value: string | number, label_id: string, label_text: string): void;
+    };
+    'test/root': { reloaded(from: string): void };
+  }
+}
+
 let p: TestPlatform;
 let app: App;
 let root_ctx: ScreenContext;
@@ -20,10 +29,11 @@ const now =
 let release_slow: (() => void) | null = null;
 
 const loaders: Record<string, ScreenLoader> = {
-  dashboard: now(
-    define_screen('dashboard', (ctx) => {
+  'test/root': now(
+    define_screen('test/root', (ctx) => {
       root_ctx = ctx;
       return {
+        entries: { reloaded: () => undefined },
         view: () => (
           <div>
             root
@@ -43,7 +53,7 @@ const loaders: Record<string, ScreenLoader> = {
       const label = signal('未设置');
       return {
         entries: {
-          update_value(_key, _value, _label_id, text) {
+          update_value(_key: unknown, _value: unknown, _label_id: unknown, text: unknown) {
             label.value = String(text);
             received.push([_key, _value, _label_id, text]);
           },
@@ -84,7 +94,7 @@ const loaders: Record<string, ScreenLoader> = {
 beforeEach(async () => {
   p = create_test_platform();
   app = { platform: p, user_info: create_user_info(p.storage, p.secrets), api_url_prefix: '', loaders };
-  start_app(app, 'dashboard');
+  start_app(app, 'test/root');
   await settle(p);
   for (const k of Object.keys(setups)) delete setups[k];
   received.length = 0;
@@ -148,7 +158,7 @@ describe('clicked', () => {
     root_ctx.clicked('stats/index');
     root_ctx.clicked('');
     await settle(p);
-    expect(p.windows.all().map((w) => w.id)).toEqual(['dashboard']);
+    expect(p.windows.all().map((w) => w.id)).toEqual(['test/root']);
     root_ctx.clicked('a/one');
     await settle(p);
     expect(win('a/one')?.state).toBe('shown');
@@ -193,8 +203,11 @@ describe('open_window', () => {
     });
   });
 
-  it('gives every call a new frame', async () => {
+  it('gives every call a new frame, but ignores a second one while the first is still arriving', async () => {
     root_ctx.open_window({ url: 'a/body', id: 'a/body', title: '一' });
+    root_ctx.open_window({ url: 'a/body', id: 'a/body', title: '二' });
+    await settle(p);
+    expect(p.windows.all().filter((w) => w.id === 'template_header')).toHaveLength(1);
     root_ctx.open_window({ url: 'a/body', id: 'a/body', title: '二' });
     await settle(p);
     expect(p.windows.all().filter((w) => w.id === 'template_header')).toHaveLength(2);
@@ -251,12 +264,12 @@ describe('one screen at a time', () => {
   it('makes covered windows inert, moves focus in on open and back to the opener on hide', async () => {
     press('打开第一屏');
     await settle(p);
-    expect([inert('dashboard'), inert('a/one')]).toEqual([true, false]);
+    expect([inert('test/root'), inert('a/one')]).toEqual([true, false]);
     // No title on this screen: its first control takes focus.
     expect(document.activeElement?.textContent).toBe('关闭');
     tap(p, '隐藏');
     await settle(p);
-    expect(inert('dashboard')).toBe(false);
+    expect(inert('test/root')).toBe(false);
     expect(document.activeElement).toBe(button('打开第一屏'));
   });
 
@@ -267,7 +280,7 @@ describe('one screen at a time', () => {
     const frame = win('template_header')!;
     expect(document.activeElement).toBe(frame.element.querySelector('h1'));
     expect(document.title).toContain('添加商品');
-    expect(inert('dashboard')).toBe(true);
+    expect(inert('test/root')).toBe(true);
     tap(p, '完成');
     await settle(p);
     expect(document.title).toBe(before);
