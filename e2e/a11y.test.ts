@@ -93,19 +93,24 @@ browser_suite('accessibility of every screen', (world) => {
     await expect.poll(() => shown(page, 'order/remark').getByRole('textbox').isVisible()).toBe(true);
     await expect_accessible(page, 'order/remark');
     await back(page, 'order/remark');
+    // Shipped, the same order offers the receipt.
+    await to_ship.getByRole('button', { name: '确认发货' }).click();
+    const ship = body(page, 'order/confirm_shipped');
+    await expect.poll(() => ship.locator('option').count()).toBeGreaterThan(1);
+    await ship.locator('select').selectOption({ index: 1 });
+    if (await ship.getByPlaceholder('必填').isVisible())
+      await ship.getByPlaceholder('必填').fill('SF1234567890');
+    await ship.getByRole('button', { name: '确认发货' }).click();
+    await to_ship.getByRole('button', { name: '确认收货' }).click();
+    await expect.poll(() => body(page, 'order/confirm_receipt').getByRole('textbox').isVisible()).toBe(true);
+    await expect_accessible(page, 'order/confirm_receipt');
+    await close_frame(page);
     await back(page, 'order/detail');
 
     const unpaid = await detail_offering(page, '未付款', '确认付款');
     await unpaid.getByRole('button', { name: '确认付款' }).click();
     await expect.poll(() => body(page, 'order/confirm_paid').locator('select').isVisible()).toBe(true);
     await expect_accessible(page, 'order/confirm_paid');
-    await close_frame(page);
-    await back(page, 'order/detail');
-
-    const shipped = await detail_offering(page, '全部', '确认收货');
-    await shipped.getByRole('button', { name: '确认收货' }).click();
-    await expect.poll(() => body(page, 'order/confirm_receipt').getByRole('textbox').isVisible()).toBe(true);
-    await expect_accessible(page, 'order/confirm_receipt');
     await context.close();
   });
 
