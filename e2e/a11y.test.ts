@@ -118,6 +118,8 @@ browser_suite('accessibility of every screen', (world) => {
     const { context, page } = await phone(world());
     await sign_in(page, world());
     await page.getByText('销售统计').click();
+    await expect.poll(() => page.getByText('测试独立页').isVisible()).toBe(true);
+    await expect_accessible(page, 'test/standalone');
     await shown(page, 'stats/index').getByRole('button', { name: '打开控件页' }).click();
     const controls = shown(page, 'test/controls');
     await expect.poll(() => controls.getByRole('switch', { name: '开启货到付款' }).isChecked()).toBe(true);
