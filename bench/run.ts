@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch_bench } from './launch.ts';
 import { list_append } from './list_append.ts';
+import { login_flood } from './login_flood.ts';
 import { photo_bench } from './photo.ts';
 import { service_bench } from './service.ts';
 import { build_client, ROOT } from './stage.ts';
@@ -33,6 +34,7 @@ async function main() {
   await launch_bench(DIST);
   await photo_bench();
   await list_append();
+  await login_flood();
   await service_bench();
 }
 

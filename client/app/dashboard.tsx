@@ -28,6 +28,18 @@ const TILES: Tile[] = [
 
 const BACK_KEY_WINDOW_MS = 1000;
 
+declare module '../core/navigation.ts' {
+  interface ScreenEntries {
+    dashboard: {
+      /** Redraws the badge of this business ("order"). */
+      update_badge(key: string): void;
+      /** Redraws the cash line from "key_cash". */
+      update_cash(): void;
+      show_login(): void;
+    };
+  }
+}
+
 export default define_screen('dashboard', (ctx) => {
   const { runtime, storage, clock, notices } = ctx.platform;
   const badges = create_badge_manager(storage, runtime);
@@ -72,6 +84,8 @@ export default define_screen('dashboard', (ctx) => {
     listen_for_notices(ctx, storage, () => {
       badges.setInc('order', 1);
       update_badge('order');
+      // The badge is silent; whatever screen is up, a screen reader hears of the order.
+      notices.announce(`收到新订单，待发货 ${badges.getBadgeNumber('order')} 单`);
     });
   });
 
@@ -94,7 +108,7 @@ export default define_screen('dashboard', (ctx) => {
       if (!login_frame || login_frame.state === 'closed') build_login(330);
       else void login_frame.show('slide-in-from-bottom', 350);
     },
-    update_badge(key: string) {
+    update_badge(key: unknown) {
       update_badge(String(key));
     },
     update_cash() {
@@ -118,7 +132,13 @@ export default define_screen('dashboard', (ctx) => {
               <span class="focus-label">{funds.text}</span>
               <span class="cash-line">{cash.value}</span>
             </button>
-            <button class="focus-tile" onClick={() => open(to_ship)}>
+            <button
+              class="focus-tile"
+              aria-label={
+                badge_counts.value.order ? `${to_ship.text}，${badge_counts.value.order} 单` : undefined
+              }
+              onClick={() => open(to_ship)}
+            >
               <span class="focus-icon">
                 <Icon name={to_ship.icon} size={34} />
                 <span class="badge-slot" data-badge="order">

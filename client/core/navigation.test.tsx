@@ -6,6 +6,15 @@ import { sees, settle, tap } from '../platform/test/person.ts';
 import { type App, define_screen, type ScreenContext, type ScreenLoader, start_app } from './navigation.ts';
 import { create_user_info } from './session.ts';
 
+declare module './navigation.ts' {
+  interface ScreenEntries {
+    'a/one': {
+      update_value(key: string, value: string | number, label_id: string, label_text: string): void;
+    };
+    'test/root': { reloaded(from: string): void };
+  }
+}
+
 let p: TestPlatform;
 let app: App;
 let root_ctx: ScreenContext;
@@ -20,10 +29,21 @@ const now =
 let release_slow: (() => void) | null = null;
 
 const loaders: Record<string, ScreenLoader> = {
-  dashboard: now(
-    define_screen('dashboard', (ctx) => {
+  'test/root': now(
+    define_screen('test/root', (ctx) => {
       root_ctx = ctx;
-      return { view: () => <div>root</div> };
+      return {
+        entries: { reloaded: () => undefined },
+        view: () => (
+          <div>
+            root
+            <button onClick={() => ctx.clicked('a/one')}>打开第一屏</button>
+            <button onClick={() => ctx.open_window({ url: 'a/body', id: 'a/body', title: '添加商品' })}>
+              打开正文
+            </button>
+          </div>
+        ),
+      };
     }),
   ),
   template_header: now(template_header),
@@ -33,7 +53,7 @@ const loaders: Record<string, ScreenLoader> = {
       const label = signal('未设置');
       return {
         entries: {
-          update_value(_key, _value, _label_id, text) {
+          update_value(_key: unknown, _value: unknown, _label_id: unknown, text: unknown) {
             label.value = String(text);
             received.push([_key, _value, _label_id, text]);
           },
@@ -74,7 +94,7 @@ const loaders: Record<string, ScreenLoader> = {
 beforeEach(async () => {
   p = create_test_platform();
   app = { platform: p, user_info: create_user_info(p.storage, p.secrets), api_url_prefix: '', loaders };
-  start_app(app, 'dashboard');
+  start_app(app, 'test/root');
   await settle(p);
   for (const k of Object.keys(setups)) delete setups[k];
   received.length = 0;
@@ -138,7 +158,7 @@ describe('clicked', () => {
     root_ctx.clicked('stats/index');
     root_ctx.clicked('');
     await settle(p);
-    expect(p.windows.all().map((w) => w.id)).toEqual(['dashboard']);
+    expect(p.windows.all().map((w) => w.id)).toEqual(['test/root']);
     root_ctx.clicked('a/one');
     await settle(p);
     expect(win('a/one')?.state).toBe('shown');
@@ -183,8 +203,11 @@ describe('open_window', () => {
     });
   });
 
-  it('gives every call a new frame', async () => {
+  it('gives every call a new frame, but ignores a second one while the first is still arriving', async () => {
     root_ctx.open_window({ url: 'a/body', id: 'a/body', title: '一' });
+    root_ctx.open_window({ url: 'a/body', id: 'a/body', title: '二' });
+    await settle(p);
+    expect(p.windows.all().filter((w) => w.id === 'template_header')).toHaveLength(1);
     root_ctx.open_window({ url: 'a/body', id: 'a/body', title: '二' });
     await settle(p);
     expect(p.windows.all().filter((w) => w.id === 'template_header')).toHaveLength(2);
@@ -224,5 +247,52 @@ describe('back key', () => {
     p.windows.back_key();
     await settle(p);
     expect(win('template_header')).toBeUndefined();
+  });
+});
+
+describe('one screen at a time', () => {
+  const button = (text: string) =>
+    [...p.root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
+  /** A real tap focuses the button before its click. */
+  const press = (text: string) => {
+    const b = button(text);
+    b.focus();
+    b.click();
+  };
+  const inert = (id: string) => win(id)!.element.hasAttribute('inert');
+
+  it('makes covered windows inert, moves focus in on open and back to the opener on hide', async () => {
+    press('打开第一屏');
+    await settle(p);
+    expect([inert('test/root'), inert('a/one')]).toEqual([true, false]);
+    // No title on this screen: its first control takes focus.
+    expect(document.activeElement?.textContent).toBe('关闭');
+    tap(p, '隐藏');
+    await settle(p);
+    expect(inert('test/root')).toBe(false);
+    expect(document.activeElement).toBe(button('打开第一屏'));
+  });
+
+  it('titles the page after the top screen and focuses a frame on its title', async () => {
+    const before = document.title;
+    press('打开正文');
+    await settle(p);
+    const frame = win('template_header')!;
+    expect(document.activeElement).toBe(frame.element.querySelector('h1'));
+    expect(document.title).toContain('添加商品');
+    expect(inert('test/root')).toBe(true);
+    tap(p, '完成');
+    await settle(p);
+    expect(document.title).toBe(before);
+    expect(document.activeElement).toBe(button('打开正文'));
+  });
+
+  it('focuses the top screen when the opener is gone', async () => {
+    press('打开第一屏');
+    await settle(p);
+    button('打开第一屏').remove();
+    tap(p, '关闭');
+    await settle(p);
+    expect(document.activeElement?.textContent).toBe('打开正文');
   });
 });

@@ -7,6 +7,8 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 export interface LoginTable {
   id: Generated<number>;
   email: string;
+  /** The address as logins compare it (NFC, lower case); null for a later login that differed from an earlier one only so. */
+  email_key: string | null;
   password_hash: string;
   mobile: string | null;
   withdraw_password_hash: string | null;
@@ -20,6 +22,12 @@ export interface MpTable {
   token: string;
   mp_name: string;
   created_at: number;
+  /** 1 订阅号, 2 服务号, 3 认证服务号, 4 认证订阅号. */
+  wxtype: Generated<number>;
+  duokefu: Generated<number>;
+  if_webauth: Generated<number>;
+  trade_name: Generated<string>;
+  validity_date: Generated<string>;
 }
 
 export interface SessionTable {
@@ -30,15 +38,22 @@ export interface SessionTable {
   last_seen_at: number;
 }
 
-export interface LoginFailureTable {
-  username: string;
-  at: number;
+export interface SmsCodeTable {
+  id: Generated<number>;
+  login_id: number;
+  mobile: string;
+  /** `salt$sha256(salt + code)`, both hexadecimal. */
+  code_hash: string;
+  tries: Generated<number>;
+  sent_at: number;
 }
 
 export interface PushClientTable {
   client_id: string;
   mp_id: number;
   login_id: number;
+  /** The session that registered the device: while it lives, no other login may take the id. */
+  session_id: number | null;
   platform: string;
   edition: string | null;
   updated_at: number;
@@ -267,7 +282,7 @@ export interface DB {
   login: LoginTable;
   mp: MpTable;
   session: SessionTable;
-  login_failure: LoginFailureTable;
+  sms_code: SmsCodeTable;
   push_client: PushClientTable;
   push_notice: PushNoticeTable;
   store: StoreTable;

@@ -1,7 +1,8 @@
 import * as http_module from 'node:http';
 import { md5 as noble_md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { HttpRequest, HttpResult } from '../http.ts';
+import type { OperationPath } from '../../../contract/api.ts';
+import { type HttpRequest, type HttpResult, read_body } from '../http.ts';
 import type {
   Clock,
   Http,
@@ -10,6 +11,7 @@ import type {
   Notices,
   Push,
   PushHandlers,
+  PushSession,
   Runtime,
   SecretStore,
   ToastPosition,
@@ -83,8 +85,13 @@ export class FakeNotices implements Notices {
   waiting_shown = 0;
   answers: DialogAnswer[] = [];
 
+  announced: string[] = [];
+
   toast(message: string, position: ToastPosition = 'default') {
     this.toasts.push({ message, position });
+  }
+  announce(message: string) {
+    this.announced.push(message);
   }
   show_waiting(options: WaitingOptions = {}) {
     this.waiting = options;
@@ -135,13 +142,19 @@ export class FakeNetwork implements Network {
 export class FakePush implements Push {
   id = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
   handlers: PushHandlers | null = null;
+  session: (() => PushSession | null) | null = null;
   listening = 0;
+  sessions_changed = 0;
   client_id() {
     return Promise.resolve(this.id);
   }
-  listen(handlers: PushHandlers) {
+  listen(handlers: PushHandlers, session: () => PushSession | null) {
     this.handlers = handlers;
+    this.session = session;
     this.listening++;
+  }
+  session_changed() {
+    this.sessions_changed++;
   }
   receive(notice: Partial<Notice> & { id: string }) {
     this.handlers?.received({ title: '新订单', content: '', payload: 'order', ...notice });
@@ -203,11 +216,11 @@ export class RecordingHttp implements Http {
 
   constructor(private readonly base: string) {}
 
-  script(path: string, ...replies: Scripted[]) {
+  script(path: OperationPath, ...replies: Scripted[]) {
     this.scripts.set(path, [...(this.scripts.get(path) ?? []), ...replies]);
   }
 
-  sent(path: string): HttpRequest[] {
+  sent(path: OperationPath): HttpRequest[] {
     return this.requests.filter((r) => new URL(r.url, 'http://x').pathname === path);
   }
 
@@ -244,14 +257,7 @@ function send(base: string, req: HttpRequest): Promise<HttpResult> {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
-        res.on('end', () => {
-          if ((res.statusCode ?? 500) >= 400) return resolve({ ok: false, failure: 'http' });
-          try {
-            resolve({ ok: true, body: JSON.parse(body) as unknown });
-          } catch {
-            resolve({ ok: false, failure: 'parse' });
-          }
-        });
+        res.on('end', () => resolve(read_body(res.statusCode ?? 500, body)));
       },
     );
     r.on('timeout', () => {

@@ -8,7 +8,14 @@ import { Chevron, LazyPicture, ListBody } from '../../ui/list.tsx';
 import { LoadPanelsView } from '../../ui/panels.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 
-type GetGoodsListOptions = { message_type?: 'toast' | 'page'; show_waiting?: boolean };
+export type GetGoodsListOptions = { message_type?: 'toast' | 'page'; show_waiting?: boolean };
+
+declare module '../../core/navigation.ts' {
+  interface ScreenEntries {
+    /** Reloads the list; other screens pass no options (toast style, no waiting indicator). */
+    'goods/index': { get_goods_list(options?: GetGoodsListOptions): void };
+  }
+}
 
 function as_options(value: unknown): GetGoodsListOptions {
   if (typeof value !== 'object' || value === null) return {};
@@ -21,15 +28,23 @@ function as_options(value: unknown): GetGoodsListOptions {
 
 const goods_key = (row: GoodsListRow) => row.id;
 
-/** One goods row: picture, name (grey when off the shelf), price, and sales, stock and date in three columns. */
+/** One goods row: picture, name (grey and marked "已下架" when off the shelf), price, and sales, stock and date. */
 export function GoodsItem({ row, open }: { row: GoodsListRow; open: (row: GoodsListRow) => void }) {
   return (
     <button type="button" class="list-row goods-item" onClick={() => open(row)}>
       <LazyPicture src={row.default_image} />
       <span class="goods-item-text">
-        <span class={Number(row.if_show) === 0 ? 'goods-item-name off-shelf' : 'goods-item-name'}>
-          {row.goods_name}
-        </span>
+        {Number(row.if_show) === 0 ? (
+          // Grey alone would not tell everyone: the state is written too.
+          <span class="goods-item-title">
+            <span class="goods-item-state">已下架</span>
+            <span class="goods-item-name off-shelf">{row.goods_name}</span>
+          </span>
+        ) : (
+          <span class="goods-item-title">
+            <span class="goods-item-name">{row.goods_name}</span>
+          </span>
+        )}
         <span class="goods-item-price">{`¥${row.price}`}</span>
         <span class="goods-item-figures">
           <span>{`总销量 ${row.sales}`}</span>
@@ -44,11 +59,10 @@ export function GoodsItem({ row, open }: { row: GoodsListRow; open: (row: GoodsL
 
 export default define_screen('goods/index', (ctx) => {
   const panels = create_load_panels();
-  const list = create_paged_list<GoodsListRow>();
-  const loader = variant_a<GoodsListRow>({
+  const list = create_paged_list('/goods/get_goods_list', {});
+  const loader = variant_a({
     ctx,
     panels,
-    path: '/goods/get_goods_list',
     list,
     request: (params, success, error, options) => getGoodsList(ctx, params, success, error, options),
   });

@@ -4,12 +4,12 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
 import type { Goods, GoodsPrices, GoodsSaveParams, GoodsSpec } from '../../../../contract/api.ts';
-import { type Params, plain_post } from '../../../core/api_client.ts';
+import { type PlainOptions, plain_post } from '../../../core/api_client.ts';
 import { UPLOAD_TIMEOUT_MS } from '../../../core/config.ts';
 import { is_float_number, is_positive_number } from '../../../core/input_checks.ts';
-import type { EntryValue, ScreenContext } from '../../../core/navigation.ts';
+import type { ScreenContext } from '../../../core/navigation.ts';
 import { show_photo_sheet } from '../../../core/photo.ts';
-import { Button } from '../../../ui/form.tsx';
+import { Button, Required } from '../../../ui/form.tsx';
 import { Arrow } from '../../../ui/rows.tsx';
 import './goods_form.css';
 
@@ -127,13 +127,18 @@ export function remove_spec_row(form: GoodsForm, row: SpecRow): void {
   clear_prices(form.single);
 }
 
+/** What both goods forms expose: the pickers write back through `update_value`. */
+export interface GoodsFormEntries {
+  update_value(key: string, value: string | number, label_id: string, label_text: string): void;
+}
+
 /** The pickers write back through this; keys the form does not hold are ignored. */
 export function update_value(
   form: GoodsForm,
-  key: EntryValue,
-  value: EntryValue,
-  label_id: EntryValue,
-  label_text: EntryValue,
+  key: unknown,
+  value: unknown,
+  label_id: unknown,
+  label_text: unknown,
 ): void {
   const hidden: Record<string, Signal<number>> = { brand_id: form.brand_id, category_id: form.category_id };
   const labels: Record<string, Signal<string>> = {
@@ -239,11 +244,9 @@ export function save_fields(form: GoodsForm): GoodsSaveParams {
   };
 }
 
-export interface SaveTarget {
-  path: '/goods/add_goods' | '/goods/edit_goods';
-  /** The whole request, session pair included, from the save's own fields. */
-  params: (fields: GoodsSaveParams) => Params;
-}
+/** Where a save goes: a new item, or the edited one with its recommendation. */
+export type SaveTarget =
+  { path: '/goods/add_goods' } | { path: '/goods/edit_goods'; id: string | number; pick_type: () => number };
 
 /** add_goods / edit_goods: guard, checks, one request, then the goods list reloads and the frame hides. */
 export function save_goods(ctx: ScreenContext, form: GoodsForm, target: SaveTarget): void {
@@ -254,22 +257,27 @@ export function save_goods(ctx: ScreenContext, form: GoodsForm, target: SaveTarg
   const fields = save_fields(form);
   const problem = check_goods(form);
   if (problem) return void notices.toast(problem);
-  plain_post(ctx, target.path, target.params(fields), {
+  const options: Omit<PlainOptions<'/goods/add_goods' | '/goods/edit_goods'>, 'first'> = {
     busy: form.is_loading,
-    session: false,
     success: (_data, reply) => {
       notices.toast(text(reply.info));
       ctx.call_screen.parent_opener('get_goods_list');
       ctx.call_screen.parent('back', true);
     },
-  });
+  };
+  if (target.path === '/goods/add_goods') plain_post(ctx, target.path, fields, options);
+  else {
+    // The one request whose own field goes before the session pair.
+    const params = { id: target.id, ...fields, pick_type: target.pick_type() };
+    plain_post(ctx, target.path, params, { ...options, first: ['id'] });
+  }
 }
 
 /** Preview at once, upload at once; ids join the list in the order the replies arrive. */
 export function add_picture(ctx: ScreenContext, form: GoodsForm): void {
   void show_photo_sheet(ctx, (picture_text) => {
     form.tiles.value = [...form.tiles.value, { key: next_key++, src: picture_text }];
-    plain_post<{ image_id: number; image_url: string }>(
+    plain_post(
       ctx,
       '/goods/upload_goods_image',
       { image_data: picture_text },
@@ -284,10 +292,6 @@ export function add_picture(ctx: ScreenContext, form: GoodsForm): void {
 }
 
 // ---- view ----
-
-function Required() {
-  return <em class="required">*</em>;
-}
 
 type Keypad = 'text' | 'decimal' | 'numeric';
 
@@ -319,6 +323,7 @@ function TextRow({ label, required, hint, field, keypad = 'text', on_enter }: Te
         inputMode={keypad}
         enterKeyHint="done"
         placeholder={hint}
+        aria-required={required ? 'true' : undefined}
         value={field.value}
         onInput={(e) => (field.value = e.currentTarget.value)}
         onKeyDown={key_down}
@@ -344,7 +349,7 @@ function PickRow({
     <button type="button" class="row row-info row-tappable goods-pick" onClick={onClick}>
       <span class="row-label">
         {label}
-        {required ? <Required /> : null}
+        {required ? <Required said /> : null}
       </span>
       <span class={chosen ? 'row-value' : 'row-value goods-pick-prompt'}>{label_text}</span>
       <Arrow />
@@ -359,12 +364,12 @@ function Pictures({ form, on_add }: { form: GoodsForm; on_add: () => void }) {
     <div class="row goods-pictures">
       <span class="row-label">
         商品图片
-        <Required />
+        <Required said />
       </span>
       <div class="goods-tiles">
-        {form.tiles.value.map((tile) => (
+        {form.tiles.value.map((tile, i) => (
           <span key={tile.key} class="goods-tile">
-            <img src={tile.src} alt="" draggable={false} onLoad={faded_in} />
+            <img src={tile.src} alt={`商品图片 ${i + 1}`} draggable={false} onLoad={faded_in} />
           </span>
         ))}
         <button type="button" class="goods-tile goods-tile-add" aria-label="添加图片" onClick={on_add}>
@@ -491,9 +496,7 @@ export function GoodsFormView({ ctx, form, save, extra }: GoodsFormViewProps) {
   };
   const pick = (id: 'goods/choose_brand' | 'goods/choose_category', extras: Record<string, number>) => {
     // A picker left by a swipe is only hidden; make it afresh so it marks the form's id of now.
-    const stale = ctx.platform.windows.find(id);
-    if (stale && stale.opener === ctx.win && stale.state === 'hidden') void stale.close('none', 0);
-    ctx.clicked(id, extras);
+    ctx.clicked_afresh(id, extras);
   };
   return (
     <>
@@ -522,7 +525,13 @@ export function GoodsFormView({ ctx, form, save, extra }: GoodsFormViewProps) {
       </div>
       <div class="group">
         <div class="row row-textarea">
-          <textarea class="row-text" rows={3} disabled placeholder="商品描述请在电脑端上操作" />
+          <textarea
+            class="row-text"
+            rows={3}
+            disabled
+            aria-label="商品描述"
+            placeholder="商品描述请在电脑端上操作"
+          />
         </div>
       </div>
       <PriceSection form={form} on_enter={on_enter} />
