@@ -1,5 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { Migrator, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { GoodsListRow, ListData, OrderSummary } from '../../contract/api.ts';
 import { place_order } from '../orders/place.ts';
@@ -14,9 +13,8 @@ import {
   test_app,
   test_config,
 } from '../test_helpers.ts';
-import { GOODS_COUNT, kept_counts, ORDER_COUNT, recount } from './counts.ts';
+import { GOODS_COUNT, keep_count, kept_counts, ORDER_COUNT, recount } from './counts.ts';
 import { type Db, migrate_to_latest, open_database } from './index.ts';
-import { MIGRATIONS, migration_provider } from './migrations.ts';
 import type { OrderStatus } from './schema.ts';
 
 async function in_step(db: Db) {
@@ -75,17 +73,24 @@ function shuffled<T>(list: T[], seed: number): T[] {
 describe('kept list counts', () => {
   it('count the rows that were there before they were kept', async () => {
     const dir = await temp_dir();
-    mkdirSync(dir, { recursive: true });
     const config = test_config(dir);
     const db = open_database(config.db_file);
     try {
-      const before = Object.keys(MIGRATIONS).filter((name) => name < '0007_speed');
-      await new Migrator({ db, provider: migration_provider }).migrateTo(before.at(-1)!);
-      await seed_demo(db, config);
-      await sql`update orders set deleted_at = 1 where id % 7 = 0`.execute(db);
       await migrate_to_latest(db);
+      await seed_demo(db, config);
+      // As before the counts were kept: no triggers, no counts, and rows changed meanwhile.
+      for (const list of ['orders', 'goods']) {
+        for (const step of ['insert', 'delete', 'update'])
+          await sql.raw(`drop trigger count_${list}_${step}`).execute(db);
+      }
+      await sql`delete from list_count`.execute(db);
+      await sql`update orders set deleted_at = 1 where id % 7 = 0`.execute(db);
+      await sql`update goods set if_show = 1 - if_show where id % 3 = 0`.execute(db);
+      for (const spec of [ORDER_COUNT, GOODS_COUNT]) await keep_count(db as unknown as Kysely<unknown>, spec);
       await in_step(db);
       expect((await kept_counts(db, ORDER_COUNT)).size).toBeGreaterThan(5);
+      await sql`update orders set deleted_at = null`.execute(db);
+      await in_step(db);
     } finally {
       await db.destroy();
     }
