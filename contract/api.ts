@@ -62,6 +62,25 @@ export interface PushNotice {
 export const CLIENT_ID_PATTERN = /^[0-9a-f]{32,64}$/;
 
 export const PUSH_STREAM_PATH = '/push/stream';
+
+/** The first segments of the service's paths; every other path of the origin is the app's. */
+export const SERVICE_AREAS = [
+  'passport',
+  'other',
+  'push',
+  'pictures',
+  'goods',
+  'order',
+  'mall',
+  'promotion',
+  'member',
+  'comment',
+  'funds',
+  'stats',
+  'setting',
+  'update',
+  'demo',
+] as const;
 /** Development only: a buyer places an order in the first demo shop. */
 export const DEMO_ORDER_PATH = '/demo/order';
 
