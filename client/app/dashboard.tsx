@@ -83,7 +83,7 @@ export default define_screen('dashboard', (ctx) => {
     build_login(330, () => runtime.close_splash());
   }
   update_badge('order');
-  void checkUpdate(ctx);
+  if (ctx.user_info.has_login()) void checkUpdate(ctx);
   listen_for_notices(ctx, storage, () => {
     badges.setInc('order', 1);
     update_badge('order');
