@@ -6,7 +6,11 @@ import { type App, type ScreenLoader, start_app } from './core/navigation.ts';
 import { PICTURE_QUALITY, PICTURE_WIDTH, show_photo_sheet } from './core/photo.ts';
 import { create_user_info } from './core/session.ts';
 import type { Platform } from './platform/index.ts';
-import { register_app_shell } from './platform/web/app_shell.ts';
+import {
+  active_registration,
+  listen_for_tapped_notices,
+  register_app_shell,
+} from './platform/web/app_shell.ts';
 import { create_web_files } from './platform/web/files.ts';
 import { create_web_http } from './platform/web/http.ts';
 import { md5 } from './platform/web/md5.ts';
@@ -40,7 +44,12 @@ async function boot(): Promise<void> {
     secrets,
     http: create_web_http(),
     network: create_web_network(),
-    push: create_web_push({ base_url: API_URL_PREFIX, secrets, storage }),
+    push: create_web_push({
+      base_url: API_URL_PREFIX,
+      secrets,
+      storage,
+      shell: { registration: active_registration, on_tapped: listen_for_tapped_notices },
+    }),
     runtime: create_web_runtime({ version: PACKAGE_VERSION }),
     clock: {
       now: () => Date.now(),
