@@ -39,6 +39,8 @@ declare module '../core/navigation.ts' {
       /** Redraws the cash line from "key_cash". */
       update_cash(): void;
       show_login(): void;
+      /** The screens kept hidden show another session's or shop's data: they go. */
+      drop_hidden_screens(): void;
       /** A login succeeded: figures kept for another login are dropped. */
       signed_in(username: string): void;
     };
@@ -105,14 +107,19 @@ export default define_screen('dashboard', (ctx) => {
     }, BACK_KEY_WINDOW_MS);
   });
 
+  const drop_hidden_screens = () => {
+    for (const w of ctx.platform.windows.all()) {
+      if (w !== ctx.win && w !== login_frame && w.parent === null && w.state === 'hidden') {
+        void w.close('none', 0);
+      }
+    }
+  };
+
   const entries = {
+    drop_hidden_screens,
     show_login() {
       // The session is gone: what the screens kept of it goes too; the one on top closes itself.
-      for (const w of ctx.platform.windows.all()) {
-        if (w !== ctx.win && w !== login_frame && w.parent === null && w.state === 'hidden') {
-          void w.close('none', 0);
-        }
-      }
+      drop_hidden_screens();
       if (!login_frame || login_frame.state === 'closed') build_login(330);
       else void login_frame.show('slide-in-from-bottom', 350);
     },

@@ -31,8 +31,11 @@ export default define_screen('setting/mpweixin', (ctx) => {
       });
       return;
     }
+    const switched = row.token !== current.value;
     ctx.user_info.token(row.token);
     current.value = row.token;
+    // Lists kept hidden show the other shop: they are made afresh when next opened.
+    if (switched) ctx.call_screen.by_id('dashboard', 'drop_hidden_screens');
     notices.toast('切换公众账号成功');
     ctx.back(false);
   };
