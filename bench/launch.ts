@@ -45,6 +45,11 @@ async function timed_start(context: BrowserContext, url: string, selector: strin
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
+  // The app shell's worker keeps a copy of the app too: an empty cache leaves it none, and no worker.
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(url).origin,
+    storageTypes: 'cache_storage,service_workers',
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   // The push stream stays open, so "load" is no mark under an emulated network.
