@@ -133,6 +133,8 @@ export function register_push_stream(app: FastifyInstance, services: Services): 
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
+        // The security headers, set on the reply before it was taken over.
+        ...reply.getHeaders(),
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         'x-accel-buffering': 'no',
