@@ -31,7 +31,7 @@ const HELMET: HelmetOptions = {
   strictTransportSecurity: false,
 };
 
-type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: Error) => void) => void;
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
 
 /**
  * The headers a helmet middleware writes, taken down once. Its values depend on its options
