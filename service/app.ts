@@ -71,7 +71,9 @@ function single_strings(source: unknown): Record<string, string> | null {
   if (source === MALFORMED) return null;
   if (source === undefined || source === null) return out;
   if (typeof source !== 'object' || Array.isArray(source)) return null;
-  for (const [name, value] of Object.entries(source)) {
+  const fields = source as Record<string, unknown>;
+  for (const name of Object.keys(fields)) {
+    const value = fields[name];
     if (typeof value !== 'string') return null;
     out[name] = value;
   }
