@@ -66,6 +66,13 @@ export const DEMO_ORDER_PATH = '/demo/order';
 export interface DemoOrderData {
   order_id: number;
   order_sn: string;
+  /** The order's amount, decimal text. */
+  total: string;
+}
+
+export interface DemoOrderParams {
+  /** "1": the order is placed unpaid and then paid online through the service, as a second step. */
+  pay?: '1';
 }
 
 /** A goods item as a list row. */
@@ -262,7 +269,7 @@ export interface Operations
   >;
   '/goods/delete_goods': Op<'POST', { goods_id: string | number }, Record<string, never>>;
   /** Development only, from the service's own machine; no session. */
-  '/demo/order': { method: 'POST'; session: false; params: Record<string, never>; data: DemoOrderData };
+  '/demo/order': { method: 'POST'; session: false; params: DemoOrderParams; data: DemoOrderData };
 }
 
 export type OperationPath = keyof Operations;

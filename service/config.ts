@@ -1,6 +1,7 @@
 // Settings of the service, all from environment variables with safe defaults.
 
 import path from 'node:path';
+import { typed_cents } from './amount.ts';
 
 export interface Config {
   host: string;
@@ -19,6 +20,16 @@ export interface Config {
   picture_max_bytes: number;
   production: boolean;
   log_level: string;
+  /** The smallest withdrawal, in cents. */
+  withdraw_min_cents: number;
+  /** Wrong withdrawal passwords of one login that lock it … */
+  withdraw_max_failures: number;
+  /** … within this many minutes, and the lock lasts until they are this old. */
+  withdraw_lock_minutes: number;
+  /** The same withdrawal asked for again within this many seconds is answered as the first. */
+  withdraw_repeat_seconds: number;
+  /** The shops' time zone, by which the statistics count days. */
+  time_zone: string;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -50,6 +61,25 @@ function number(
     throw new ConfigError(`${name} 应为 ${rule.min} 到 ${rule.max} 之间的${kind}，现为 "${raw}"`);
   }
   return value;
+}
+
+function amount(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const cents = typed_cents(raw);
+  if (cents === null || cents === 0)
+    throw new ConfigError(`${name} 应为大于 0 的金额（如 100.00），现为 "${raw}"`);
+  return cents;
+}
+
+function time_zone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`${name} 应为时区名称（如 Asia/Shanghai），现为 "${zone}"`);
+  }
+  return zone;
 }
 
 export function load_config(env: Env = process.env): Config {
@@ -85,5 +115,18 @@ export function load_config(env: Env = process.env): Config {
     }),
     production: env.NODE_ENV === 'production',
     log_level,
+    withdraw_min_cents: amount(env, 'ORVANE_WITHDRAW_MIN', 10_000),
+    withdraw_max_failures: number(env, 'ORVANE_WITHDRAW_MAX_FAILURES', 5, { min: 1, max: 100, whole: true }),
+    withdraw_lock_minutes: number(env, 'ORVANE_WITHDRAW_LOCK_MINUTES', 30, {
+      min: 1,
+      max: 10080,
+      whole: false,
+    }),
+    withdraw_repeat_seconds: number(env, 'ORVANE_WITHDRAW_REPEAT_SECONDS', 60, {
+      min: 0,
+      max: 3600,
+      whole: false,
+    }),
+    time_zone: time_zone(env, 'ORVANE_TIME_ZONE', 'Asia/Shanghai'),
   };
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { build_app } from './app.ts';
 import { account_command } from './cli/account.ts';
 import { demo_order_command, local_base_url } from './cli/demo_order.ts';
+import { funds_command } from './cli/funds.ts';
 import { type CliIo, process_io } from './cli/io.ts';
 import { type Config, ConfigError, load_config } from './config.ts';
 import { migrate_to_latest, open_database } from './db/index.ts';
@@ -26,7 +27,8 @@ const USAGE = [
   '  start                          启动服务',
   '  seed                           在空数据库中放入演示账号',
   '  account add <邮箱> <公众号名称>  新建登录（密码取自 ORVANE_NEW_PASSWORD，或在终端输入）',
-  '  demo-order                     在第一个演示店铺下一笔订单（仅开发模式）',
+  '  demo-order [--pay]             在第一个演示店铺下一笔订单（仅开发模式；--pay：未付款下单后在线支付）',
+  '  funds list | accept <编号> | reject <编号>  列出、受理或拒绝提现申请',
 ].join('\n');
 
 /** Opens and migrates the database, seeds a fresh one outside production, and listens. */
@@ -117,7 +119,9 @@ export async function run_cli(args: readonly string[], io: CliIo): Promise<numbe
       case 'account':
         return await account_command(rest, io);
       case 'demo-order':
-        return await demo_order_command(io);
+        return await demo_order_command(rest, io);
+      case 'funds':
+        return await funds_command(rest, io);
       default:
         io.err(USAGE);
         return 2;

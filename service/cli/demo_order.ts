@@ -11,14 +11,21 @@ export function local_base_url(config: Pick<Config, 'host' | 'port'>, port = con
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-export async function demo_order_command(io: CliIo): Promise<number> {
+export const DEMO_ORDER_USAGE = '用法: demo-order [--pay]（--pay：先下单未付款，再经服务在线支付）';
+
+export async function demo_order_command(args: readonly string[], io: CliIo): Promise<number> {
+  const pay = args.includes('--pay');
+  if (args.some((a) => a !== '--pay')) {
+    io.err(DEMO_ORDER_USAGE);
+    return 2;
+  }
   const base = local_base_url(load_config(io.env));
   let response: Response;
   try {
     response = await fetch(`${base}${DEMO_ORDER_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: '',
+      body: pay ? 'pay=1' : '',
       signal: AbortSignal.timeout(10_000),
     });
   } catch {
@@ -41,5 +48,6 @@ export async function demo_order_command(io: CliIo): Promise<number> {
     return 1;
   }
   io.out(`已下单：订单号 ${reply.data.order_sn}`);
+  if (pay) io.out(`已在线支付：￥${reply.data.total}`);
   return 0;
 }

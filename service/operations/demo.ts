@@ -3,10 +3,18 @@
 
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import type { DemoOrderData } from '../../contract/api.ts';
+import type { DemoOrderData, DemoOrderParams } from '../../contract/api.ts';
+import { format_cents } from '../amount.ts';
 import type { Db } from '../db/index.ts';
 import type { PayKind } from '../db/schema.ts';
-import { type NewOrder, type NewOrderLine, place_order, shipping_fare } from '../orders/place.ts';
+import {
+  type NewOrder,
+  type NewOrderLine,
+  place_order,
+  place_unpaid_order,
+  receive_payment,
+  shipping_fare,
+} from '../orders/place.ts';
 import { type Answer, INFO, type OpenContext, ok, refuse } from './define.ts';
 import { main_image_file } from './goods.ts';
 
@@ -112,10 +120,28 @@ export async function first_demo_shop(db: Db, demo_user: string): Promise<number
   return row?.id ?? null;
 }
 
-/** Paid online, so that it lands where the push notice says: awaiting shipment. */
-export async function demo_order(ctx: OpenContext<Record<string, never>>): Answer<DemoOrderData> {
+/**
+ * Paid online, so that it lands where the push notice says: awaiting shipment. With `pay` the
+ * buyer places it unpaid first and pays it in a second step, the way a payment reaches the service.
+ */
+export async function demo_order(ctx: OpenContext<DemoOrderParams>): Answer<DemoOrderData> {
   const mp_id = await first_demo_shop(ctx.db, ctx.config.demo_user);
   if (mp_id === null) return refuse(INFO.no_demo_shop);
-  const { order_id, order_sn } = await place_order(ctx, mp_id, await random_order(ctx.db, mp_id));
-  return ok({ order_id, order_sn }, '已下单');
+  const order = await random_order(ctx.db, mp_id);
+  if (ctx.params.pay === undefined) {
+    const placed = await place_order(ctx, mp_id, order);
+    return ok(
+      { order_id: placed.order_id, order_sn: placed.order_sn, total: format_cents(placed.total_cents) },
+      '已下单',
+    );
+  }
+  const pay_kind = order.pay_kind === 'alipay' ? 'alipay' : 'wxpay';
+  const placed = await place_unpaid_order(ctx, mp_id, { ...order, pay_kind });
+  if (!(await receive_payment(ctx, mp_id, placed, pay_kind))) return refuse(INFO.demo_not_paid);
+  const data = {
+    order_id: placed.order_id,
+    order_sn: placed.order_sn,
+    total: format_cents(placed.total_cents),
+  };
+  return ok(data, '已下单并在线支付');
 }

@@ -228,7 +228,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
   define(DEMO_ORDER_PATH, {
     method: 'POST',
     session: false,
-    params: [],
+    params: [{ name: 'pay', required: false, max_length: 1, one_of: ['1'], refusal: INFO.bad_params }],
     enabled: (config) => !config.production,
     loopback_only: true,
     handler: demo_order,

@@ -12,6 +12,7 @@ import type { Db } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
 import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
+import { type FundsPlan, seed_funds } from './funds.ts';
 import { brand_logo, type Glyph, goods_picture } from './pictures.ts';
 
 export const DEMO_SHOPS = ['Orvane 鲜果铺', 'Orvane 茶舍'] as const;
@@ -82,6 +83,7 @@ interface ShopPlan {
   orders: readonly (readonly [OrderStatus, PayKind, ShipKind, count: number])[];
   /** How far back the goods were added, in days. */
   goods_days: number;
+  funds: FundsPlan;
 }
 
 const FRUIT_SHOP: ShopPlan = {
@@ -224,6 +226,17 @@ const FRUIT_SHOP: ShopPlan = {
     ['closed', 'cod', 'courier', 2],
   ],
   goods_days: 150,
+  funds: {
+    account: {
+      account_no: '6225880212345678',
+      account_type: '招商银行',
+      account_name: '陈晓东',
+      bankname: '招商银行上海徐汇支行',
+    },
+    every_days: 6,
+    most_yuan: 600,
+    keep_cents: 30_000,
+  },
 };
 
 const TEA_SHOP: ShopPlan = {
@@ -267,6 +280,17 @@ const TEA_SHOP: ShopPlan = {
     ['closed', 'alipay', 'courier', 1],
   ],
   goods_days: 60,
+  funds: {
+    account: {
+      account_no: '6228480318765432',
+      account_type: '农业银行',
+      account_name: '林雅琴',
+      bankname: '农业银行杭州西湖支行',
+    },
+    every_days: 20,
+    most_yuan: 300,
+    keep_cents: 10_000,
+  },
 };
 
 const BUYERS = [
@@ -660,7 +684,7 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
   const seeded = await db.transaction().execute(async (trx) => {
     if (await trx.selectFrom('login').select('id').limit(1).executeTakeFirst()) return false;
     const account = { email: config.demo_user, shop_names: DEMO_SHOPS, now };
-    const { mp_ids } = await insert_account(trx, account, password_hash);
+    const { login_id, mp_ids } = await insert_account(trx, account, password_hash);
     const dice = new Dice(seeded_random(20260105));
     const shops = [
       [mp_ids[0]!, FRUIT_SHOP],
@@ -671,6 +695,9 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
     for (const [i, [mp_id, plan]] of shops.entries()) {
       await seed_brand_logos(trx, mp_id, plan, catalogs[i]!, now, pictures);
     }
+    // A random source of its own, so that the money leaves the rest of the seed as it was.
+    const funds_random = seeded_random(20260213);
+    for (const [mp_id, plan] of shops) await seed_funds(trx, mp_id, login_id, plan.funds, funds_random, now);
     return true;
   });
   if (seeded) await write_pictures(config, pictures);
