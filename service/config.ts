@@ -116,13 +116,13 @@ export function load_config(env: Env = process.env): Config {
     production: env.NODE_ENV === 'production',
     log_level,
     withdraw_min_cents: amount(env, 'ORVANE_WITHDRAW_MIN', 10_000),
-    withdraw_max_failures: number(env, 'ORVANE_WITHDRAW_MAX_FAILURES', 5, { min: 1, max: 100, whole: true }),
-    withdraw_lock_minutes: number(env, 'ORVANE_WITHDRAW_LOCK_MINUTES', 30, {
+    withdraw_max_failures: number(env, 'ORVANE_WITHDRAW_FAILURES', 5, { min: 1, max: 100, whole: true }),
+    withdraw_lock_minutes: number(env, 'ORVANE_WITHDRAW_LOCK_MINS', 30, {
       min: 1,
       max: 10080,
       whole: false,
     }),
-    withdraw_repeat_seconds: number(env, 'ORVANE_WITHDRAW_REPEAT_SECONDS', 60, {
+    withdraw_repeat_seconds: number(env, 'ORVANE_WITHDRAW_REPEAT_SECS', 60, {
       min: 0,
       max: 3600,
       whole: false,

@@ -2,7 +2,7 @@
 // the order step or withdrawal step that moves it; every figure shown is a sum over the rows, so
 // there is no kept total that could drift from them.
 
-import type { Db } from '../db/index.ts';
+import { type Db, write_transaction } from '../db/index.ts';
 import type { FundsEntryKind, WithdrawalState } from '../db/schema.ts';
 
 export interface Balance {
@@ -89,6 +89,31 @@ export async function record_withdrawal(trx: Db, w: NewWithdrawal): Promise<numb
     })
     .execute();
   return row.id;
+}
+
+export type Requested = { outcome: 'done' | 'repeat' } | { outcome: 'over'; available: number };
+
+/**
+ * A withdrawal request, if the shop has that much available. The check and the entry are one
+ * write transaction, so of two requests at once the second sees the first one's entry. The same
+ * request again (same `request_key`) since `repeat_after` is a repeat of one that went through
+ * (a double tap, a retry after a lost reply, a second phone) and withdraws nothing more.
+ */
+export function request_withdrawal(db: Db, w: NewWithdrawal, repeat_after: number): Promise<Requested> {
+  return write_transaction(db, async (trx): Promise<Requested> => {
+    const repeat = await trx
+      .selectFrom('withdrawal')
+      .select('id')
+      .where('mp_id', '=', w.mp_id)
+      .where('request_key', '=', w.request_key)
+      .where('created_at', '>', repeat_after)
+      .executeTakeFirst();
+    if (repeat) return { outcome: 'repeat' };
+    const { available } = await balance(trx, w.mp_id);
+    if (w.amount_cents > available) return { outcome: 'over', available };
+    await record_withdrawal(trx, w);
+    return { outcome: 'done' };
+  });
 }
 
 export type Settled =

@@ -14,9 +14,8 @@ import {
 } from '../../contract/api.ts';
 import { format_cents, typed_cents } from '../amount.ts';
 import { hash_digest } from '../auth/password.ts';
-import { write_transaction } from '../db/index.ts';
 import type { WithdrawalState } from '../db/schema.ts';
-import { balance, record_withdrawal } from '../funds/ledger.ts';
+import { balance, request_withdrawal } from '../funds/ledger.ts';
 import { check_withdraw_password } from '../funds/withdraw_password.ts';
 import { type Answer, type ContextOf, ok, refuse } from './define.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
@@ -125,7 +124,7 @@ export async function get_lastest_withdraw_info(
 }
 
 /** What makes two requests the same one: the shop, the amount and where it goes. */
-function request_key(mp_id: number, cents: number, p: WithdrawParams): string {
+export function request_key(mp_id: number, cents: number, p: WithdrawParams): string {
   const fields = [mp_id, cents, p.account_no, p.account_type, p.account_name, p.bankname];
   return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
 }
@@ -150,23 +149,10 @@ export async function withdraw(ctx: ContextOf<'/funds/withdraw'>): Answer<NoData
   const refused = await check_withdraw_password(ctx, ctx.login_id, p.password, 'withdraw');
   if (refused !== null) return refuse(refused);
 
-  const key = request_key(ctx.mp_id, cents, p);
   const now = ctx.now();
-  // The check and the entry are one write transaction: of two requests at once the second sees
-  // the first one's entry. A repeat of a request that went through (a double tap, a retry after
-  // a lost reply, a second phone) is answered as the first and withdraws nothing more.
-  const outcome = await write_transaction(ctx.db, async (trx) => {
-    const repeat = await trx
-      .selectFrom('withdrawal')
-      .select('id')
-      .where('mp_id', '=', ctx.mp_id)
-      .where('request_key', '=', key)
-      .where('created_at', '>', now - config.withdraw_repeat_seconds * 1000)
-      .executeTakeFirst();
-    if (repeat) return { done: true } as const;
-    const { available } = await balance(trx, ctx.mp_id);
-    if (cents > available) return { done: false, available } as const;
-    await record_withdrawal(trx, {
+  const outcome = await request_withdrawal(
+    ctx.db,
+    {
       mp_id: ctx.mp_id,
       login_id: ctx.login_id,
       amount_cents: cents,
@@ -174,12 +160,13 @@ export async function withdraw(ctx: ContextOf<'/funds/withdraw'>): Answer<NoData
       account_type: p.account_type,
       account_name: p.account_name,
       bankname: p.bankname,
-      request_key: key,
+      request_key: request_key(ctx.mp_id, cents, p),
       created_at: now,
-    });
-    return { done: true } as const;
-  });
-  if (!outcome.done) return refuse(FUNDS_INFO.above_available(format_cents(outcome.available)));
+    },
+    now - config.withdraw_repeat_seconds * 1000,
+  );
+  if (outcome.outcome === 'over') return refuse(FUNDS_INFO.above_available(format_cents(outcome.available)));
+  // A repeat is answered as the first was.
   return ok({}, FUNDS_INFO.requested);
 }
 
