@@ -6,6 +6,7 @@ import { type App, type ScreenLoader, start_app } from './core/navigation.ts';
 import { PICTURE_QUALITY, PICTURE_WIDTH, show_photo_sheet } from './core/photo.ts';
 import { create_user_info } from './core/session.ts';
 import type { Platform } from './platform/index.ts';
+import { create_web_charts } from './platform/web/charts.ts';
 import { create_web_http } from './platform/web/http.ts';
 import { md5 } from './platform/web/md5.ts';
 import { create_web_media } from './platform/web/media.ts';
@@ -46,6 +47,7 @@ async function boot(): Promise<void> {
     },
     md5,
     media: create_web_media(),
+    charts: create_web_charts(),
   };
   if (import.meta.env.MODE === 'e2e') {
     // Browser-test hook, compiled out of normal builds: the browser tests and the photo benchmark

@@ -1,3 +1,4 @@
+import type { Charts } from './chart.ts';
 import type { Clock } from './clock.ts';
 import type { Http } from './http.ts';
 import type { Md5 } from './md5.ts';
@@ -21,8 +22,10 @@ export interface Platform {
   clock: Clock;
   md5: Md5;
   media: Media;
+  charts: Charts;
 }
 
+export type * from './chart.ts';
 export type * from './clock.ts';
 export type * from './http.ts';
 export type * from './md5.ts';
