@@ -56,6 +56,11 @@ export default define_screen('dashboard', (ctx) => {
     badge_counts.value = { ...badge_counts.value, [key]: badges.getBadgeNumber(key) };
   };
 
+  const update_cash = () => {
+    const value = storage.get('key_cash');
+    if (value) cash.value = `￥${value}`;
+  };
+
   // Start.
   runtime.lock_portrait();
   runtime.set_status_bar('#2fa7e4', 'light');
@@ -66,6 +71,8 @@ export default define_screen('dashboard', (ctx) => {
     build_login(330, () => runtime.close_splash());
   }
   update_badge('order');
+  // The amount of the last overview, also after a restart, until the next one is loaded.
+  update_cash();
   listen_for_notices(ctx, storage, () => {
     badges.setInc('order', 1);
     update_badge('order');
@@ -93,10 +100,7 @@ export default define_screen('dashboard', (ctx) => {
     update_badge(key: string) {
       update_badge(String(key));
     },
-    update_cash() {
-      const value = storage.get('key_cash');
-      if (value) cash.value = `￥${value}`;
-    },
+    update_cash,
   };
 
   const to_ship: Tile = { text: '待发货', screen: 'order/index', icon: 'ship', extras: { status: 1 } };

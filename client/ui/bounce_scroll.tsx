@@ -7,7 +7,15 @@ import { always_bounce } from '../core/list_screen/bounce.ts';
  * again after every render and whenever the body or its content changes size (a window drawn while
  * hidden measures nothing until it is shown; pictures grow rows as they load).
  */
-export function BounceScroll({ children, class: extra }: { children: ComponentChildren; class?: string }) {
+export function BounceScroll({
+  children,
+  class: extra,
+  on_scroll,
+}: {
+  children: ComponentChildren;
+  class?: string;
+  on_scroll?: (e: Event) => void;
+}) {
   const wrapper = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
 
@@ -26,7 +34,7 @@ export function BounceScroll({ children, class: extra }: { children: ComponentCh
   }, []);
 
   return (
-    <div class={extra ? `scroll ${extra}` : 'scroll'} ref={wrapper}>
+    <div class={extra ? `scroll ${extra}` : 'scroll'} ref={wrapper} onScroll={on_scroll}>
       <div class="scroll-inner" ref={inner}>
         {children}
       </div>
