@@ -1,4 +1,3 @@
-import type { IncomeEntry } from '../../../contract/api.ts';
 import { date_format } from '../../core/date_format.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { Arrow } from '../../ui/rows.tsx';
@@ -24,7 +23,7 @@ function IncomePicture() {
 }
 
 export default define_screen('funds/income_log', (ctx) => {
-  const log = create_log<IncomeEntry>(ctx, '/funds/get_income_list');
+  const log = create_log(ctx, '/funds/get_income_list');
   return {
     view: () => (
       <div class="page">

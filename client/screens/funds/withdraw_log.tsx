@@ -1,4 +1,4 @@
-import { WITHDRAW_STATUS, type WithdrawEntry } from '../../../contract/api.ts';
+import { WITHDRAW_STATUS } from '../../../contract/api.ts';
 import { date_format } from '../../core/date_format.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { TitleBar } from '../../ui/title_bar.tsx';
@@ -14,7 +14,7 @@ function status_of(status: unknown): { text: string; tone: string } {
 
 export default define_screen('funds/withdraw_log', (ctx) => {
   const cashed = String(ctx.extras.cashed ?? '');
-  const log = create_log<WithdrawEntry>(ctx, '/funds/get_withdraw_list');
+  const log = create_log(ctx, '/funds/get_withdraw_list');
   return {
     view: () => (
       <div class="page">

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import type { ListData, PageInfo } from '../../../../contract/api.ts';
+import type { DataOf, PageInfo } from '../../../../contract/api.ts';
 import { plain_get } from '../../../core/api_client.ts';
 import type { ScreenContext } from '../../../core/navigation.ts';
 import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
@@ -15,11 +15,11 @@ const END_SLACK = 2;
  * A log of the funds screens: its first page at creation, later pages from a pull-up loader of
  * its own, one load at a time. No refresh.
  */
-export function create_log<Row>(
-  ctx: ScreenContext,
-  path: '/funds/get_income_list' | '/funds/get_withdraw_list',
-) {
-  const rows = signal<Row[]>([]);
+type LogPath = '/funds/get_income_list' | '/funds/get_withdraw_list';
+
+export function create_log<K extends LogPath>(ctx: ScreenContext, path: K) {
+  type Rows = DataOf<K>['list'];
+  const rows = signal<Rows>([]);
   const loader = signal<LoaderState>('idle');
   let page: PageInfo | null = null;
   // Held back until the first page has come or failed, so that page 1 is never appended twice.
@@ -30,7 +30,7 @@ export function create_log<Row>(
     path,
     {},
     {
-      success: (data: ListData<Row>) => {
+      success: (data: DataOf<K>) => {
         page = data.page;
         rows.value = data.list;
       },
@@ -49,9 +49,9 @@ export function create_log<Row>(
       path,
       { p },
       {
-        success: (data: ListData<Row>) => {
+        success: (data: DataOf<K>) => {
           page = data.page;
-          rows.value = [...rows.value, ...data.list];
+          rows.value = [...rows.value, ...data.list] as Rows;
           loader.value = data.page.current_page >= data.page.total_pages ? 'no_more' : 'idle';
         },
         complete: () => {
