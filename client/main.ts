@@ -17,15 +17,6 @@ import { create_web_runtime } from './platform/web/runtime.ts';
 import { create_kv_store, create_secret_store } from './platform/web/storage.ts';
 import { create_window_manager, watch_browser_back, web_animator } from './platform/web/windows.ts';
 
-// The browser tests build with `--mode e2e`: a tile then opens test screens in place of its own.
-const e2e_screens: Record<string, ScreenLoader> =
-  import.meta.env.MODE === 'e2e'
-    ? {
-        'stats/index': () => import('../e2e/screens/standalone.tsx'),
-        'test/body': () => import('../e2e/screens/body.tsx'),
-      }
-    : {};
-
 async function boot(): Promise<void> {
   const storage = create_kv_store();
   const secrets = await create_secret_store();
@@ -67,7 +58,7 @@ async function boot(): Promise<void> {
     platform,
     user_info: create_user_info(storage, secrets),
     api_url_prefix: API_URL_PREFIX,
-    loaders: screen_loaders(e2e_screens),
+    loaders: screen_loaders(),
   };
   start_app(app, 'dashboard');
 }
