@@ -2,7 +2,7 @@ import './ui/ui.css';
 import './platform/web/notices.css';
 import { screen_loaders } from './app/screens.ts';
 import { API_URL_PREFIX, PACKAGE_VERSION } from './core/config.ts';
-import { type App, type ScreenLoader, start_app } from './core/navigation.ts';
+import { type App, start_app } from './core/navigation.ts';
 import { PICTURE_QUALITY, PICTURE_WIDTH, show_photo_sheet } from './core/photo.ts';
 import { create_user_info } from './core/session.ts';
 import type { Platform } from './platform/index.ts';
