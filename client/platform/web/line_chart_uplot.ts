@@ -55,6 +55,9 @@ export function create_line_chart(container: HTMLElement, options: LineChartOpti
   const follow_finger = (e: TouchEvent) => {
     const touch = e.touches[0];
     if (!plot || !touch) return;
+    // The window may have slid in since the chart was made: the mouse events a tap brings after
+    // it must find the plot where it is now.
+    plot.syncRect();
     const box = plot.over.getBoundingClientRect();
     plot.setCursor({ left: touch.clientX - box.left, top: touch.clientY - box.top });
   };
@@ -102,6 +105,7 @@ export function create_line_chart(container: HTMLElement, options: LineChartOpti
     };
     const made = new uPlot(opts, [[], []], container);
     made.over.append(tooltip);
+    made.over.addEventListener('pointerenter', () => made.syncRect());
     made.over.addEventListener('touchstart', follow_finger, { passive: true });
     made.over.addEventListener('touchmove', follow_finger, { passive: true });
     return made;

@@ -15,9 +15,11 @@ export default define_screen('funds/edit_password', (ctx) => {
   const next = signal('');
   const confirm = signal('');
   const is_loading = signal(false);
+  // Once it went through, a tap while the frame slides away sends nothing more.
+  let done = false;
 
   const send = () => {
-    if (is_loading.value) return;
+    if (is_loading.value || done) return;
     if (orgin.value === '') return void notices.alert('原提现密码不能为空');
     if (next.value === '') return void notices.alert('新提现密码不能为空');
     if (confirm.value === '') return void notices.alert('确认密码不能为空');
@@ -34,6 +36,7 @@ export default define_screen('funds/edit_password', (ctx) => {
       {
         busy: is_loading,
         success: (_data, reply) => {
+          done = true;
           notices.toast(String(reply.info ?? ''));
           ctx.call_screen.parent('back', false);
         },

@@ -23,6 +23,8 @@ export default define_screen('funds/withdraw', (ctx) => {
   const bankname = signal('');
   const account_name = signal('');
   const is_loading = signal(false);
+  // Once it went through, a tap while the frame slides away sends nothing more.
+  let done = false;
 
   // The last request fills the form in again; with none there is nothing to say.
   plain_get(
@@ -42,7 +44,7 @@ export default define_screen('funds/withdraw', (ctx) => {
   );
 
   const send = () => {
-    if (is_loading.value) return;
+    if (is_loading.value || done) return;
     if (password.value === '') return void notices.alert('提现密码不能为空');
     if (cash.value === '') return void notices.alert('提现金额不能为空');
     plain_post(
@@ -59,6 +61,7 @@ export default define_screen('funds/withdraw', (ctx) => {
       {
         busy: is_loading,
         success: (_data, reply) => {
+          done = true;
           notices.toast(text(reply.info));
           ctx.call_screen.parent('back', false);
         },
