@@ -12,7 +12,7 @@ export default defineConfig({
   server: {
     // `npm run dev` talks to a service started with `npm start` on the default port.
     proxy: Object.fromEntries(
-      ['/passport', '/other', '/push', '/goods', '/order', '/mall', '/demo'].map((p) => [
+      ['/passport', '/other', '/push', '/goods', '/order', '/mall', '/funds', '/stats', '/demo'].map((p) => [
         p,
         `http://127.0.0.1:${process.env.ORVANE_PORT ?? 8080}`,
       ]),

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chart_bench } from './charts.ts';
 import { list_append } from './list_append.ts';
 import { photo_bench } from './photo.ts';
 import { build_client, median, on_phone, ROOT } from './stage.ts';
@@ -74,6 +75,7 @@ async function main() {
   );
   await photo_bench();
   await list_append();
+  await chart_bench(DIST);
 }
 
 await main();
