@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chart_bench } from './charts.ts';
 import { list_append } from './list_append.ts';
+import { login_flood } from './login_flood.ts';
 import { photo_bench } from './photo.ts';
 import { build_client, median, on_phone, ROOT } from './stage.ts';
 
@@ -76,6 +77,7 @@ async function main() {
   await photo_bench();
   await list_append();
   await chart_bench(DIST);
+  await login_flood();
 }
 
 await main();
