@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { expect_accessible } from './axe.ts';
 import { browser_suite, demo_order, phone, service_command } from './harness.ts';
 import { body, settled, shown, sign_in } from './session.ts';
 
@@ -60,6 +61,7 @@ browser_suite('funds and statistics', (world) => {
 
     const [after] = await open_funds(page);
     expect(cents(after!) - cents(before!)).toBe(cents(paid));
+    await expect_accessible(page, 'funds/index');
     await shown(page, 'funds/index').getByRole('button', { name: '收入流水' }).click();
     const log = shown(page, 'funds/income_log');
     await expect.poll(() => log.locator('.income-row').count()).toBe(10);
@@ -67,6 +69,7 @@ browser_suite('funds and statistics', (world) => {
     expect(await log.locator('.income-fee').first().textContent()).toBe(`+ ¥ ${paid}`);
     await settled(page);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/income_log.png') });
+    await expect_accessible(page, 'funds/income_log');
     await context.close();
   });
 
@@ -98,6 +101,7 @@ browser_suite('funds and statistics', (world) => {
     await form.locator('input').nth(0).fill(world().service.config.demo_password);
     await form.locator('input').nth(1).fill('tixian2026');
     await form.locator('input').nth(2).fill('tixian2026');
+    await expect_accessible(page, 'funds/edit_password');
     await form.getByRole('button', { name: '保 存' }).click();
     await expect.poll(() => page.locator('.toast').textContent()).toBe('提现密码已设置');
     await expect.poll(() => page.locator('[data-window-id="funds/edit_password"]').count()).toBe(0);
@@ -111,6 +115,7 @@ browser_suite('funds and statistics', (world) => {
     await amount.fill(available!);
     await settled(page);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/withdraw.png') });
+    await expect_accessible(page, 'funds/withdraw');
     await withdraw.getByRole('button', { name: '保 存' }).dblclick();
     await expect.poll(() => page.locator('.toast').textContent()).toBe('提现申请已提交，请等待受理');
     await expect.poll(() => page.locator('[data-window-id="funds/withdraw"]').count()).toBe(0);
@@ -124,6 +129,7 @@ browser_suite('funds and statistics', (world) => {
     expect(await log.locator('.withdraw-status').first().textContent()).toBe('等待受理');
     await settled(page);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/withdraw_log.png') });
+    await expect_accessible(page, 'funds/withdraw_log');
 
     const waiting = await service_command(world(), 'funds', 'list');
     const id = new RegExp(`^#(\\d+) .*￥${available!.replace('.', '\\.')}`, 'm').exec(waiting)![1]!;
@@ -156,6 +162,7 @@ browser_suite('funds and statistics', (world) => {
     expect(Math.round(plot!.width)).toBe(Math.round(block!.width));
     await settled(page);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/stats.png') });
+    await expect_accessible(page, 'stats/index');
 
     await stats.getByRole('button', { name: '成交订单' }).click();
     const detail = shown(page, 'stats/order');
@@ -177,6 +184,7 @@ browser_suite('funds and statistics', (world) => {
     expect(await tip.textContent()).toBe(`${shop_today().slice(5)}订单数：${last}`);
     await settled(page);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/stats_order.png') });
+    await expect_accessible(page, 'stats/order');
 
     await detail.getByText('近30天').click();
     await expect.poll(() => detail.locator('.row').count()).toBe(30);
@@ -191,6 +199,7 @@ browser_suite('funds and statistics', (world) => {
     await expect.poll(() => amount.locator('.row').count()).toBe(30);
     await settled(page);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/stats_amount.png') });
+    await expect_accessible(page, 'stats/amount');
     await context.close();
   });
 });

@@ -11,10 +11,13 @@ export function BounceScroll({
   children,
   class: extra,
   on_scroll,
+  label,
 }: {
   children: ComponentChildren;
   class?: string;
   on_scroll?: (e: Event) => void;
+  /** Names a body of rows without controls, which then takes the keyboard itself to scroll. */
+  label?: string;
 }) {
   const wrapper = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
@@ -34,7 +37,12 @@ export function BounceScroll({
   }, []);
 
   return (
-    <div class={extra ? `scroll ${extra}` : 'scroll'} ref={wrapper} onScroll={on_scroll}>
+    <div
+      class={extra ? `scroll ${extra}` : 'scroll'}
+      ref={wrapper}
+      onScroll={on_scroll}
+      {...(label ? { role: 'region', 'aria-label': label, tabIndex: 0 } : {})}
+    >
       <div class="scroll-inner" ref={inner}>
         {children}
       </div>

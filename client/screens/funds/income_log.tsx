@@ -28,7 +28,7 @@ export default define_screen('funds/income_log', (ctx) => {
     view: () => (
       <div class="page">
         <TitleBar title="收入流水" back={{ close: true }} ctx={ctx} />
-        <LogBody log={log}>
+        <LogBody log={log} label="收入流水">
           {log.rows.value.length > 0 ? (
             <div class="group">
               {log.rows.value.map((r, i) => (

@@ -23,7 +23,7 @@ export default define_screen('funds/withdraw_log', (ctx) => {
           <div class="funds-banner-caption">已提现</div>
           <div class="funds-banner-value">{`¥ ${cashed}`}</div>
         </div>
-        <LogBody log={log}>
+        <LogBody log={log} label="提现记录">
           {log.rows.value.length > 0 ? (
             <div class="group">
               {log.rows.value.map((r, i) => {

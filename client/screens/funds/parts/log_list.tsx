@@ -80,13 +80,15 @@ export function LoaderCaption({ state }: { state: LoaderState }) {
 /** The log's body: rows, then the loader, in a body that always bounces. */
 export function LogBody({
   log,
+  label,
   children,
 }: {
   log: { loader: { value: LoaderState }; on_scroll: (e: Event) => void };
+  label: string;
   children: ComponentChildren;
 }) {
   return (
-    <BounceScroll class="log-scroll" on_scroll={log.on_scroll}>
+    <BounceScroll class="log-scroll" on_scroll={log.on_scroll} label={label}>
       {children}
       <LoaderCaption state={log.loader.value} />
     </BounceScroll>
