@@ -67,6 +67,14 @@ browser_suite('funds and statistics', (world) => {
     await expect.poll(() => log.locator('.income-row').count()).toBe(10);
     expect(await log.locator('.income-sn').first().textContent()).toBe(order_sn);
     expect(await log.locator('.income-fee').first().textContent()).toBe(`+ ¥ ${paid}`);
+    // Scrolled past its end, the log asks for its next page once and appends it.
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      if (path_of(r) === '/funds/get_income_list') pages.push(new URL(r.url()).searchParams.get('p') ?? '1');
+    });
+    await log.locator('.log-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => log.locator('.income-row').count()).toBe(20);
+    expect(pages).toEqual(['2']);
     await settled(page);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/income_log.png') });
     await expect_accessible(page, 'funds/income_log');
