@@ -16,7 +16,7 @@ function cents(text: string): number {
 
 /** The overview's four totals: 总收入, 受理中, 可提现, 已提现, as shown without "¥ ". */
 async function totals(page: Page): Promise<string[]> {
-  const values = shown(page, 'funds/index').locator('.funds-total-value');
+  const values = shown(page, 'funds/index').locator('.figure-value');
   await expect.poll(() => values.first().textContent()).not.toBe('¥ -');
   return (await values.allTextContents()).map((v) => v.replace(/^¥ /, ''));
 }
@@ -160,7 +160,7 @@ browser_suite('funds and statistics', (world) => {
     await page.locator('.tile', { hasText: '销售统计' }).click();
     const stats = shown(page, 'stats/index');
     await expect.poll(() => stats.locator('.stats-overview-chart canvas').count()).toBe(2);
-    await expect.poll(() => stats.locator('.stats-figure-value').first().textContent()).not.toBe('-');
+    await expect.poll(() => stats.locator('.figure-value').first().textContent()).not.toBe('-');
     const blocks = '[data-window-id="stats/index"] .stats-overview-chart';
     await expect.poll(() => inked(page, `${blocks} >> nth=0`)).toBeGreaterThan(50);
     await expect.poll(() => inked(page, `${blocks} >> nth=1`)).toBeGreaterThan(50);

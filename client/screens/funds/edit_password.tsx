@@ -1,9 +1,8 @@
 import { signal } from '@preact/signals';
-import type { TargetedKeyboardEvent } from 'preact';
 import { plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
-import { Button, Field } from '../../ui/form.tsx';
+import { Button, enter_submits, Field } from '../../ui/form.tsx';
 import { fits_password_length } from './parts/password_length.ts';
 
 const HINT = '请输入8-16位密码';
@@ -44,11 +43,7 @@ export default define_screen('funds/edit_password', (ctx) => {
     );
   };
 
-  const on_enter = (e: TargetedKeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.isComposing) return;
-    e.currentTarget.blur();
-    send();
-  };
+  const on_enter = enter_submits(send);
 
   const field = (label: string, value: { value: string }) => (
     <Field

@@ -58,7 +58,7 @@ describe('funds/index', () => {
     expect(cash_line()).toBe('');
     await open_overview();
     const expected = (await world.api('/funds/get_overview')).data;
-    expect(texts(el(t.p, 'funds/index'), '.funds-total-value')).toEqual([
+    expect(texts(el(t.p, 'funds/index'), '.figure-value')).toEqual([
       `¥ ${expected.in_amount}`,
       `¥ ${expected.casging}`,
       `¥ ${expected.cash}`,
@@ -84,7 +84,7 @@ describe('funds/index', () => {
       },
     });
     await open_overview();
-    expect(texts(el(t.p, 'funds/index'), '.funds-total-value')).toEqual([
+    expect(texts(el(t.p, 'funds/index'), '.figure-value')).toEqual([
       '¥ 12.00',
       '¥ 0.00',
       '¥ 0.00',
@@ -96,7 +96,7 @@ describe('funds/index', () => {
     t.p.windows.find('funds/index')!.deliver('back', [false]);
     await settle(t.p);
     await open_overview();
-    expect(texts(el(t.p, 'funds/index'), '.funds-total-value')).toEqual(['¥ -', '¥ -', '¥ -', '¥ -']);
+    expect(texts(el(t.p, 'funds/index'), '.figure-value')).toEqual(['¥ -', '¥ -', '¥ -', '¥ -']);
     expect(t.p.notices.toasts.at(-1)).toEqual({ message: '登录已失效，请重新登录', position: 'default' });
     tap(t.p, '提现记录');
     await settle(t.p);

@@ -3,6 +3,7 @@ import type { FundsOverview } from '../../../contract/api.ts';
 import { plain_get } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
+import { Figures } from '../../ui/figures.tsx';
 import { Row } from '../../ui/rows.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import './parts/funds.css';
@@ -49,14 +50,13 @@ export default define_screen('funds/index', (ctx) => {
       <div class="page">
         <TitleBar title="我的收入" back={{ close: true }} ctx={ctx} />
         <BounceScroll>
-          <div class="funds-totals">
-            {TOTALS.map(([key, caption]) => (
-              <div key={key} class="funds-total">
-                <span class="funds-total-caption">{caption}</span>
-                <span class="funds-total-value">{`¥ ${overview.value ? total_text(overview.value[key]) : '-'}`}</span>
-              </div>
-            ))}
-          </div>
+          <Figures
+            tone="money"
+            figures={TOTALS.map(([key, caption]) => ({
+              caption,
+              value: `¥ ${overview.value ? total_text(overview.value[key]) : '-'}`,
+            }))}
+          />
           <div class="group">
             <Row
               label="我要提现"

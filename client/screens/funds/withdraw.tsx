@@ -1,11 +1,10 @@
 import { signal } from '@preact/signals';
-import type { TargetedKeyboardEvent } from 'preact';
 import { type LastestWithdrawInfo, WITHDRAW_ACCOUNT_TYPES } from '../../../contract/api.ts';
 import { plain_get, plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
 import { Choice } from '../../ui/choice.tsx';
-import { Button, Field } from '../../ui/form.tsx';
+import { Button, enter_submits, Field } from '../../ui/form.tsx';
 
 type Bank = (typeof WITHDRAW_ACCOUNT_TYPES)[number];
 const BANKS = WITHDRAW_ACCOUNT_TYPES.map((b) => ({ value: b, text: b }));
@@ -69,11 +68,7 @@ export default define_screen('funds/withdraw', (ctx) => {
     );
   };
 
-  const on_enter = (e: TargetedKeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.isComposing) return;
-    e.currentTarget.blur();
-    send();
-  };
+  const on_enter = enter_submits(send);
 
   return {
     view: () => (

@@ -4,6 +4,7 @@ import { plain_get } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import type { LineChart } from '../../platform/index.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
+import { Figures } from '../../ui/figures.tsx';
 import { Arrow } from '../../ui/rows.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import { AMOUNT, entries_of, figure, ORDERS, overview_chart } from './parts/charts.ts';
@@ -61,12 +62,7 @@ export default define_screen('stats/index', (ctx) => {
     for (const block of blocks) block.chart?.destroy();
   });
 
-  const figure_cell = (caption: string, value: unknown, prefix = '') => (
-    <div class="stats-figure">
-      <span class="stats-figure-caption">{caption}</span>
-      <span class="stats-figure-value">{overview.value ? `${prefix}${shown(value)}` : '-'}</span>
-    </div>
-  );
+  const shown_figure = (value: unknown, prefix = '') => (overview.value ? `${prefix}${shown(value)}` : '-');
 
   /** A tap anywhere on the block opens its detail; its title is the button a screen reader finds. */
   const block_view = (block: (typeof blocks)[number], title: string, opens: string) => (
@@ -100,12 +96,14 @@ export default define_screen('stats/index', (ctx) => {
       <div class="page">
         <TitleBar title="销售统计" back={{ close: true }} ctx={ctx} />
         <BounceScroll>
-          <div class="stats-figures">
-            {figure_cell('支付金额(元)', overview.value?.total_fee, '¥')}
-            {figure_cell('订单数', overview.value?.order_count)}
-            {figure_cell('会员数', overview.value?.member_count)}
-            {figure_cell('评论数', overview.value?.comment_count)}
-          </div>
+          <Figures
+            figures={[
+              { caption: '支付金额(元)', value: shown_figure(overview.value?.total_fee, '¥') },
+              { caption: '订单数', value: shown_figure(overview.value?.order_count) },
+              { caption: '会员数', value: shown_figure(overview.value?.member_count) },
+              { caption: '评论数', value: shown_figure(overview.value?.comment_count) },
+            ]}
+          />
           {block_view(blocks[0]!, '成交订单', 'stats/order')}
           {block_view(blocks[1]!, '每日金额', 'stats/amount')}
         </BounceScroll>

@@ -37,7 +37,7 @@ describe('stats/index', () => {
     await open_stats();
     const screen = el(t.p, 'stats/index');
     const overview = (await world.api('/stats/get_overview')).data;
-    expect(texts(screen, '.stats-figure')).toEqual([
+    expect(texts(screen, '.figure')).toEqual([
       `支付金额(元)¥${overview.total_fee}`,
       `订单数${overview.order_count}`,
       `会员数${overview.member_count}`,
@@ -87,7 +87,7 @@ describe('stats/index', () => {
         }),
     });
     await open_stats();
-    expect(texts(el(t.p, 'stats/index'), '.stats-figure-value')).toEqual(['-', '-', '-', '-']);
+    expect(texts(el(t.p, 'stats/index'), '.figure-value')).toEqual(['-', '-', '-', '-']);
     expect(t.p.notices.toasts).toEqual([{ message: '公众号不存在或无权访问', position: 'default' }]);
     expect(t.p.charts.charts.map((c) => c.draws.length)).toEqual([1, 1]);
   });
