@@ -84,12 +84,7 @@ describe('funds/index', () => {
       },
     });
     await open_overview();
-    expect(texts(el(t.p, 'funds/index'), '.figure-value')).toEqual([
-      '¥ 12.00',
-      '¥ 0.00',
-      '¥ 0.00',
-      '¥ 0.00',
-    ]);
+    expect(texts(el(t.p, 'funds/index'), '.figure-value')).toEqual(['¥ 12.00', '¥ 0.00', '¥ 0.00', '¥ 0.00']);
     expect(t.p.storage.get('key_cash')).toBe('');
 
     // Closed and opened again: refused this time, it keeps its dashes and opens no log.
