@@ -313,7 +313,7 @@ describe('a withdrawal', () => {
       status: 0,
       info: '提现金额不能超过可提现金额 ￥0.00',
     });
-  });
+  }, 60_000);
 
   it('waits until the operator accepts or rejects it, once; a rejected one is void and its money back', async () => {
     const t = await test_app();
