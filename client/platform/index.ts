@@ -1,5 +1,6 @@
 import type { Charts } from './chart.ts';
 import type { Clock } from './clock.ts';
+import type { LocalFiles } from './files.ts';
 import type { Http } from './http.ts';
 import type { Md5 } from './md5.ts';
 import type { Media } from './media.ts';
@@ -23,10 +24,12 @@ export interface Platform {
   md5: Md5;
   media: Media;
   charts: Charts;
+  files: LocalFiles;
 }
 
 export type * from './chart.ts';
 export type * from './clock.ts';
+export type * from './files.ts';
 export type * from './http.ts';
 export type * from './md5.ts';
 export type * from './media.ts';

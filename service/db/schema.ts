@@ -315,6 +315,14 @@ export interface WithdrawPasswordFailureTable {
   at: number;
 }
 
+/** Rows of a shop's list per bucket, kept by triggers (db/counts.ts). */
+export interface ListCountTable {
+  mp_id: number;
+  list: string;
+  bucket: string;
+  n: number;
+}
+
 export interface DB {
   login: LoginTable;
   mp: MpTable;
@@ -340,6 +348,7 @@ export interface DB {
   withdrawal: WithdrawalTable;
   funds_entry: FundsEntryTable;
   withdraw_password_failure: WithdrawPasswordFailureTable;
+  list_count: ListCountTable;
 }
 
 export type Login = Selectable<LoginTable>;

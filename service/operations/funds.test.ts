@@ -10,6 +10,8 @@ import type {
 import { md5_hex } from '../auth/password.ts';
 import { funds_command } from '../cli/funds.ts';
 import type { CliIo } from '../cli/io.ts';
+import { kept_counts, recount } from '../db/counts.ts';
+import { INCOME_COUNT, WITHDRAWAL_COUNT } from '../funds/counts.ts';
 import { balance, request_withdrawal, settle_withdrawal } from '../funds/ledger.ts';
 import { take_step } from '../orders/lifecycle.ts';
 import { place_order, place_unpaid_order, receive_payment } from '../orders/place.ts';
@@ -581,6 +583,10 @@ describe('money arithmetic', () => {
             cash: yuan(sums.available),
             cashed: yuan(sums.accepted),
           });
+        }
+        // The logs' kept counts agree with their rows.
+        for (const spec of [INCOME_COUNT, WITHDRAWAL_COUNT]) {
+          expect(await kept_counts(db, spec)).toEqual(await recount(db, spec));
         }
       }),
       { numRuns: 120 },

@@ -14,7 +14,9 @@ import {
 } from '../../contract/api.ts';
 import { format_cents, typed_cents } from '../amount.ts';
 import { hash_digest } from '../auth/password.ts';
+import { kept_total } from '../db/counts.ts';
 import type { WithdrawalState } from '../db/schema.ts';
+import { INCOME_COUNT, WITHDRAWAL_COUNT } from '../funds/counts.ts';
 import { balance, request_withdrawal } from '../funds/ledger.ts';
 import { check_withdraw_password } from '../funds/withdraw_password.ts';
 import { type Answer, type ContextOf, ok, refuse } from './define.ts';
@@ -64,9 +66,10 @@ export async function get_income_list(
   ctx: ContextOf<'/funds/get_income_list'>,
 ): Answer<ListData<IncomeEntry>> {
   const page = page_number(ctx.params.p);
-  const income = ctx.db.selectFrom('funds_entry').where('mp_id', '=', ctx.mp_id).where('kind', '=', 'income');
-  const counted = await income.select((eb) => eb.fn.countAll().as('rows')).executeTakeFirstOrThrow();
-  const rows = await income
+  const rows = await ctx.db
+    .selectFrom('funds_entry')
+    .where('mp_id', '=', ctx.mp_id)
+    .where('kind', '=', 'income')
     .select(['order_sn', 'amount_cents', 'created_at'])
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
@@ -79,7 +82,7 @@ export async function get_income_list(
       pay_fee: format_cents(r.amount_cents),
     }),
   );
-  return ok(list_data(list, page, Number(counted.rows)));
+  return ok(list_data(list, page, await kept_total(ctx.db, INCOME_COUNT.list, ctx.mp_id)));
 }
 
 function withdrawals(ctx: { db: ContextOf<'/funds/get_withdraw_list'>['db']; mp_id: number }) {
@@ -90,9 +93,6 @@ export async function get_withdraw_list(
   ctx: ContextOf<'/funds/get_withdraw_list'>,
 ): Answer<ListData<WithdrawEntry>> {
   const page = page_number(ctx.params.p);
-  const counted = await withdrawals(ctx)
-    .select((eb) => eb.fn.countAll().as('rows'))
-    .executeTakeFirstOrThrow();
   const rows = await withdrawals(ctx)
     .select(['id', 'amount_cents', 'status', 'created_at'])
     .orderBy('id', 'desc')
@@ -107,7 +107,7 @@ export async function get_withdraw_list(
       status: STATUS_CODE[r.status],
     }),
   );
-  return ok(list_data(list, page, Number(counted.rows)));
+  return ok(list_data(list, page, await kept_total(ctx.db, WITHDRAWAL_COUNT.list, ctx.mp_id)));
 }
 
 export async function get_lastest_withdraw_info(

@@ -9,6 +9,7 @@ import {
   FakeNotices,
   FakePush,
   FakeRuntime,
+  MemoryFiles,
   MemoryStore,
   md5,
   RecordingHttp,
@@ -38,6 +39,7 @@ export interface TestPlatform extends Platform {
   clock: FakeClock;
   media: FakeMedia;
   charts: FakeCharts;
+  files: MemoryFiles;
   motions: Motion[];
   root: HTMLElement;
 }
@@ -70,6 +72,7 @@ export function create_test_platform(service_url = 'http://127.0.0.1:9'): TestPl
     md5,
     media: new FakeMedia(),
     charts: new FakeCharts(),
+    files: new MemoryFiles(),
     motions,
     root,
   };
