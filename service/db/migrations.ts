@@ -315,12 +315,89 @@ const goods_editing: Migration = {
   },
 };
 
+const customers: Migration = {
+  async up(db: Kysely<unknown>) {
+    // The default address: the member's realname, mobile and zipcode with the region beside the
+    // street address; none while the address is empty.
+    await db.schema
+      .alterTable('member')
+      .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    // A member's trades and what they came to are counted from the orders, never kept apart.
+    await db.schema
+      .createIndex('orders_member')
+      .on('orders')
+      .columns(['member_id', 'status', 'total_cents'])
+      .execute();
+
+    // One discount per goods item, kept when it is switched off so that it can be switched on again.
+    await db.schema
+      .createTable('discount')
+      .addColumn('goods_id', 'integer', (c) => c.primaryKey().references('goods.id').onDelete('cascade'))
+      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id').onDelete('cascade'))
+      .addColumn('if_begin', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('promotion_price_cents', 'integer', (c) =>
+        c.notNull().check(sql`promotion_price_cents >= 0`),
+      )
+      .addColumn('start_at', 'integer', (c) => c.notNull())
+      .addColumn('end_at', 'integer', (c) => c.notNull())
+      .addColumn('limit_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`limit_num >= 0`))
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addCheckConstraint('discount_period', sql`end_at > start_at`)
+      .execute();
+    await db.schema
+      .createIndex('discount_on')
+      .on('discount')
+      .columns(['mp_id', 'updated_at', 'goods_id'])
+      .where(sql.ref('if_begin'), '=', 1)
+      .execute();
+    // The goods chooser lists live goods newest first, as the goods list does.
+    await db.schema
+      .createIndex('goods_live_created')
+      .on('goods')
+      .columns(['mp_id', 'created_at', 'id'])
+      .where(sql.ref('deleted_at'), 'is', null)
+      .execute();
+
+    // A comment is on one line of an order of the member who wrote it.
+    await db.schema
+      .alterTable('comment')
+      .addColumn('member_id', 'integer', (c) => c.references('member.id').onDelete('set null'))
+      .execute();
+    await db.schema
+      .alterTable('comment')
+      .addColumn('order_item_id', 'integer', (c) => c.references('order_item.id').onDelete('set null'))
+      .execute();
+    // Newest first, for all of them and for each reply state; a reply is stored or it is not.
+    await db.schema
+      .createIndex('comment_mp_created')
+      .on('comment')
+      .columns(['mp_id', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('comment_mp_waiting')
+      .on('comment')
+      .columns(['mp_id', 'created_at', 'id'])
+      .where(sql.ref('reply_info'), '=', '')
+      .execute();
+    await db.schema
+      .createIndex('comment_mp_replied')
+      .on('comment')
+      .columns(['mp_id', 'created_at', 'id'])
+      .where(sql.ref('reply_info'), '!=', '')
+      .execute();
+    await db.schema.createIndex('comment_member').on('comment').column('member_id').execute();
+    await db.schema.createIndex('comment_order_item').on('comment').column('order_item_id').execute();
+  },
+};
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_push': push,
   '0003_mall': mall,
   '0004_orders': orders,
   '0005_goods_editing': goods_editing,
+  '0012_customers': customers,
 };
 
 export const migration_provider: MigrationProvider = {

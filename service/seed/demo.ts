@@ -12,6 +12,7 @@ import type { Db } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
 import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
+import { FRUIT_CUSTOMERS, seed_customers, TEA_CUSTOMERS } from './customers.ts';
 import { brand_logo, type Glyph, goods_picture } from './pictures.ts';
 
 export const DEMO_SHOPS = ['Orvane 鲜果铺', 'Orvane 茶舍'] as const;
@@ -671,6 +672,8 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
     for (const [i, [mp_id, plan]] of shops.entries()) {
       await seed_brand_logos(trx, mp_id, plan, catalogs[i]!, now, pictures);
     }
+    await seed_customers(trx, mp_ids[0]!, FRUIT_CUSTOMERS, now, pictures);
+    await seed_customers(trx, mp_ids[1]!, TEA_CUSTOMERS, now, pictures);
     return true;
   });
   if (seeded) await write_pictures(config, pictures);
