@@ -78,15 +78,6 @@ function seconds(ms: number | null | undefined): number {
   return ms == null ? 0 : Math.floor(ms / 1000);
 }
 
-/** The live goods of the shop with their discount, if they have one. */
-function goods_with_discount(db: Db, mp_id: number) {
-  return db
-    .selectFrom('goods')
-    .leftJoin('discount', 'discount.goods_id', 'goods.id')
-    .where('goods.mp_id', '=', mp_id)
-    .where('goods.deleted_at', 'is', null);
-}
-
 /**
  * Without `if_begin`: goods whose discount is switched on, the one saved last first. With
  * `if_begin` 0: the others (off, or never set), newest goods first as in the goods list.
@@ -96,11 +87,21 @@ export async function get_discount_list(
 ): Answer<ListData<DiscountListRow>> {
   const page = page_number(ctx.params.p);
   const on = String(ctx.params.if_begin ?? '1') === '1';
-  const chosen = goods_with_discount(ctx.db, ctx.mp_id)
-    .$if(on, (q) => q.where('discount.if_begin', '=', 1))
-    .$if(!on, (q) =>
-      q.where((eb) => eb.or([eb('discount.goods_id', 'is', null), eb('discount.if_begin', '=', 0)])),
-    );
+  // Each list starts from the index kept in its own order.
+  const chosen = on
+    ? ctx.db
+        .selectFrom('discount')
+        .innerJoin('goods', 'goods.id', 'discount.goods_id')
+        .where('discount.mp_id', '=', ctx.mp_id)
+        .where('discount.if_begin', '=', 1)
+        .where('goods.mp_id', '=', ctx.mp_id)
+        .where('goods.deleted_at', 'is', null)
+    : ctx.db
+        .selectFrom('goods')
+        .leftJoin('discount', 'discount.goods_id', 'goods.id')
+        .where('goods.mp_id', '=', ctx.mp_id)
+        .where('goods.deleted_at', 'is', null)
+        .where((eb) => eb.or([eb('discount.goods_id', 'is', null), eb('discount.if_begin', '=', 0)]));
   const counted = await chosen.select((eb) => eb.fn.countAll().as('rows')).executeTakeFirstOrThrow();
   const rows = await chosen
     .select((eb) => [
@@ -116,7 +117,7 @@ export async function get_discount_list(
       'discount.end_at',
       main_image_file(eb).as('image'),
     ])
-    .$if(on, (q) => q.orderBy('discount.updated_at', 'desc').orderBy('goods.id', 'desc'))
+    .$if(on, (q) => q.orderBy('discount.updated_at', 'desc').orderBy('discount.goods_id', 'desc'))
     .$if(!on, (q) => q.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc'))
     .limit(PAGE_SIZE)
     .offset(offset_of(page))
