@@ -339,7 +339,8 @@ async function seed_discounts(trx: Db, mp_id: number, plan: CustomerPlan, now: n
         start_at: hour(d.from_days),
         end_at: hour(d.to_days),
         limit_num: d.limit_num,
-        updated_at: now - (plan.discounts.length - i) * HOUR,
+        // The first of the plan was saved last, so it heads the list.
+        updated_at: now - (i + 1) * HOUR,
       })
       .execute();
   }

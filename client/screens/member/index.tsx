@@ -1,0 +1,82 @@
+import type { Member } from '../../../contract/api.ts';
+import { create_paged_list, variant_b } from '../../core/list_screen/paged_list.ts';
+import { create_load_panels } from '../../core/list_screen/panels.ts';
+import { define_screen } from '../../core/navigation.ts';
+import { Chevron, ListBody } from '../../ui/list.tsx';
+import { LoadPanelsView } from '../../ui/panels.tsx';
+import { TitleBar } from '../../ui/title_bar.tsx';
+import './parts/member.css';
+
+const member_key = (row: Member) => row.id;
+
+/** The avatar as a circle; the app's own picture when the member has none. */
+export function Avatar({ src }: { src: string }) {
+  return (
+    <span class="member-avatar">
+      {src ? (
+        <img alt="" loading="lazy" src={src} onLoad={(e) => e.currentTarget.classList.add('loaded')} />
+      ) : null}
+    </span>
+  );
+}
+
+export function MemberItem({ row, open }: { row: Member; open: (row: Member) => void }) {
+  return (
+    <button type="button" class="list-row member-item" onClick={() => open(row)}>
+      <Avatar src={String(row.wxheadimg ?? '')} />
+      <span class="member-who">
+        <span class="member-nickname">{row.nickname}</span>
+        <span class="member-mobile">{row.mobile}</span>
+      </span>
+      <span class="member-figures">
+        <span>{`共 ${row.trade_quantity} 笔交易`}</span>
+        <span class="member-amount">{`¥ ${row.total_amount}`}</span>
+      </span>
+      <Chevron />
+    </button>
+  );
+}
+
+export default define_screen('member/index', (ctx) => {
+  const panels = create_load_panels();
+  const list = create_paged_list<Member>();
+  const loader = variant_b<Member>({ ctx, panels, path: '/member/get_member_list', list });
+
+  // A detail swiped away for another member is closed, so the tapped one gets a fresh detail.
+  const open = (row: Member) => {
+    const cached = ctx.platform.windows.find('member/detail');
+    if (
+      cached &&
+      cached.opener === ctx.win &&
+      cached.state === 'hidden' &&
+      String(cached.extras.member_id) !== String(row.id)
+    ) {
+      void cached.close('none', 0);
+    }
+    ctx.clicked('member/detail', { member_id: row.id });
+  };
+  const render = (row: Member) => <MemberItem row={row} open={open} />;
+
+  panels.loading.show();
+  loader.load_first({ show_loading: false });
+  const attach = (el: HTMLDivElement | null) => loader.attach(el);
+
+  return {
+    view: () => (
+      <div class="page list-screen member-screen">
+        <TitleBar title="会员管理" back={{ close: true }} ctx={ctx} />
+        <div class="list-area">
+          <div class="list-scroll" ref={attach}>
+            <ListBody rows={list.rows} render={render} row_key={member_key} />
+          </div>
+          <LoadPanelsView
+            panels={panels}
+            empty_text="还没有任何会员哦~"
+            on_tap_none_connection={loader.tap_none_connection}
+            on_tap_none_page={loader.tap_none_page}
+          />
+        </div>
+      </div>
+    ),
+  };
+});

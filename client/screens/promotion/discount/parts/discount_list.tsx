@@ -1,0 +1,64 @@
+// The discount list and the goods chooser share one layout and one way of loading: the same
+// operation, the chooser with `if_begin` 0 on every page.
+
+import type { ComponentChild } from 'preact';
+import type { DiscountListRow } from '../../../../../contract/api.ts';
+import { create_paged_list, variant_b } from '../../../../core/list_screen/paged_list.ts';
+import { create_load_panels } from '../../../../core/list_screen/panels.ts';
+import type { ScreenContext } from '../../../../core/navigation.ts';
+import { ListBody } from '../../../../ui/list.tsx';
+import { LoadPanelsView } from '../../../../ui/panels.tsx';
+import { TitleBar } from '../../../../ui/title_bar.tsx';
+import './discount.css';
+
+const goods_key = (row: DiscountListRow) => row.id;
+
+export interface DiscountListOptions {
+  title: string;
+  /** Sent with every page after the session pair. */
+  filter: Record<string, string | number>;
+  right?: ComponentChild;
+  render_row: (row: DiscountListRow, open: (row: DiscountListRow) => void) => ComponentChild;
+  class_name: string;
+}
+
+export function discount_list_screen(ctx: ScreenContext, o: DiscountListOptions) {
+  const panels = create_load_panels();
+  const list = create_paged_list<DiscountListRow>(o.filter);
+  const loader = variant_b<DiscountListRow>({ ctx, panels, path: '/promotion/get_discount_list', list });
+
+  const get_discount_list = () => loader.load_first({ show_loading: false });
+  const open = (row: DiscountListRow) =>
+    ctx.open_window({
+      url: 'promotion/discount/edit_discount',
+      id: 'promotion/discount/edit_discount',
+      title: '限时折扣',
+      extras: { goods_id: row.id },
+    });
+  const render = (row: DiscountListRow) => o.render_row(row, open);
+
+  panels.loading.show();
+  get_discount_list();
+  const attach = (el: HTMLDivElement | null) => loader.attach(el);
+
+  return {
+    get_discount_list,
+    view: () => (
+      <div class={`page list-screen ${o.class_name}`}>
+        <TitleBar title={o.title} back={{ close: true }} ctx={ctx} right={o.right} />
+        <div class="list-area">
+          <div class="list-scroll" ref={attach}>
+            <ListBody rows={list.rows} render={render} row_key={goods_key} />
+          </div>
+          <LoadPanelsView
+            panels={panels}
+            empty_text="还没有添加任何商品哦~"
+            empty_picture="failure"
+            on_tap_none_connection={loader.tap_none_connection}
+            on_tap_none_page={loader.tap_none_page}
+          />
+        </div>
+      </div>
+    ),
+  };
+}
