@@ -19,7 +19,7 @@ export default define_screen('comment/detail', (ctx) => {
   const reply_info = signal('');
   const saving = signal(false);
 
-  plain_get<CommentDetail>(
+  plain_get(
     ctx,
     '/comment/get_comment',
     { comment_id },

@@ -3,7 +3,7 @@ import type { CommentListRow, CommentReplyFilter } from '../../../contract/api.t
 import { date_format } from '../../core/date_format.ts';
 import { create_paged_list, type VariantBLoader, variant_b } from '../../core/list_screen/paged_list.ts';
 import { create_load_panels } from '../../core/list_screen/panels.ts';
-import { define_screen, type EntryValue } from '../../core/navigation.ts';
+import { define_screen } from '../../core/navigation.ts';
 import { Chevron, ListBody } from '../../ui/list.tsx';
 import { LoadPanelsView } from '../../ui/panels.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
@@ -41,16 +41,24 @@ export function CommentItem({ row, open }: { row: CommentListRow; open: (row: Co
   );
 }
 
+declare module '../../core/navigation.ts' {
+  interface ScreenEntries {
+    'comment/index': {
+      /** Reloads page 1 of a tab (by default the current one) with a reply filter (by default its own). */
+      get_comment_list(tab?: number, if_reply?: CommentReplyFilter): void;
+    };
+  }
+}
+
 export default define_screen('comment/index', (ctx) => {
   const panels = create_load_panels();
   const current = signal(0);
 
-  const loaders: VariantBLoader<CommentListRow>[] = COMMENT_TABS.map((tab, i) =>
-    variant_b<CommentListRow>({
+  const loaders: VariantBLoader<'/comment/get_comment_list'>[] = COMMENT_TABS.map((tab, i) =>
+    variant_b({
       ctx,
       panels,
-      path: '/comment/get_comment_list',
-      list: create_paged_list<CommentListRow>({ if_reply: tab.if_reply }),
+      list: create_paged_list('/comment/get_comment_list', { if_reply: tab.if_reply }),
       // One set of panels for all tabs; a reply for a tab left behind fills only that tab.
       is_current: () => current.peek() === i,
       on_pull: () => get_comment_list(),
@@ -58,9 +66,13 @@ export default define_screen('comment/index', (ctx) => {
   );
 
   /** Reloads page 1 of a tab (the current one by default), with its filter or the one given. */
-  function get_comment_list(tab?: EntryValue, if_reply?: EntryValue) {
+  function get_comment_list(tab?: unknown, if_reply?: unknown) {
     const i = typeof tab === 'number' && COMMENT_TABS[tab] ? tab : current.peek();
-    const filter = if_reply === undefined || if_reply === null ? COMMENT_TABS[i]!.if_reply : String(if_reply);
+    // A filter the service does not know is its to refuse.
+    const filter =
+      if_reply === undefined || if_reply === null
+        ? COMMENT_TABS[i]!.if_reply
+        : (String(if_reply) as CommentReplyFilter);
     loaders[i]!.load_first({ show_loading: false, filter: { if_reply: filter } });
   }
 

@@ -28,8 +28,19 @@ function as_options(value: unknown): GetGoodsListOptions {
 
 const goods_key = (row: GoodsListRow) => row.id;
 
-/** One goods row: picture, name (grey when off the shelf), price, and sales, stock and date in three columns. */
-export function GoodsItem({ row, open }: { row: GoodsListRow; open: (row: GoodsListRow) => void }) {
+/**
+ * One goods row: picture, name (grey when off the shelf), price, and sales, stock and date in three
+ * columns. The discount's goods chooser shows the price in the text colour (`plain_price`).
+ */
+export function GoodsItem({
+  row,
+  open,
+  plain_price,
+}: {
+  row: GoodsListRow;
+  open: (row: GoodsListRow) => void;
+  plain_price?: boolean;
+}) {
   return (
     <button type="button" class="list-row goods-item" onClick={() => open(row)}>
       <LazyPicture src={row.default_image} />
@@ -37,7 +48,7 @@ export function GoodsItem({ row, open }: { row: GoodsListRow; open: (row: GoodsL
         <span class={Number(row.if_show) === 0 ? 'goods-item-name off-shelf' : 'goods-item-name'}>
           {row.goods_name}
         </span>
-        <span class="goods-item-price">{`¥${row.price}`}</span>
+        <span class={plain_price ? 'goods-item-price plain' : 'goods-item-price'}>{`¥${row.price}`}</span>
         <span class="goods-item-figures">
           <span>{`总销量 ${row.sales}`}</span>
           <span>{`库存 ${row.goods_stock}`}</span>

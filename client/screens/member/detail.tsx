@@ -13,7 +13,7 @@ const text = (value: unknown): string => (value === undefined || value === null 
 export default define_screen('member/detail', (ctx) => {
   const address = signal<DefaultAddress | null>(null);
 
-  plain_get<DefaultAddress>(
+  plain_get(
     ctx,
     '/member/get_default_address',
     { member_id: ctx.extras.member_id ?? '' },

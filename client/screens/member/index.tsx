@@ -39,22 +39,12 @@ export function MemberItem({ row, open }: { row: Member; open: (row: Member) => 
 
 export default define_screen('member/index', (ctx) => {
   const panels = create_load_panels();
-  const list = create_paged_list<Member>();
-  const loader = variant_b<Member>({ ctx, panels, path: '/member/get_member_list', list });
+  const list = create_paged_list('/member/get_member_list', {});
+  const loader = variant_b({ ctx, panels, list });
 
-  // A detail swiped away for another member is closed, so the tapped one gets a fresh detail.
-  const open = (row: Member) => {
-    const cached = ctx.platform.windows.find('member/detail');
-    if (
-      cached &&
-      cached.opener === ctx.win &&
-      cached.state === 'hidden' &&
-      String(cached.extras.member_id) !== String(row.id)
-    ) {
-      void cached.close('none', 0);
-    }
-    ctx.clicked('member/detail', { member_id: row.id });
-  };
+  // A detail swiped away for another member gives way to a fresh one; the same member comes back as it was.
+  const open = (row: Member) =>
+    ctx.clicked_afresh('member/detail', { member_id: row.id }, { keep_same: true });
   const render = (row: Member) => <MemberItem row={row} open={open} />;
 
   panels.loading.show();

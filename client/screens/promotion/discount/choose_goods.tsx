@@ -8,7 +8,7 @@ export default define_screen('promotion/discount/choose_goods', (ctx) => {
     title: '选择商品',
     filter: { if_begin: 0 },
     class_name: 'choose-goods-screen',
-    render_row: (row, open) => <GoodsItem row={row} open={() => open(row)} />,
+    render_row: (row, open) => <GoodsItem row={row} open={() => open(row)} plain_price />,
   });
   return { view: screen.view };
 });

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import type { Discount } from '../../../../contract/api.ts';
 import { plain_get, plain_post } from '../../../core/api_client.ts';
 import { date_format } from '../../../core/date_format.ts';
 import { is_float_number, is_positive_number } from '../../../core/input_checks.ts';
@@ -52,7 +51,7 @@ export default define_screen('promotion/discount/edit_discount', (ctx) => {
     if (!limit_row) return;
     // An open row follows its content (large text); it shrinks from the height it has now.
     if (!shown) limit_row.style.height = `${limit_row.offsetHeight}px`;
-    transition_height(limit_row, '0.3s', shown ? undefined : 0, clock.set_timeout);
+    transition_height(limit_row, '0.3s', shown ? undefined : 0, (fn, ms) => clock.set_timeout(fn, ms));
   };
   const opened = (e: TransitionEvent) => {
     const row = e.currentTarget as HTMLElement;
@@ -60,7 +59,7 @@ export default define_screen('promotion/discount/edit_discount', (ctx) => {
   };
 
   const init_discount = () => {
-    plain_get<Discount>(
+    plain_get(
       ctx,
       '/promotion/get_discount',
       { goods_id },

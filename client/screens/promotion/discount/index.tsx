@@ -33,6 +33,15 @@ export function DiscountItem({ row, open }: { row: DiscountListRow; open: (row: 
   );
 }
 
+declare module '../../../core/navigation.ts' {
+  interface ScreenEntries {
+    'promotion/discount/index': {
+      /** Reloads the first page and replaces the list. */
+      get_discount_list(): void;
+    };
+  }
+}
+
 export default define_screen('promotion/discount/index', (ctx) => {
   const add = () => ctx.clicked('promotion/discount/choose_goods');
   const screen = discount_list_screen(ctx, {

@@ -3,7 +3,7 @@
 
 import type { ComponentChild } from 'preact';
 import type { DiscountListRow } from '../../../../../contract/api.ts';
-import { create_paged_list, variant_b } from '../../../../core/list_screen/paged_list.ts';
+import { create_paged_list, type FilterOf, variant_b } from '../../../../core/list_screen/paged_list.ts';
 import { create_load_panels } from '../../../../core/list_screen/panels.ts';
 import type { ScreenContext } from '../../../../core/navigation.ts';
 import { ListBody } from '../../../../ui/list.tsx';
@@ -16,7 +16,7 @@ const goods_key = (row: DiscountListRow) => row.id;
 export interface DiscountListOptions {
   title: string;
   /** Sent with every page after the session pair. */
-  filter: Record<string, string | number>;
+  filter: FilterOf<'/promotion/get_discount_list'>;
   right?: ComponentChild;
   render_row: (row: DiscountListRow, open: (row: DiscountListRow) => void) => ComponentChild;
   class_name: string;
@@ -24,8 +24,8 @@ export interface DiscountListOptions {
 
 export function discount_list_screen(ctx: ScreenContext, o: DiscountListOptions) {
   const panels = create_load_panels();
-  const list = create_paged_list<DiscountListRow>(o.filter);
-  const loader = variant_b<DiscountListRow>({ ctx, panels, path: '/promotion/get_discount_list', list });
+  const list = create_paged_list('/promotion/get_discount_list', o.filter);
+  const loader = variant_b({ ctx, panels, list });
 
   const get_discount_list = () => loader.load_first({ show_loading: false });
   const open = (row: DiscountListRow) =>
