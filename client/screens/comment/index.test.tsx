@@ -131,8 +131,8 @@ describe('comment/detail', () => {
     return { row: row!, win: await shown(r.p, DETAIL) };
   }
   const reply_field = () => r.p.windows.find(DETAIL)!.element.querySelector('textarea')!;
-  const show_switch = () =>
-    r.p.windows.find(DETAIL)!.element.querySelector<HTMLInputElement>('input[role=switch]')!;
+  const show_switch = () => r.p.windows.find(DETAIL)!.element.querySelector<HTMLElement>('[role=switch]')!;
+  const shown_to_buyers = () => show_switch().getAttribute('aria-checked') === 'true';
 
   it('shows the comment, and saves the reply and the switch as they stand', async () => {
     const { row, win } = await open_detail('1');
@@ -144,8 +144,9 @@ describe('comment/detail', () => {
       `价格：${detail.price} x${detail.goods_num}`,
     );
     expect(reply_field().value).toBe(row.reply_info);
-    expect(show_switch().checked).toBe(detail.if_show === 1);
-    if (show_switch().checked) fireEvent.click(show_switch());
+    expect(shown_to_buyers()).toBe(detail.if_show === 1);
+    if (shown_to_buyers()) fireEvent.click(show_switch());
+    expect(shown_to_buyers()).toBe(false);
     fireEvent.input(reply_field(), { target: { value: '' } });
     tap(r.p, '保 存');
     tap(r.p, '保 存');

@@ -52,14 +52,15 @@ function field(label: string): HTMLInputElement {
   if (!row) throw new Error(`no field "${label}"`);
   return row.querySelector('input')!;
 }
-function switch_of(label: string): HTMLInputElement {
-  const row = [...editor().element.querySelectorAll('label.switch-row')].find(
-    (el) => el.querySelector('.switch-label')?.textContent === label,
+function switch_of(label: string): { checked: boolean; el: HTMLElement } {
+  const el = [...editor().element.querySelectorAll<HTMLElement>('[role=switch]')].find(
+    (s) => s.querySelector('.row-label')?.textContent === label,
   );
-  return row!.querySelector('input')!;
+  if (!el) throw new Error(`no switch "${label}"`);
+  return { checked: el.getAttribute('aria-checked') === 'true', el };
 }
 const type = (label: string, value: string) => fireEvent.input(field(label), { target: { value } });
-const toggle = (label: string) => fireEvent.click(switch_of(label));
+const toggle = (label: string) => fireEvent.click(switch_of(label).el);
 const shown_value = (label: string) =>
   [...editor().element.querySelectorAll('.discount-pick')]
     .find((el) => el.querySelector('.row-label')?.textContent === label)

@@ -140,7 +140,7 @@ describe('the goods chooser', () => {
     const editor = await shown(r.p, EDITOR);
     expect(editor.parent?.opener?.id).toBe(CHOOSER);
     expect(r.p.http.sent('/promotion/get_discount')[0]!.params.goods_id).toBe(goods!.id);
-    editor.element.querySelector<HTMLInputElement>('input[role=switch]')!.click();
+    editor.element.querySelector<HTMLElement>('[role=switch]')!.click();
     const price = editor.element.querySelector<HTMLInputElement>('input[inputmode=decimal]')!;
     price.value = '1.00';
     price.dispatchEvent(new Event('input', { bubbles: true }));
