@@ -5,7 +5,7 @@
 import { to_cents } from '../amount.ts';
 import type { Db } from '../db/index.ts';
 import { PICTURES_FOLDER } from '../pictures.ts';
-import { seeded_random } from './demo.ts';
+import { Dice, seeded_random } from './demo.ts';
 import { brand_logo } from './pictures.ts';
 
 const HOUR = 3_600_000;
@@ -177,22 +177,6 @@ export function split_address(full: string): [region: string, address: string] {
   return m ? [m[1]!, m[2]!] : ['', full];
 }
 
-class Dice {
-  private readonly next: () => number;
-  constructor(seed: number) {
-    this.next = seeded_random(seed);
-  }
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-  pick<T>(list: readonly T[]): T {
-    return list[Math.floor(this.next() * list.length)] as T;
-  }
-  chance(p: number): boolean {
-    return this.next() < p;
-  }
-}
-
 interface NewMember {
   nickname: string;
   realname: string;
@@ -354,7 +338,7 @@ export async function seed_customers(
   now: number,
   pictures: { file: string; svg: string }[],
 ): Promise<void> {
-  const dice = new Dice(plan.seed);
+  const dice = new Dice(seeded_random(plan.seed));
   await seed_members(trx, mp_id, plan, dice, now, pictures);
   await seed_comments(trx, mp_id, dice, now);
   await seed_discounts(trx, mp_id, plan, now);
