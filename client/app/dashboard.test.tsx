@@ -61,6 +61,7 @@ describe('start', () => {
     expect(sees(p, '填写账号')).toBe(true);
     expect(p.http.requests).toHaveLength(0);
     expect(p.push.listening).toBe(1);
+    expect(p.push.session?.()).toBeNull();
   });
 
   it('with a session: closes the splash, registers for push, builds no login frame until show_login', async () => {
@@ -151,6 +152,12 @@ describe('login', () => {
       access_token: app.user_info.access_token(),
       client_id: p.push.id,
     });
+    // The push stream, waiting while signed out, opens with the new session once registered.
+    expect(p.push.sessions_changed).toBe(1);
+    expect(p.push.session?.()).toEqual({
+      access_token: app.user_info.access_token(),
+      token: app.user_info.token(),
+    });
     expect(login_frame()?.state).toBe('shown');
     p.clock.advance(999);
     expect(login_frame()?.state).toBe('shown');
@@ -192,6 +199,13 @@ describe('push notices', () => {
     expect(badge_text()).toBe('2');
     expect(p.storage.get('badge_order')).toBe('2');
     expect(p.runtime.icon_badge).toBe(2);
+    // Each counted order is told to a screen reader too, and the tile's name carries the count.
+    expect(p.notices.announced).toEqual(['收到新订单，待发货 1 单', '收到新订单，待发货 2 单']);
+    const tile = p.windows
+      .find('dashboard')!
+      .element.querySelector('[data-badge="order"]')!
+      .closest('button');
+    expect(tile?.getAttribute('aria-label')).toBe('待发货，2 单');
   });
 });
 
