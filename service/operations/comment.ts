@@ -36,7 +36,13 @@ export const LIST_PARAMS = [
 export const EDIT_PARAMS = [
   COMMENT_ID_PARAM,
   { name: 'if_show', required: true, max_length: 1, one_of: ['0', '1'], refusal: COMMENT_INFO.bad_if_show },
-  { name: 'reply_info', required: false, max_length: REPLY_MAX, refusal: COMMENT_INFO.reply_too_long },
+  {
+    name: 'reply_info',
+    required: false,
+    max_length: REPLY_MAX,
+    multiline: true,
+    refusal: COMMENT_INFO.reply_too_long,
+  },
 ] as const satisfies readonly ParamCheck[];
 
 function seconds(ms: number): number {

@@ -45,18 +45,21 @@ async function open_editor(goods: DiscountListRow): Promise<AppWindow> {
 }
 
 const editor = () => r.p.windows.find(EDITOR)!;
-function field(label: string): HTMLInputElement {
-  const row = [...editor().element.querySelectorAll('label.field')].find(
-    (el) => el.querySelector('.row-label')?.textContent === label,
+/** The control a label names, as a screen reader finds it. */
+function named(label: string): HTMLInputElement {
+  const text = [...editor().element.querySelectorAll('label')].find((el) =>
+    el.textContent?.trim().startsWith(label),
   );
-  if (!row) throw new Error(`no field "${label}"`);
-  return row.querySelector('input')!;
+  const control = text?.htmlFor
+    ? editor().element.querySelector<HTMLInputElement>(`[id="${text.htmlFor}"]`)
+    : text?.querySelector('input');
+  if (!control) throw new Error(`nothing is named "${label}"`);
+  return control;
 }
+const field = named;
 function switch_of(label: string): { checked: boolean; el: HTMLElement } {
-  const el = [...editor().element.querySelectorAll<HTMLElement>('[role=switch]')].find(
-    (s) => s.querySelector('.row-label')?.textContent === label,
-  );
-  if (!el) throw new Error(`no switch "${label}"`);
+  const el = named(label);
+  expect(el.getAttribute('role')).toBe('switch');
   return { checked: el.getAttribute('aria-checked') === 'true', el };
 }
 const type = (label: string, value: string) => fireEvent.input(field(label), { target: { value } });
