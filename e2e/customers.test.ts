@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { first_demo_shop } from '../service/operations/demo.ts';
+import { expect_accessible } from './axe.ts';
 import { browser_suite, demo_order, phone, type World } from './harness.ts';
 import { body, drag, settled, shown, sign_in } from './session.ts';
 
@@ -30,20 +31,25 @@ async function fill_discount(page: Page, editor: Locator, price: string, period:
   ] as const) {
     await editor.getByRole('button', { name: new RegExp(`^${which}日期`) }).click();
     const date_picker = page.locator('.picker');
+    if (which === '开始') await expect_accessible(page, 'date picker');
     await date_picker.locator('input[type=date]').fill(date);
     await date_picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('.picker').count()).toBe(0);
     await editor.getByRole('button', { name: new RegExp(`^${which}时间`) }).click();
     const time_picker = page.locator('.picker');
-    await time_picker.getByLabel('时').selectOption(hour);
-    await time_picker.getByLabel('分').selectOption(minute);
-    if (which === '开始') await shot(page, 'discount_time_picker');
+    await time_picker.getByLabel('时', { exact: true }).selectOption(hour);
+    await time_picker.getByLabel('分', { exact: true }).selectOption(minute);
+    if (which === '开始') {
+      await shot(page, 'discount_time_picker');
+      await expect_accessible(page, '24-hour time picker');
+    }
     await time_picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('.picker').count()).toBe(0);
   }
   await editor.getByRole('switch', { name: '是否限购' }).click();
   await editor.getByLabel('限购数量').fill(limit);
   await shot(page, 'discount_editor');
+  await expect_accessible(page, EDITOR);
   await editor.getByRole('button', { name: '保 存' }).click();
   await expect.poll(() => gone(page, EDITOR)).toBe(0);
 }
@@ -51,9 +57,13 @@ async function fill_discount(page: Page, editor: Locator, price: string, period:
 /** From the launch screen to the discount list. */
 async function open_discounts(page: Page) {
   await page.getByText('促销管理').click();
-  await shown(page, 'promotion/index').getByText('限时折扣').click();
+  const home = shown(page, 'promotion/index');
+  await expect.poll(() => home.getByText('设置限时限量的商品折扣').isVisible()).toBe(true);
+  await expect_accessible(page, 'promotion/index');
+  await home.getByText('限时折扣').click();
   const list = shown(page, LIST);
   await expect.poll(() => list.locator('.discount-item').count()).toBeGreaterThan(0);
+  await expect_accessible(page, LIST);
   return list;
 }
 
@@ -68,6 +78,7 @@ async function discount_from_chooser(
   await list.getByRole('button', { name: '添加' }).click();
   const chooser = shown(page, CHOOSER);
   await expect.poll(() => chooser.locator('.goods-item').count()).toBeGreaterThan(0);
+  await expect_accessible(page, CHOOSER);
   const row = chooser.locator('.goods-item').first();
   const name = (await row.locator('.goods-item-name').textContent()) ?? '';
   await row.click();
@@ -168,6 +179,7 @@ browser_suite('members', (world) => {
     const members = shown(page, 'member/index');
     await expect.poll(() => members.locator('.member-item').count()).toBe(10);
     await shot(page, 'members');
+    await expect_accessible(page, 'member/index');
     const scroller = members.locator('.list-scroll');
     for (let i = 0; i < 40 && (await members.locator('.member-item').count()) < total; i++) {
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -192,6 +204,7 @@ browser_suite('members', (world) => {
       `${m.region}${m.address}`,
     );
     await shot(page, 'member_detail');
+    await expect_accessible(page, 'member/detail');
     await context.close();
   });
 });
@@ -227,6 +240,7 @@ browser_suite('comments', (world) => {
     await comments.getByRole('tab', { name: '等待回复' }).click();
     await expect.poll(() => ours('等待回复').count()).toBe(1);
     await shot(page, 'comments_waiting');
+    await expect_accessible(page, 'comment/index');
 
     const detail = () => body(page, 'comment/detail');
     const open = async (name: string) => {
@@ -238,6 +252,7 @@ browser_suite('comments', (world) => {
     await open('等待回复');
     await detail().getByPlaceholder('请输入回复内容').fill('感谢您的支持，下次给您挑更甜的');
     await shot(page, 'comment_detail');
+    await expect_accessible(page, 'comment/detail');
     await detail().getByRole('button', { name: '保 存' }).click();
     await expect.poll(() => gone(page, 'comment/detail')).toBe(0);
 
@@ -265,6 +280,7 @@ browser_suite('comments', (world) => {
     const dialog = page.locator('.dialog');
     await expect.poll(() => dialog.textContent()).toContain('确认删除该评论?');
     await shot(page, 'comment_delete');
+    await expect_accessible(page, 'delete confirmation');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => gone(page, 'comment/detail')).toBe(0);
     await expect.poll(() => ours('已回复').count()).toBe(0);

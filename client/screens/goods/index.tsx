@@ -42,7 +42,7 @@ export function GoodsItem({
   plain_price?: boolean;
 }) {
   return (
-    <button type="button" class="list-row goods-item" onClick={() => open(row)}>
+    <button type="button" class="list-row goods-item hairline" onClick={() => open(row)}>
       <LazyPicture src={row.default_image} />
       <span class="goods-item-text">
         {Number(row.if_show) === 0 ? (

@@ -22,7 +22,7 @@ export function Avatar({ src }: { src: string }) {
 
 export function MemberItem({ row, open }: { row: Member; open: (row: Member) => void }) {
   return (
-    <button type="button" class="list-row member-item" onClick={() => open(row)}>
+    <button type="button" class="list-row member-item hairline" onClick={() => open(row)}>
       <Avatar src={String(row.wxheadimg ?? '')} />
       <span class="member-who">
         <span class="member-nickname">{row.nickname}</span>

@@ -17,10 +17,12 @@ export function period_text(row: Pick<DiscountListRow, 'start_time' | 'end_time'
 export function DiscountItem({ row, open }: { row: DiscountListRow; open: (row: DiscountListRow) => void }) {
   const limit = Number(row.limit_num);
   return (
-    <button type="button" class="list-row goods-item discount-item" onClick={() => open(row)}>
+    <button type="button" class="list-row goods-item discount-item hairline" onClick={() => open(row)}>
       <LazyPicture src={row.default_image} />
       <span class="goods-item-text">
-        <span class="goods-item-name">{row.goods_name}</span>
+        <span class="goods-item-title">
+          <span class="goods-item-name">{row.goods_name}</span>
+        </span>
         <span class="discount-prices">
           <span class="discount-price">{`¥${row.promotion_price}`}</span>
           <s class="discount-store-price">{`¥${row.price}`}</s>
