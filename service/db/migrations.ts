@@ -7,6 +7,15 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
+import {
+  COMMENT_COUNT,
+  create_count_table,
+  DISCOUNT_COUNT,
+  GOODS_COUNT,
+  keep_count,
+  MEMBER_COUNT,
+  ORDER_COUNT,
+} from './counts.ts';
 
 type Schema = Kysely<unknown>['schema'];
 
@@ -351,13 +360,10 @@ const customers: Migration = {
       .columns(['mp_id', 'updated_at', 'goods_id'])
       .where(sql.ref('if_begin'), '=', 1)
       .execute();
-    // The goods chooser lists live goods newest first, as the goods list does.
-    await db.schema
-      .createIndex('goods_live_created')
-      .on('goods')
-      .columns(['mp_id', 'created_at', 'id'])
-      .where(sql.ref('deleted_at'), 'is', null)
-      .execute();
+    // Deleted goods are on promotion no more; so the switched-on discounts are all of live goods.
+    await sql`create trigger discount_off_with_goods after update of deleted_at on goods
+      when NEW.deleted_at is not null and OLD.deleted_at is null
+      begin update discount set if_begin = 0 where goods_id = NEW.id and if_begin = 1; end`.execute(db);
 
     // A comment is on one line of an order of the member who wrote it.
     await db.schema
@@ -388,6 +394,9 @@ const customers: Migration = {
       .execute();
     await db.schema.createIndex('comment_member').on('comment').column('member_id').execute();
     await db.schema.createIndex('comment_order_item').on('comment').column('order_item_id').execute();
+
+    // The lists' totals, kept by triggers (db/counts.ts).
+    for (const spec of [MEMBER_COUNT, COMMENT_COUNT, DISCOUNT_COUNT]) await keep_count(db, spec);
   },
 };
 
@@ -465,6 +474,30 @@ const account: Migration = {
   },
 };
 
+const speed: Migration = {
+  async up(db: Kysely<unknown>) {
+    await create_count_table(db);
+    await keep_count(db, ORDER_COUNT);
+    await keep_count(db, GOODS_COUNT);
+    // Each list reads its page straight off one of these, in its order, past live rows only; an
+    // index that also holds deleted rows makes every skipped row a look-up of its table row.
+    const live = (name: string, table: string, columns: string[]) =>
+      db.schema
+        .createIndex(name)
+        .on(table)
+        .columns(columns)
+        .where(sql.ref('deleted_at'), 'is', null)
+        .execute();
+    await live('orders_live_created', 'orders', ['mp_id', 'created_at', 'id']);
+    await live('orders_live_status', 'orders', ['mp_id', 'status', 'created_at', 'id']);
+    await live('goods_live_created', 'goods', ['mp_id', 'created_at', 'id']);
+    await live('goods_live_shelf', 'goods', ['mp_id', 'if_show', 'created_at', 'id']);
+    // Replaced by the two above; the (mp_id, created_at, id) ones stay for whole-shop reads.
+    await db.schema.dropIndex('orders_mp_status').execute();
+    await db.schema.dropIndex('goods_mp').execute();
+  },
+};
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_push': push,
@@ -472,6 +505,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0004_orders': orders,
   '0005_goods_editing': goods_editing,
   '0006_hardening': hardening,
+  '0007_speed': speed,
   '0012_customers': customers,
   '0014_account': account,
 };

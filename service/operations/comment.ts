@@ -3,6 +3,7 @@
 
 import type { CommentDetail, CommentListRow, ListData } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
+import { COMMENT_COUNT, kept_total } from '../db/counts.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
@@ -61,7 +62,8 @@ export async function get_comment_list(
     // Whether a reply is stored is the reply state itself: nothing else to keep in step.
     .$if(filter === '0', (q) => q.where('reply_info', '=', ''))
     .$if(filter === '1', (q) => q.where('reply_info', '!=', ''));
-  const counted = await chosen.select((eb) => eb.fn.countAll().as('rows')).executeTakeFirstOrThrow();
+  const buckets = filter === '0' ? ['waiting'] : filter === '1' ? ['replied'] : null;
+  const total = await kept_total(ctx.db, COMMENT_COUNT.list, ctx.mp_id, buckets);
   const rows = await chosen
     .select(['id', 'member_name', 'content', 'created_at', 'goods_name', 'reply_info', 'if_show'])
     .orderBy('created_at', 'desc')
@@ -81,7 +83,7 @@ export async function get_comment_list(
       if_show: c.if_show ? 1 : 0,
     }),
   );
-  return ok(list_data(list, page, Number(counted.rows)));
+  return ok(list_data(list, page, total));
 }
 
 export async function get_comment(ctx: ContextOf<'/comment/get_comment'>): Answer<CommentDetail> {

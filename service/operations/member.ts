@@ -4,6 +4,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { DefaultAddress, ListData, Member } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
+import { kept_total, MEMBER_COUNT } from '../db/counts.ts';
 import type { DB } from '../db/index.ts';
 import type { OrderStatus } from '../db/schema.ts';
 import { picture_url } from '../pictures.ts';
@@ -29,11 +30,13 @@ export const MEMBER_ID_PARAM: ParamCheck<'member_id'> = {
   refusal: MEMBER_INFO.missing,
 };
 
-/** Newest members first; the figures are counted from the orders on every request. */
+/**
+ * Newest members first; each one's figures are counted from the orders on every request, the
+ * list's total is kept (db/counts.ts).
+ */
 export async function get_member_list(ctx: ContextOf<'/member/get_member_list'>): Answer<ListData<Member>> {
   const page = page_number(ctx.params.p);
   const members = ctx.db.selectFrom('member').where('member.mp_id', '=', ctx.mp_id);
-  const counted = await members.select((eb) => eb.fn.countAll().as('rows')).executeTakeFirstOrThrow();
   const trades = (eb: ExpressionBuilder<DB, 'member'>) =>
     eb
       .selectFrom('orders')
@@ -67,7 +70,7 @@ export async function get_member_list(ctx: ContextOf<'/member/get_member_list'>)
       total_amount: format_cents(Number(m.total_cents ?? 0)),
     }),
   );
-  return ok(list_data(list, page, Number(counted.rows)));
+  return ok(list_data(list, page, await kept_total(ctx.db, MEMBER_COUNT.list, ctx.mp_id)));
 }
 
 export async function get_default_address(

@@ -93,6 +93,28 @@ describe('the discount lists', () => {
   });
 });
 
+describe('deleted goods', () => {
+  it('are on promotion no more: both lists and their page counts leave them out', async () => {
+    const t = await test_app();
+    const { owner, mp_id } = await demo(t);
+    const cherries = await goods_named(t, mp_id, '智利车厘子 J级 2斤');
+    const before = await every_page(owner, {});
+    expect(before.rows.map((r) => r.id)).toContain(cherries.id);
+    expect((await owner.post('/goods/delete_goods', { goods_id: String(cherries.id) })).status).toBe(1);
+    const on = await every_page(owner, {});
+    const off = await every_page(owner, { if_begin: '0' });
+    expect(on.rows.map((r) => r.id)).toEqual(before.rows.map((r) => r.id).filter((id) => id !== cherries.id));
+    expect(off.rows.map((r) => r.id)).not.toContain(cherries.id);
+    for (const list of [on, off]) expect(list.total_pages).toBe(Math.ceil(list.rows.length / 10));
+    const stored = await t.app.orvane.db
+      .selectFrom('discount')
+      .select('if_begin')
+      .where('goods_id', '=', cherries.id)
+      .executeTakeFirstOrThrow();
+    expect(stored.if_begin).toBe(0);
+  });
+});
+
 describe('one goods item’s discount', () => {
   it('reads back as saved, moves between the lists with its switch, and keeps its values when off', async () => {
     const t = await test_app();

@@ -3,6 +3,7 @@
 
 import type { Discount, DiscountListRow, ListData } from '../../contract/api.ts';
 import { format_cents, typed_cents } from '../amount.ts';
+import { DISCOUNT_COUNT, GOODS_COUNT, kept_total } from '../db/counts.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
@@ -102,7 +103,9 @@ export async function get_discount_list(
         .where('goods.mp_id', '=', ctx.mp_id)
         .where('goods.deleted_at', 'is', null)
         .where((eb) => eb.or([eb('discount.goods_id', 'is', null), eb('discount.if_begin', '=', 0)]));
-  const counted = await chosen.select((eb) => eb.fn.countAll().as('rows')).executeTakeFirstOrThrow();
+  // Every switched-on discount is of live goods (db/counts.ts): the chooser holds the rest.
+  const on_total = await kept_total(ctx.db, DISCOUNT_COUNT.list, ctx.mp_id, ['on']);
+  const total = on ? on_total : (await kept_total(ctx.db, GOODS_COUNT.list, ctx.mp_id)) - on_total;
   const rows = await chosen
     .select((eb) => [
       'goods.id',
@@ -139,7 +142,7 @@ export async function get_discount_list(
       end_time: seconds(g.end_at),
     }),
   );
-  return ok(list_data(list, page, Number(counted.rows)));
+  return ok(list_data(list, page, total));
 }
 
 export async function get_discount(ctx: ContextOf<'/promotion/get_discount'>): Answer<Discount> {
