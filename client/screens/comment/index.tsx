@@ -3,7 +3,7 @@ import { date_format } from '../../core/date_format.ts';
 import { tabbed_lists } from '../../core/list_screen/tabbed_lists.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { Chevron } from '../../ui/list.tsx';
-import { TabbedListView } from '../../ui/tabbed_list.tsx';
+import { TabbedListView } from '../../ui/list_view.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import './parts/comment.css';
 

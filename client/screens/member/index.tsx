@@ -2,8 +2,8 @@ import type { Member } from '../../../contract/api.ts';
 import { create_paged_list, variant_b } from '../../core/list_screen/paged_list.ts';
 import { create_load_panels } from '../../core/list_screen/panels.ts';
 import { define_screen } from '../../core/navigation.ts';
-import { Chevron, ListBody } from '../../ui/list.tsx';
-import { LoadPanelsView } from '../../ui/panels.tsx';
+import { Chevron } from '../../ui/list.tsx';
+import { ListView } from '../../ui/list_view.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import './parts/member.css';
 
@@ -49,23 +49,18 @@ export default define_screen('member/index', (ctx) => {
 
   panels.loading.show();
   loader.load_first({ show_loading: false });
-  const attach = (el: HTMLDivElement | null) => loader.attach(el);
 
   return {
     view: () => (
       <div class="page list-screen member-screen">
         <TitleBar title="会员管理" back={{ close: true }} ctx={ctx} />
-        <div class="list-area">
-          <div class="list-scroll" ref={attach}>
-            <ListBody rows={list.rows} render={render} row_key={member_key} />
-          </div>
-          <LoadPanelsView
-            panels={panels}
-            empty_text="还没有任何会员哦~"
-            on_tap_none_connection={loader.tap_none_connection}
-            on_tap_none_page={loader.tap_none_page}
-          />
-        </div>
+        <ListView
+          loader={loader}
+          panels={panels}
+          render={render}
+          row_key={member_key}
+          empty_text="还没有任何会员哦~"
+        />
       </div>
     ),
   };

@@ -3,7 +3,7 @@ import { create_badge_manager } from '../../app/badge_manager.ts';
 import { tabbed_lists } from '../../core/list_screen/tabbed_lists.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { LazyPicture } from '../../ui/list.tsx';
-import { TabbedListView } from '../../ui/tabbed_list.tsx';
+import { TabbedListView } from '../../ui/list_view.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 
 /** The tabs from left to right, with the status code each sends. */

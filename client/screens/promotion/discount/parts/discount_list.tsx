@@ -6,8 +6,7 @@ import type { DiscountListRow } from '../../../../../contract/api.ts';
 import { create_paged_list, type FilterOf, variant_b } from '../../../../core/list_screen/paged_list.ts';
 import { create_load_panels } from '../../../../core/list_screen/panels.ts';
 import type { ScreenContext } from '../../../../core/navigation.ts';
-import { ListBody } from '../../../../ui/list.tsx';
-import { LoadPanelsView } from '../../../../ui/panels.tsx';
+import { ListView } from '../../../../ui/list_view.tsx';
 import { TitleBar } from '../../../../ui/title_bar.tsx';
 import './discount.css';
 
@@ -39,25 +38,20 @@ export function discount_list_screen(ctx: ScreenContext, o: DiscountListOptions)
 
   panels.loading.show();
   get_discount_list();
-  const attach = (el: HTMLDivElement | null) => loader.attach(el);
 
   return {
     get_discount_list,
     view: () => (
       <div class={`page list-screen ${o.class_name}`}>
         <TitleBar title={o.title} back={{ close: true }} ctx={ctx} right={o.right} />
-        <div class="list-area">
-          <div class="list-scroll" ref={attach}>
-            <ListBody rows={list.rows} render={render} row_key={goods_key} />
-          </div>
-          <LoadPanelsView
-            panels={panels}
-            empty_text="还没有添加任何商品哦~"
-            empty_picture="failure"
-            on_tap_none_connection={loader.tap_none_connection}
-            on_tap_none_page={loader.tap_none_page}
-          />
-        </div>
+        <ListView
+          loader={loader}
+          panels={panels}
+          render={render}
+          row_key={goods_key}
+          empty_text="还没有添加任何商品哦~"
+          empty_picture="failure"
+        />
       </div>
     ),
   };

@@ -1,9 +1,39 @@
 import type { ComponentChild, Key } from 'preact';
-import type { ListPath, RowOf } from '../core/list_screen/paged_list.ts';
+import type { ListLoader, ListPath, RowOf } from '../core/list_screen/paged_list.ts';
+import type { ListPanels } from '../core/list_screen/panels.ts';
 import type { TabbedLists } from '../core/list_screen/tabbed_lists.ts';
 import { ListBody } from './list.tsx';
-import { LoadPanelsView } from './panels.tsx';
+import { LoadPanelsView, type LoadPanelsViewProps } from './panels.tsx';
 import { TabBar, tab_panel } from './tabs.tsx';
+
+export interface ListViewProps<K extends ListPath> {
+  loader: ListLoader<K>;
+  panels: ListPanels;
+  /** Keep it the same function for the life of the screen, so drawn rows are skipped. */
+  render: (row: RowOf<K>) => ComponentChild;
+  row_key: (row: RowOf<K>) => Key;
+  empty_text: string;
+  empty_picture?: LoadPanelsViewProps['empty_picture'];
+}
+
+/** One scrolling list and the panels over it. */
+export function ListView<K extends ListPath>(p: ListViewProps<K>) {
+  const { loader } = p;
+  return (
+    <div class="list-area">
+      <div class="list-scroll" ref={loader.attach}>
+        <ListBody rows={loader.list.rows} render={p.render} row_key={p.row_key} />
+      </div>
+      <LoadPanelsView
+        panels={p.panels}
+        empty_text={p.empty_text}
+        empty_picture={p.empty_picture}
+        on_tap_none_connection={loader.tap_none_connection}
+        on_tap_none_page={loader.tap_none_page}
+      />
+    </div>
+  );
+}
 
 export interface TabbedListViewProps<K extends ListPath> {
   lists: TabbedLists<K>;
