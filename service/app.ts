@@ -22,6 +22,7 @@ import { register_pictures } from './pictures.ts';
 import { PushHub } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
 import { seed_demo } from './seed/demo.ts';
+import { register_themes } from './themes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -200,6 +201,7 @@ async function assemble(
   }
   register_push_stream(app, services);
   register_pictures(app, config);
+  register_themes(app);
 
   if (existsSync(path.join(config.static_dir, 'index.html'))) {
     const assets = `assets${path.sep}`;

@@ -17,6 +17,8 @@ export interface Config {
   static_dir: string;
   /** Largest goods picture accepted, in decoded bytes. */
   picture_max_bytes: number;
+  /** The buyers' site, without a trailing "/": a shop's own address is under it. */
+  public_url: string;
   production: boolean;
   log_level: string;
 }
@@ -52,15 +54,46 @@ function number(
   return value;
 }
 
+/** Where a local client reaches the service, also when it listens on every address. */
+export function local_base_url(config: Pick<Config, 'host' | 'port'>, port = config.port): string {
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** An http(s) address without query, fragment or credentials; the service's own address by default. */
+function public_url(env: Env, host: string, port: number): string {
+  const raw = env.ORVANE_PUBLIC_URL;
+  if (raw === undefined || raw.trim() === '') return local_base_url({ host, port });
+  let url: URL | null = null;
+  try {
+    url = new URL(raw.trim());
+  } catch {}
+  const fits =
+    url !== null &&
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.search === '' &&
+    url.hash === '' &&
+    url.username === '' &&
+    url.password === '';
+  if (!fits) {
+    throw new ConfigError(
+      `ORVANE_PUBLIC_URL 应为 http:// 或 https:// 开头、不带查询参数的地址，现为 "${raw}"`,
+    );
+  }
+  return url!.href.replace(/\/+$/, '');
+}
+
 export function load_config(env: Env = process.env): Config {
   const data_dir = path.resolve(text(env, 'ORVANE_DATA', 'data'));
   const log_level = text(env, 'ORVANE_LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(log_level)) {
     throw new ConfigError(`ORVANE_LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，现为 "${log_level}"`);
   }
+  const host = text(env, 'ORVANE_HOST', '127.0.0.1');
+  const port = number(env, 'ORVANE_PORT', 8080, { min: 0, max: 65535, whole: true });
   return {
-    host: text(env, 'ORVANE_HOST', '127.0.0.1'),
-    port: number(env, 'ORVANE_PORT', 8080, { min: 0, max: 65535, whole: true }),
+    host,
+    port,
     data_dir,
     db_file: path.join(data_dir, 'orvane.sqlite'),
     demo_user: text(env, 'ORVANE_DEMO_USER', 'demo@orvane.shop'),
@@ -83,6 +116,7 @@ export function load_config(env: Env = process.env): Config {
       max: 16 * 1024 * 1024,
       whole: true,
     }),
+    public_url: public_url(env, host, port),
     production: env.NODE_ENV === 'production',
     log_level,
   };
