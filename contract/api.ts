@@ -5,6 +5,7 @@ import type { CommentOperations } from './comment.ts';
 import type { ListData, NoData, Op, PagedParams } from './common.ts';
 import type { FundsOperations } from './funds.ts';
 import type { MallOperations } from './mall.ts';
+import type { MallMethodOperations } from './mall_methods.ts';
 import type { MemberOperations } from './member.ts';
 import type { PromotionOperations } from './promotion.ts';
 import type { SettingOperations } from './setting.ts';
@@ -14,6 +15,7 @@ export * from './comment.ts';
 export * from './common.ts';
 export * from './funds.ts';
 export * from './mall.ts';
+export * from './mall_methods.ts';
 export * from './member.ts';
 export * from './promotion.ts';
 export * from './setting.ts';
@@ -213,6 +215,7 @@ type OrderId = { order_id: string | number };
 /** The operations, path to method and parameter and reply types; each area's sit in its own file. */
 export interface Operations
   extends MallOperations,
+    MallMethodOperations,
     PromotionOperations,
     MemberOperations,
     CommentOperations,
