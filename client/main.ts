@@ -53,6 +53,7 @@ async function boot(): Promise<void> {
     Object.assign(window, {
       __orvane_e2e: {
         scale: (source: Blob) => platform.media.scale_to_jpeg(source, PICTURE_WIDTH, PICTURE_QUALITY),
+        own_size: (address: string) => platform.media.encode_own_size(address, PICTURE_QUALITY),
         photo_sheet: async () => {
           let picture: string | null = null;
           await show_photo_sheet({ platform }, (text) => (picture = text));

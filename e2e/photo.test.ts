@@ -197,4 +197,43 @@ browser_suite('photo pipeline', (world) => {
       await context.close();
     }
   });
+
+  it('encodes a picture it shows at its own size, transparent parts white; one that will not load is null', async () => {
+    const { context, page } = await phone(world());
+    try {
+      await open_photo_page(page);
+      // A demo brand logo: a 200 x 200 SVG, a coloured disc with transparent corners.
+      const own = await page.evaluate(async () => {
+        const w = window as unknown as PhotoPage;
+        const encoded = await w.__orvane_e2e.own_size('/pictures/brand-1-1.svg');
+        const missing = await w.__orvane_e2e.own_size('/pictures/missing.svg');
+        if (!encoded) return null;
+        const img = new Image();
+        img.src = encoded.data_url;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return {
+          size: [encoded.width, encoded.height, img.naturalWidth, img.naturalHeight],
+          prefix: encoded.data_url.slice(0, 23),
+          corner: [...g.getImageData(2, 2, 1, 1).data.slice(0, 3)],
+          missing,
+        };
+      });
+      expect(own).toMatchObject({
+        size: [200, 200, 200, 200],
+        prefix: 'data:image/jpeg;base64,',
+        missing: null,
+      });
+      expect(
+        own!.corner.every((c) => c > 245),
+        `corner ${own!.corner}`,
+      ).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 });
