@@ -13,6 +13,7 @@ import { create_web_network } from './platform/web/network.ts';
 import { create_web_notices } from './platform/web/notices.ts';
 import { create_web_push } from './platform/web/push.ts';
 import { create_web_runtime } from './platform/web/runtime.ts';
+import { create_web_share } from './platform/web/share.ts';
 import { create_kv_store, create_secret_store } from './platform/web/storage.ts';
 import { create_window_manager, watch_browser_back, web_animator } from './platform/web/windows.ts';
 
@@ -46,6 +47,7 @@ async function boot(): Promise<void> {
     },
     md5,
     media: create_web_media(),
+    share: create_web_share(),
   };
   if (import.meta.env.MODE === 'e2e') {
     // Browser-test hook, compiled out of normal builds: the browser tests and the photo benchmark
