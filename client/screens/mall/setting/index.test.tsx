@@ -112,9 +112,8 @@ describe('mall/setting/index with its editors', () => {
   });
 
   it('before the record has come, the editors do not open: a tap asks for the record again', async () => {
-    let release = () => undefined as void;
     t = await start_mall(world);
-    release = hold(t.p, world, '/mall/get_setting');
+    const release = hold(t.p, world, '/mall/get_setting');
     t.home.ctx!.clicked(LIST);
     await shown(t.p, LIST, 1);
     tap(t.p, '商城名称');
