@@ -56,15 +56,17 @@ export function ItemRow({
       <button type="button" class="mall-item-open" onClick={on_open}>
         {picture}
         <span class="mall-item-name">{name}</span>
-        <svg class="mall-tool" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-          <path
-            d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4"
-            fill="none"
-            stroke="currentColor"
-            stroke-width="1.7"
-            stroke-linejoin="round"
-          />
-        </svg>
+        <span class="mall-tool">
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path
+              d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4"
+              fill="none"
+              stroke="currentColor"
+              stroke-width="1.7"
+              stroke-linejoin="round"
+            />
+          </svg>
+        </span>
       </button>
       <span class="mall-tool-divider" aria-hidden="true" />
       <button
