@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { MallSetting } from '../contract/api.ts';
 import { grey_jpeg } from '../service/test_jpeg.ts';
+import { expect_accessible } from './axe.ts';
 import { browser_suite, phone } from './harness.ts';
 import { body, settled, shown, sign_in } from './session.ts';
 
@@ -206,6 +207,84 @@ browser_suite('store setup', (world) => {
     const picker = shown(page, 'goods/choose_category');
     await expect.poll(() => picker.locator('.picker-name').count()).toBeGreaterThan(0);
     expect(parents(await texts(picker, '.picker-name'), '   ').get('果酱')).toBe('礼盒果切');
+    await context.close();
+  });
+
+  it('passes the accessibility check on every store setup screen, its dialogs and sheets', async () => {
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    const home = await open_store(page);
+    await expect_accessible(page, 'mall/index');
+
+    await home.locator('.mall-card').click();
+    const settings = shown(page, 'mall/setting/index');
+    await expect.poll(() => settings.locator('.row', { hasText: '联系电话' }).textContent()).toContain('021');
+    await expect_accessible(page, 'mall/setting/index');
+    await settings.getByRole('button', { name: /商城图标/ }).click();
+    await expect.poll(() => page.locator('.action-sheet').count()).toBe(1);
+    await expect_accessible(page, 'mall/setting/index: photo sheet');
+    await page.locator('.action-sheet').getByRole('button', { name: '取消' }).click();
+    for (const [label, id] of [
+      ['商城名称', 'mall/setting/mall_name'],
+      ['联系电话', 'mall/setting/tel'],
+    ] as const) {
+      await settings.getByRole('button', { name: new RegExp(label) }).click();
+      await expect.poll(() => shown(page, id).locator('input').inputValue()).not.toBe('');
+      await expect_accessible(page, id);
+      await back(page, id);
+    }
+    await settings.getByRole('button', { name: /主题设置/ }).click();
+    const theme = shown(page, 'mall/setting/theme');
+    await expect.poll(() => theme.locator('.mall-theme-tile img').count()).toBeGreaterThanOrEqual(6);
+    await expect_accessible(page, 'mall/setting/theme');
+    await back(page, 'mall/setting/theme');
+    await settings.getByRole('button', { name: /商城二维码/ }).click();
+    const qr = shown(page, 'mall/setting/mall_qrcode');
+    await expect.poll(() => qr.locator('.mall-qr-box svg').count()).toBe(1);
+    await expect_accessible(page, 'mall/setting/mall_qrcode');
+    await qr.getByRole('button', { name: '更多' }).click();
+    await expect.poll(() => page.locator('.action-sheet').count()).toBe(1);
+    await expect_accessible(page, 'mall/setting/mall_qrcode: more');
+    await page.locator('.action-sheet').getByRole('button', { name: '取消' }).click();
+    await back(page, 'mall/setting/mall_qrcode');
+    await back(page, 'mall/setting/index');
+
+    await home.getByRole('button', { name: '品牌管理' }).click();
+    const brands = shown(page, 'mall/brand/index');
+    await expect.poll(() => brands.locator('.mall-item img').count()).toBeGreaterThan(0);
+    await expect_accessible(page, 'mall/brand/index');
+    await brands.locator('.mall-tool-delete').first().click();
+    await expect.poll(() => page.locator('.dialog').count()).toBe(1);
+    await expect_accessible(page, 'mall/brand/index: delete');
+    await page.locator('.dialog').getByRole('button', { name: '取消' }).click();
+    await brands.locator('.mall-item-open').first().click();
+    const edit = shown(page, 'mall/brand/edit');
+    await expect.poll(() => edit.locator('.mall-square img').count()).toBe(1);
+    await expect_accessible(page, 'mall/brand/edit');
+    await edit.getByRole('button', { name: '取消' }).click();
+    await brands.getByRole('button', { name: '添加' }).click();
+    await expect.poll(() => shown(page, 'mall/brand/add').count()).toBe(1);
+    await expect_accessible(page, 'mall/brand/add');
+    await shown(page, 'mall/brand/add').getByRole('button', { name: '取消' }).click();
+    await back(page, 'mall/brand/index');
+
+    await home.getByRole('button', { name: '分类管理' }).click();
+    const categories = shown(page, 'mall/category/index');
+    await expect.poll(() => categories.locator('.mall-item').count()).toBeGreaterThan(0);
+    await expect_accessible(page, 'mall/category/index');
+    await categories.getByRole('button', { name: '添加' }).click();
+    const add = shown(page, 'mall/category/add');
+    await expect_accessible(page, 'mall/category/add');
+    await add.getByRole('button', { name: /上级分类/ }).click();
+    const chooser = shown(page, 'mall/category/choose_category');
+    await expect.poll(() => chooser.locator('[role=treeitem]').count()).toBeGreaterThan(1);
+    await expect_accessible(page, 'mall/category/choose_category');
+    await back(page, 'mall/category/choose_category');
+    await add.getByRole('button', { name: '取消' }).click();
+    await categories.locator('.mall-item-open').nth(1).click();
+    const edit_category = shown(page, 'mall/category/edit');
+    await expect.poll(() => edit_category.getByPlaceholder('请输入分类名称').inputValue()).not.toBe('');
+    await expect_accessible(page, 'mall/category/edit');
     await context.close();
   });
 });

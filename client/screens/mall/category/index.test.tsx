@@ -38,15 +38,17 @@ const by_name = (list: Category[], name: string) => list.find((c) => c.category_
 
 /** The chooser's rows: the shown text and whether it carries the tick. */
 const chooser_rows = () =>
-  [...win(t, CHOOSER).element.querySelectorAll<HTMLElement>('[role=option]')].map((r) => ({
-    name: r.querySelector('.picker-name')?.textContent ?? '',
+  [...win(t, CHOOSER).element.querySelectorAll<HTMLElement>('[role=treeitem]')].map((r) => ({
+    name: `${'-'.repeat(Number(r.getAttribute('aria-level')) - 1)}${r.querySelector('.picker-name')?.textContent}`,
     ticked: r.getAttribute('aria-selected') === 'true' && r.querySelector('.row-check') !== null,
   }));
+/** How the chooser shows a category: its level as dashes (read from `aria-level`), then its name. */
+const in_chooser = (c: Category) => '-'.repeat(c._grade) + c.category_name;
 
 async function choose_parent(shown_name: string) {
   tap(t.p, '上级分类');
   await shown(t.p, CHOOSER);
-  const row = [...win(t, CHOOSER).element.querySelectorAll<HTMLElement>('[role=option]')].find(
+  const row = [...win(t, CHOOSER).element.querySelectorAll<HTMLElement>('[role=treeitem]')].find(
     (r) => r.querySelector('.picker-name')?.textContent === shown_name,
   );
   row!.click();
@@ -129,10 +131,10 @@ describe('mall/category/add', () => {
     expect(t.p.notices.waiting_shown).toBe(1);
     expect(chooser_rows()).toEqual([
       { name: '作为一级分类', ticked: true },
-      ...list.map((c) => ({ name: indented(c), ticked: false })),
+      ...list.map((c) => ({ name: in_chooser(c), ticked: false })),
     ]);
-    const row = [...chooser.element.querySelectorAll<HTMLElement>('[role=option]')].find(
-      (r) => r.querySelector('.picker-name')?.textContent === indented(parent),
+    const row = [...chooser.element.querySelectorAll<HTMLElement>('[role=treeitem]')].find(
+      (r) => r.querySelector('.picker-name')?.textContent === parent.category_name,
     );
     row!.click();
     await settle(t.p);
@@ -164,7 +166,7 @@ describe('mall/category/edit', () => {
     const chooser = await shown(t.p, CHOOSER);
     expect(chooser.extras).toEqual({ parent_id: child.parent_id });
     expect(chooser_rows().filter((r) => r.ticked)).toEqual([
-      { name: indented(list.find((c) => c.id === child.parent_id)!), ticked: true },
+      { name: in_chooser(list.find((c) => c.id === child.parent_id)!), ticked: true },
     ]);
     chooser.element.querySelector<HTMLElement>('.title-back')!.click();
     await settle(t.p);
@@ -187,7 +189,7 @@ describe('mall/category/edit', () => {
     t = await start_mall(world, LIST);
     await tap_item(t, LIST, indented(top));
     const edit = await shown(t.p, EDIT);
-    await choose_parent(indented(below));
+    await choose_parent(below.category_name);
     tap(t.p, '保存');
     await settle(t.p);
     expect(t.p.http.sent('/mall/edit_category')[0]!.params.parent_id).toBe(below.id);

@@ -50,7 +50,12 @@ export function setting_editor(ctx: ScreenContext, { key, title, hint }: EditorT
         />
         <BounceScroll>
           <div class="group">
-            <InputRow placeholder={hint} value={text.value} on_input={(v) => (text.value = v)} />
+            <InputRow
+              label={title}
+              placeholder={hint}
+              value={text.value}
+              on_input={(v) => (text.value = v)}
+            />
           </div>
         </BounceScroll>
       </div>
