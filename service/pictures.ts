@@ -37,7 +37,7 @@ export async function store_jpeg(config: Pick<Config, 'data_dir'>, bytes: Uint8A
   return `${PICTURES_FOLDER}/${name}`;
 }
 
-const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 /** An SVG opened on its own is a document: it may not run script or load anything. */
 export function send_svg(reply: FastifyReply, body: string | Buffer, cache_control: string) {

@@ -8,6 +8,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { check_picture, JPEG_DATA_URL_PREFIX, size_text } from '../jpeg.ts';
 import { picture_url, store_jpeg } from '../pictures.ts';
+import { has_room, quota_full_info } from '../pictures_in_use.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
 
 export const PICTURE_INFO = {
@@ -52,9 +53,9 @@ class Withdrawn extends Error {
 }
 
 /**
- * The one way an uploaded picture enters the shop: checked, written under a name of our own, and
- * its image row inserted in one transaction with what `beside` writes (the row that names it).
- * When either refuses or fails, neither row nor file stays.
+ * The one way an uploaded picture enters the shop: checked, held to the shop's quota, written
+ * under a name of our own, and its image row inserted in one transaction with what `beside`
+ * writes (the row that names it). When either refuses or fails, neither row nor file stays.
  */
 export async function store_picture<T>(
   ctx: Pick<SessionContext, 'db' | 'config' | 'now' | 'mp_id'>,
@@ -68,9 +69,13 @@ export async function store_picture<T>(
       info: picture.reason === 'too_large' ? picture_too_large(ctx.config) : PICTURE_INFO.bad,
     };
   }
+  if (!(await has_room(ctx.db, ctx.config, ctx.mp_id)))
+    return { ok: false, info: quota_full_info(ctx.config) };
   const file = await store_jpeg(ctx.config, picture.bytes);
   try {
     const value = await ctx.db.transaction().execute(async (trx) => {
+      // Counted again beside the insert: two uploads at once cannot both take the last place.
+      if (!(await has_room(trx, ctx.config, ctx.mp_id))) throw new Withdrawn(quota_full_info(ctx.config));
       const row = await trx
         .insertInto('image')
         .values({

@@ -143,7 +143,9 @@ describe('the shop theme', () => {
         200,
         'image/svg+xml',
       ]);
-      expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+      expect(res.headers['content-security-policy']).toBe(
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      );
       expect(res.body).toMatch(/^<svg [^>]*width="210" height="310"/);
       expect(res.body).not.toMatch(/<script|href|url\(/i);
     }
