@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
@@ -112,7 +113,8 @@ browser_suite('store setup', (world) => {
     // What a camera sees: the screenshot of the code, read back pixel by pixel.
     const png = await qr.locator('.mall-qr-box').screenshot();
     const pixels = await page.evaluate(async (b64) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const g = canvas.getContext('2d')!;
       g.drawImage(bitmap, 0, 0);
@@ -123,6 +125,19 @@ browser_suite('store setup', (world) => {
     }, png.toString('base64'));
     const data = new Uint8ClampedArray(Buffer.from(pixels.data, 'base64'));
     expect(jsQR(data, pixels.width, pixels.height)?.data).toBe(record.mall_url);
+
+    // "More" saves it as a PNG of its own.
+    await qr.getByRole('button', { name: '更多' }).click();
+    const download = page.waitForEvent('download');
+    await page.locator('.action-sheet').getByRole('button', { name: '保存图片' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(`${record.mall_name}二维码.png`);
+    const file = await saved.path();
+    const head = readFileSync(file).subarray(0, 24);
+    expect([...head.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    // Width and height from the header: 750 x 750.
+    expect([head.readUInt32BE(16), head.readUInt32BE(20)]).toEqual([750, 750]);
+    await expect.poll(() => toast(page)).toBe('二维码已保存');
     await context.close();
   });
 
@@ -205,8 +220,20 @@ browser_suite('store setup', (world) => {
     await expect.poll(() => form.getByPlaceholder('请输入商品名称').isVisible()).toBe(true);
     await form.locator('.goods-pick', { hasText: '分类' }).click();
     const picker = shown(page, 'goods/choose_category');
-    await expect.poll(() => picker.locator('.picker-name').count()).toBeGreaterThan(0);
-    expect(parents(await texts(picker, '.picker-name'), '   ').get('果酱')).toBe('礼盒果切');
+    await expect.poll(() => picker.locator('[role=treeitem]').count()).toBeGreaterThan(0);
+    // The picker says each row's depth in `aria-level`: written here as that many tabs.
+    const levelled = await picker
+      .locator('[role=treeitem]')
+      .evaluateAll((rows) =>
+        rows.map((r) => '\t'.repeat(Number(r.getAttribute('aria-level')) - 1) + r.textContent),
+      );
+    expect(parents(levelled, '\t').get('果酱')).toBe('礼盒果切');
+    // Drawn indented too.
+    const indent = (name: string) =>
+      picker
+        .locator('[role=treeitem]', { hasText: new RegExp(`^${name}$`) })
+        .evaluate((r) => Number.parseFloat(getComputedStyle(r).paddingLeft));
+    expect(await indent('果酱')).toBeGreaterThan(await indent('礼盒果切'));
     await context.close();
   });
 
