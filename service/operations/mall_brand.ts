@@ -33,7 +33,7 @@ export const BRAND_SAVE_PARAMS: readonly ParamCheck<'brand_name' | 'image_data'>
   {
     name: 'brand_name',
     required: true,
-    max_length: 4 * NAME_MAX,
+    max_length: NAME_MAX,
     refusal: BRAND_INFO.name_too_long,
     missing: BRAND_INFO.no_name,
   },
@@ -74,13 +74,8 @@ export async function get_brand(ctx: ContextOf<'/mall/get_brand'>): Answer<Brand
   return b ? ok(as_brand(b)) : refuse(BRAND_INFO.missing);
 }
 
-function too_long(name: string): boolean {
-  return [...name].length > NAME_MAX;
-}
-
 export async function add_brand(ctx: ContextOf<'/mall/add_brand'>): Answer<{ brand_id: number }> {
   const { brand_name, image_data } = ctx.params;
-  if (too_long(brand_name)) return refuse(BRAND_INFO.name_too_long);
   const stored = await store_picture(ctx, image_data, async (trx, picture) => {
     const row = await trx
       .insertInto('brand')
@@ -99,7 +94,6 @@ export async function edit_brand(ctx: ContextOf<'/mall/edit_brand'>): Answer<Rec
     db.selectFrom('brand').select('id').where('id', '=', brand_id).where('mp_id', '=', ctx.mp_id);
   // A missing brand is told before a picture is written for it.
   if (!(await mine(ctx.db).executeTakeFirst())) return refuse(BRAND_INFO.missing);
-  if (too_long(brand_name)) return refuse(BRAND_INFO.name_too_long);
   const stored = await store_picture(ctx, image_data, async (trx, picture) => {
     const changed = await trx
       .updateTable('brand')

@@ -33,7 +33,7 @@ export const CATEGORY_SAVE_PARAMS: readonly ParamCheck<'category_name' | 'parent
   {
     name: 'category_name',
     required: true,
-    max_length: 4 * NAME_MAX,
+    max_length: NAME_MAX,
     refusal: CATEGORY_INFO.name_too_long,
     missing: CATEGORY_INFO.no_name,
   },
@@ -135,12 +135,9 @@ async function next_sort(trx: Db, mp_id: number, parent_id: number): Promise<num
   return Number(row?.top ?? 0) + 1;
 }
 
-const too_long = (name: string) => [...name].length > NAME_MAX;
-
 export async function add_category(ctx: ContextOf<'/mall/add_category'>): Answer<{ category_id: number }> {
   const { category_name } = ctx.params;
   const parent_id = Number(ctx.params.parent_id ?? 0);
-  if (too_long(category_name)) return refuse(CATEGORY_INFO.name_too_long);
   return ctx.db.transaction().execute(async (trx) => {
     const rows = await shop_categories(trx, ctx.mp_id).execute();
     const refusal = parent_refusal(rows, null, parent_id);
@@ -168,7 +165,6 @@ export async function edit_category(ctx: ContextOf<'/mall/edit_category'>): Answ
     const rows = await shop_categories(trx, ctx.mp_id).execute();
     const current = rows.find((r) => r.id === category_id);
     if (!current) return refuse(CATEGORY_INFO.missing);
-    if (too_long(category_name)) return refuse(CATEGORY_INFO.name_too_long);
     const refusal = parent_refusal(rows, category_id, parent_id);
     if (refusal) return refuse(refusal);
     // A moved category goes to the end of its new siblings; one that stays keeps its place.

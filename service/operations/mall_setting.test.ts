@@ -16,6 +16,7 @@ import {
   test_app,
 } from '../test_helpers.ts';
 import { data_url, grey_jpeg, padded_to } from '../test_jpeg.ts';
+import { INFO } from './define.ts';
 
 const PUBLIC = 'https://m.example.com/mall';
 
@@ -73,6 +74,7 @@ describe('the store settings record', () => {
       ['31 characters', { mall_name: '店'.repeat(31) }, '商城名称不能超过 30 个字'],
       ['tel of 31', { mall_name: '店', tel: '1'.repeat(31) }, '联系电话不能超过 30 个字'],
       ['keyword of 201', { mall_name: '店', hot_keyword: '词'.repeat(201) }, '热门搜索词不能超过 200 个字'],
+      ['a line break in the name', { mall_name: '鲜果\n铺' }, INFO.bad_text],
     ];
     for (const [name, fields, info] of cases) {
       expect([name, await owner.post('/mall/edit_setting', fields)]).toEqual([

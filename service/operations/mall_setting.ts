@@ -26,20 +26,20 @@ const NAME_MAX = 30;
 const TEL_MAX = 30;
 const KEYWORD_MAX = 200;
 
-/** Bounds only: characters are counted by the handler (a character may take two UTF-16 units). */
+/** Lengths in characters as a person counts them; an empty name, or one of spaces only, is missing. */
 export const SETTING_PARAMS: readonly ParamCheck<'mall_name' | 'tel' | 'hot_keyword' | 'paystatus'>[] = [
   {
     name: 'mall_name',
     required: true,
-    max_length: 4 * NAME_MAX,
+    max_length: NAME_MAX,
     refusal: SETTING_INFO.name_too_long,
     missing: SETTING_INFO.no_name,
   },
-  { name: 'tel', required: false, max_length: 4 * TEL_MAX, refusal: SETTING_INFO.tel_too_long },
+  { name: 'tel', required: false, max_length: TEL_MAX, refusal: SETTING_INFO.tel_too_long },
   {
     name: 'hot_keyword',
     required: false,
-    max_length: 4 * KEYWORD_MAX,
+    max_length: KEYWORD_MAX,
     refusal: SETTING_INFO.keyword_too_long,
   },
   { name: 'paystatus', required: false, max_length: 64, refusal: SETTING_INFO.bad_paystatus },
@@ -52,8 +52,6 @@ export const THEME_PARAM: ParamCheck<'theme'> = {
   one_of: THEME_IDS,
   refusal: SETTING_INFO.bad_theme,
 };
-
-const chars = (text: string) => [...text].length;
 
 /** The buyers' address of a shop: under the buyers' site, by the shop's public key. */
 export function mall_url(config: Pick<Config, 'public_url'>, shop_key: string): string {
@@ -100,9 +98,6 @@ export async function get_setting(ctx: ContextOf<'/mall/get_setting'>): Answer<M
 export async function edit_setting(ctx: ContextOf<'/mall/edit_setting'>): Answer<Record<string, never>> {
   const { mall_name, tel = '', hot_keyword = '', paystatus = '' } = ctx.params;
   if (mall_name.trim() === '') return refuse(SETTING_INFO.no_name);
-  if (chars(mall_name) > NAME_MAX) return refuse(SETTING_INFO.name_too_long);
-  if (chars(tel) > TEL_MAX) return refuse(SETTING_INFO.tel_too_long);
-  if (chars(hot_keyword) > KEYWORD_MAX) return refuse(SETTING_INFO.keyword_too_long);
   await store_of(ctx);
   await ctx.db
     .updateTable('store')
