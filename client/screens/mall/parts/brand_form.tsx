@@ -2,16 +2,12 @@
 // together with the logo as JPEG picture text.
 
 import { type Signal, signal } from '@preact/signals';
-import type { TargetedKeyboardEvent } from 'preact';
 import { plain_post } from '../../../core/api_client.ts';
 import type { ScreenContext, ScreenInstance } from '../../../core/navigation.ts';
 import { show_photo_sheet } from '../../../core/photo.ts';
-import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
 import { Field } from '../../../ui/form.tsx';
-import { TitleAction } from '../../../ui/rows.tsx';
-import { TitleBar } from '../../../ui/title_bar.tsx';
+import { enter_saves, FormPage, save_options } from './mall_form.tsx';
 import { PictureSquare } from './mall_parts.tsx';
-import './mall.css';
 
 export interface BrandForm {
   brand_name: Signal<string>;
@@ -37,14 +33,7 @@ export function save_brand(ctx: ScreenContext, form: BrandForm, brand_id?: strin
     notices.toast(missing);
     return;
   }
-  const done = {
-    busy: form.is_loading,
-    success: (_data: unknown, reply: { info: string }) => {
-      notices.toast(String(reply.info ?? ''));
-      ctx.call_screen.opener('get_brand_list');
-      ctx.back(false);
-    },
-  };
+  const done = save_options(ctx, form.is_loading, 'get_brand_list');
   if (brand_id === undefined) {
     plain_post(ctx, '/mall/add_brand', { brand_name, image_data: form.image_base64.value }, done);
   } else {
@@ -63,37 +52,21 @@ export function brand_form_screen(
       form.chosen = true;
       form.image_base64.value = picture_text;
     });
-  const on_key = (e: TargetedKeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.isComposing) return;
-    e.preventDefault();
-    ctx.platform.runtime.hide_keyboard();
-    save();
-  };
   return {
     view: () => (
-      <div class="page mall-brand-form">
-        <TitleBar
-          title={title}
-          ctx={ctx}
-          right={<TitleAction onClick={save}>保存</TitleAction>}
-          left={<TitleAction onClick={() => ctx.back(false)}>取消</TitleAction>}
+      <FormPage ctx={ctx} title={title} save={save}>
+        <Field
+          label="品牌名称"
+          placeholder="请输入品牌名称"
+          value={form.brand_name.value}
+          on_input={(v) => (form.brand_name.value = v)}
+          onKeyDown={enter_saves(ctx, save)}
         />
-        <BounceScroll>
-          <div class="group">
-            <Field
-              label="品牌名称"
-              placeholder="请输入品牌名称"
-              value={form.brand_name.value}
-              on_input={(v) => (form.brand_name.value = v)}
-              onKeyDown={on_key}
-            />
-            <div class="row mall-picture-row">
-              <span class="row-label">品牌logo</span>
-              <PictureSquare src={form.image_base64.value} label="品牌logo" onClick={pick} />
-            </div>
-          </div>
-        </BounceScroll>
-      </div>
+        <div class="row mall-picture-row">
+          <span class="row-label">品牌logo</span>
+          <PictureSquare src={form.image_base64.value} label="品牌logo" onClick={pick} />
+        </div>
+      </FormPage>
     ),
   };
 }

@@ -2,14 +2,11 @@
 // parent, chosen on `mall/category/choose_category`; the service decides whether a parent will do.
 
 import { type Signal, signal } from '@preact/signals';
-import type { TargetedKeyboardEvent } from 'preact';
 import { plain_post } from '../../../core/api_client.ts';
 import type { ScreenContext, ScreenInstance } from '../../../core/navigation.ts';
-import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
 import { Field } from '../../../ui/form.tsx';
-import { Row, TitleAction } from '../../../ui/rows.tsx';
-import { TitleBar } from '../../../ui/title_bar.tsx';
-import './mall.css';
+import { Row } from '../../../ui/rows.tsx';
+import { enter_saves, FormPage, save_options } from './mall_form.tsx';
 
 /** Parent id 0: the top level. */
 export const TOP_LEVEL = '作为一级分类';
@@ -45,14 +42,7 @@ export function save_category(ctx: ScreenContext, form: CategoryForm, category_i
     notices.toast('分类名称不能为空');
     return;
   }
-  const done = {
-    busy: form.is_loading,
-    success: (_data: unknown, reply: { info: string }) => {
-      notices.toast(String(reply.info ?? ''));
-      ctx.call_screen.opener('get_category_list');
-      ctx.back(false);
-    },
-  };
+  const done = save_options(ctx, form.is_loading, 'get_category_list');
   const parent_id = form.parent_id.value;
   if (category_id === undefined) {
     plain_post(ctx, '/mall/add_category', { category_name, parent_id }, done);
@@ -67,37 +57,21 @@ export function category_form_screen(
   title: string,
   save: () => void,
 ): ScreenInstance {
-  const on_key = (e: TargetedKeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.isComposing) return;
-    e.preventDefault();
-    ctx.platform.runtime.hide_keyboard();
-    save();
-  };
   // Made afresh each time, so that it shows the list as it is now and the form's choice.
   const choose_parent = () =>
     ctx.clicked_afresh('mall/category/choose_category', { parent_id: form.parent_id.value });
   return {
     view: () => (
-      <div class="page mall-category-form">
-        <TitleBar
-          title={title}
-          ctx={ctx}
-          right={<TitleAction onClick={save}>保存</TitleAction>}
-          left={<TitleAction onClick={() => ctx.back(false)}>取消</TitleAction>}
+      <FormPage ctx={ctx} title={title} save={save}>
+        <Field
+          label="分类名称"
+          placeholder="请输入分类名称"
+          value={form.category_name.value}
+          on_input={(v) => (form.category_name.value = v)}
+          onKeyDown={enter_saves(ctx, save)}
         />
-        <BounceScroll>
-          <div class="group">
-            <Field
-              label="分类名称"
-              placeholder="请输入分类名称"
-              value={form.category_name.value}
-              on_input={(v) => (form.category_name.value = v)}
-              onKeyDown={on_key}
-            />
-            <Row label="上级分类" value={form.parent_label.value} arrow onClick={choose_parent} />
-          </div>
-        </BounceScroll>
-      </div>
+        <Row label="上级分类" value={form.parent_label.value} arrow onClick={choose_parent} />
+      </FormPage>
     ),
   };
 }
