@@ -72,7 +72,7 @@ describe('the store settings record', () => {
       ['no name', {}, '商城名称不能为空'],
       ['name of spaces', { mall_name: '   ' }, '商城名称不能为空'],
       ['31 characters', { mall_name: '店'.repeat(31) }, '商城名称不能超过 30 个字'],
-      ['tel of 31', { mall_name: '店', tel: '1'.repeat(31) }, '联系电话不能超过 30 个字'],
+      ['tel of 51', { mall_name: '店', tel: '1'.repeat(51) }, '联系电话不能超过 50 个字'],
       ['keyword of 201', { mall_name: '店', hot_keyword: '词'.repeat(201) }, '热门搜索词不能超过 200 个字'],
       ['a line break in the name', { mall_name: '鲜果\n铺' }, INFO.bad_text],
     ];

@@ -13,7 +13,7 @@ import { store_picture } from './goods_image.ts';
 export const SETTING_INFO = {
   no_name: '商城名称不能为空',
   name_too_long: '商城名称不能超过 30 个字',
-  tel_too_long: '联系电话不能超过 30 个字',
+  tel_too_long: '联系电话不能超过 50 个字',
   keyword_too_long: '热门搜索词不能超过 200 个字',
   bad_paystatus: '参数格式不正确',
   saved: '商城设置已保存',
@@ -23,7 +23,7 @@ export const SETTING_INFO = {
 } as const;
 
 const NAME_MAX = 30;
-const TEL_MAX = 30;
+const TEL_MAX = 50;
 const KEYWORD_MAX = 200;
 
 /** Lengths in characters as a person counts them; an empty name, or one of spaces only, is missing. */
