@@ -65,6 +65,7 @@ export default define_screen('mall/category/index', (ctx) => {
                 <ItemRow
                   key={category.id}
                   name={indented_name(category)}
+                  level={Number(category._grade) || 0}
                   on_open={() =>
                     ctx.clicked_afresh(
                       'mall/category/edit',

@@ -43,11 +43,14 @@ export function QrIcon({ size = 22 }: { size?: number }) {
 export function ItemRow({
   name,
   picture,
+  level = 0,
   on_open,
   on_delete,
 }: {
   name: string;
   picture?: ComponentChildren;
+  /** Depth in the category tree, which the indent shows and a screen reader says. */
+  level?: number;
   on_open: () => void;
   on_delete: () => void;
 }) {
@@ -56,6 +59,7 @@ export function ItemRow({
       <button type="button" class="mall-item-open" onClick={on_open}>
         {picture}
         <span class="mall-item-name">{name}</span>
+        {level > 0 ? <span class="sr-only">{`，第${level + 1}级`}</span> : null}
         <span class="mall-tool">
           <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
             <path
