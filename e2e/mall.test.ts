@@ -186,7 +186,8 @@ browser_suite('store setup', (world) => {
     await expect.poll(() => list.locator('.mall-item').count()).toBeGreaterThan(0);
 
     const edit_to = async (name: string, parent: string) => {
-      await list.locator('.mall-item-open', { hasText: new RegExp(`^(${NBSP3})*${name}$`) }).click();
+      const named = page.locator('.mall-item-name', { hasText: new RegExp(`^(${NBSP3})*${name}$`) });
+      await list.locator('.mall-item-open', { has: named }).click();
       const edit = shown(page, 'mall/category/edit');
       await expect.poll(() => edit.getByPlaceholder('请输入分类名称').inputValue()).toBe(name);
       await edit.getByRole('button', { name: /上级分类/ }).click();
