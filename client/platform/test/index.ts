@@ -9,6 +9,7 @@ import {
   FakePush,
   FakeRuntime,
   FakeShare,
+  MemoryFiles,
   MemoryStore,
   md5,
   RecordingHttp,
@@ -37,6 +38,7 @@ export interface TestPlatform extends Platform {
   clock: FakeClock;
   media: FakeMedia;
   share: FakeShare;
+  files: MemoryFiles;
   motions: Motion[];
   root: HTMLElement;
 }
@@ -69,6 +71,7 @@ export function create_test_platform(service_url = 'http://127.0.0.1:9'): TestPl
     md5,
     media: new FakeMedia(),
     share: new FakeShare(),
+    files: new MemoryFiles(),
     motions,
     root,
   };
