@@ -274,6 +274,14 @@ export interface OrderActionLogTable {
   at: number;
 }
 
+/** Rows of a shop's list per bucket, kept by triggers (db/counts.ts). */
+export interface ListCountTable {
+  mp_id: number;
+  list: string;
+  bucket: string;
+  n: number;
+}
+
 export interface DB {
   login: LoginTable;
   mp: MpTable;
@@ -296,6 +304,7 @@ export interface DB {
   orders: OrdersTable;
   order_item: OrderItemTable;
   order_action_log: OrderActionLogTable;
+  list_count: ListCountTable;
 }
 
 export type Login = Selectable<LoginTable>;
