@@ -10,15 +10,8 @@ import {
   type DemoOrderParams,
   is_success,
 } from '../../contract/api.ts';
-import type { Config } from '../config.ts';
-import { load_config } from '../config.ts';
+import { load_config, local_base_url } from '../config.ts';
 import type { CliIo } from './io.ts';
-
-/** Where a local client reaches the service, also when it listens on every address. */
-export function local_base_url(config: Pick<Config, 'host' | 'port'>, port = config.port): string {
-  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-}
 
 export const DEMO_ORDER_USAGE =
   '用法: demo-order [--goods <商品名称> [--quantity <数量>]] [--member <会员编号>]';
