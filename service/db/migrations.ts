@@ -8,7 +8,15 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
-import { create_count_table, GOODS_COUNT, keep_count, ORDER_COUNT } from './counts.ts';
+import {
+  COMMENT_COUNT,
+  create_count_table,
+  DISCOUNT_COUNT,
+  GOODS_COUNT,
+  keep_count,
+  MEMBER_COUNT,
+  ORDER_COUNT,
+} from './counts.ts';
 
 type Schema = Kysely<unknown>['schema'];
 
@@ -317,6 +325,82 @@ const goods_editing: Migration = {
   },
 };
 
+const customers: Migration = {
+  async up(db: Kysely<unknown>) {
+    // The default address: the member's realname, mobile and zipcode with the region beside the
+    // street address; none while the address is empty.
+    await db.schema
+      .alterTable('member')
+      .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    // A member's trades and what they came to are counted from the orders, never kept apart.
+    await db.schema
+      .createIndex('orders_member')
+      .on('orders')
+      .columns(['member_id', 'status', 'total_cents'])
+      .execute();
+
+    // One discount per goods item, kept when it is switched off so that it can be switched on again.
+    await db.schema
+      .createTable('discount')
+      .addColumn('goods_id', 'integer', (c) => c.primaryKey().references('goods.id').onDelete('cascade'))
+      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id').onDelete('cascade'))
+      .addColumn('if_begin', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('promotion_price_cents', 'integer', (c) =>
+        c.notNull().check(sql`promotion_price_cents >= 0`),
+      )
+      .addColumn('start_at', 'integer', (c) => c.notNull())
+      .addColumn('end_at', 'integer', (c) => c.notNull())
+      .addColumn('limit_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`limit_num >= 0`))
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addCheckConstraint('discount_period', sql`end_at > start_at`)
+      .execute();
+    await db.schema
+      .createIndex('discount_on')
+      .on('discount')
+      .columns(['mp_id', 'updated_at', 'goods_id'])
+      .where(sql.ref('if_begin'), '=', 1)
+      .execute();
+    // Deleted goods are on promotion no more; so the switched-on discounts are all of live goods.
+    await sql`create trigger discount_off_with_goods after update of deleted_at on goods
+      when NEW.deleted_at is not null and OLD.deleted_at is null
+      begin update discount set if_begin = 0 where goods_id = NEW.id and if_begin = 1; end`.execute(db);
+
+    // A comment is on one line of an order of the member who wrote it.
+    await db.schema
+      .alterTable('comment')
+      .addColumn('member_id', 'integer', (c) => c.references('member.id').onDelete('set null'))
+      .execute();
+    await db.schema
+      .alterTable('comment')
+      .addColumn('order_item_id', 'integer', (c) => c.references('order_item.id').onDelete('set null'))
+      .execute();
+    // Newest first, for all of them and for each reply state; a reply is stored or it is not.
+    await db.schema
+      .createIndex('comment_mp_created')
+      .on('comment')
+      .columns(['mp_id', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('comment_mp_waiting')
+      .on('comment')
+      .columns(['mp_id', 'created_at', 'id'])
+      .where(sql.ref('reply_info'), '=', '')
+      .execute();
+    await db.schema
+      .createIndex('comment_mp_replied')
+      .on('comment')
+      .columns(['mp_id', 'created_at', 'id'])
+      .where(sql.ref('reply_info'), '!=', '')
+      .execute();
+    await db.schema.createIndex('comment_member').on('comment').column('member_id').execute();
+    await db.schema.createIndex('comment_order_item').on('comment').column('order_item_id').execute();
+
+    // The lists' totals, kept by triggers (db/counts.ts).
+    for (const spec of [MEMBER_COUNT, COMMENT_COUNT, DISCOUNT_COUNT]) await keep_count(db, spec);
+  },
+};
+
 const store: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -445,6 +529,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0006_hardening': hardening,
   '0007_speed': speed,
   '0010_store': store,
+  '0012_customers': customers,
   '0014_account': account,
 };
 

@@ -13,6 +13,7 @@ import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
 import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
 import { seed_account_settings } from './account.ts';
+import { FRUIT_CUSTOMERS, seed_customers, TEA_CUSTOMERS } from './customers.ts';
 import { brand_logo, type Glyph, goods_picture, type Picture } from './pictures.ts';
 import { seed_store } from './store.ts';
 
@@ -33,7 +34,7 @@ export function seeded_random(seed: number): () => number {
   };
 }
 
-class Dice {
+export class Dice {
   constructor(readonly next: () => number) {}
   int(min: number, max: number): number {
     return min + Math.floor(this.next() * (max - min + 1));
@@ -670,6 +671,8 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
       await seed_brand_logos(trx, mp_id, plan, catalogs[i]!, now, pictures);
     }
     for (const [i, [mp_id]] of shops.entries()) await seed_store(trx, mp_id, i, now, pictures);
+    await seed_customers(trx, mp_ids[0]!, FRUIT_CUSTOMERS, now, pictures);
+    await seed_customers(trx, mp_ids[1]!, TEA_CUSTOMERS, now, pictures);
     return true;
   });
   if (seeded) await write_pictures(config, pictures);
