@@ -102,16 +102,25 @@ export const SERVICE_AREAS = [
 /** Development only: a buyer places an order in the first demo shop. */
 export const DEMO_ORDER_PATH = '/demo/order';
 
+/** What the demo buyer orders; without `goods_name`, a few goods picked at random. */
+export interface DemoOrderParams {
+  /** One goods item of the first demo shop, by its exact name. */
+  goods_name?: string;
+  /** How many units of it; 1 when absent. */
+  quantity?: string | number;
+  /** The buyer, one of the shop's members; one with a default address at random when absent. */
+  member_id?: string | number;
+  /** "1": the order is placed unpaid and then paid online through the service, as a second step. */
+  pay?: '1';
+}
+
 export interface DemoOrderData {
   order_id: number;
   order_sn: string;
-  /** The order's amount, decimal text. */
+  /** Goods and fare, as decimal text. */
   total: string;
-}
-
-export interface DemoOrderParams {
-  /** "1": the order is placed unpaid and then paid online through the service, as a second step. */
-  pay?: '1';
+  /** The member who ordered; 0 for a shop without members. */
+  member_id: number;
 }
 
 /** A goods item as a list row. */

@@ -29,6 +29,14 @@ describe('load_config', () => {
       time_zone: 'Europe/Berlin',
     });
     expect(config.demo_password.length).toBeGreaterThanOrEqual(6);
+    // The buyers' site: this service's own address until it is set.
+    expect(config.public_url).toBe('http://127.0.0.1:8080');
+    expect(load_config({ ORVANE_HOST: '0.0.0.0', ORVANE_PORT: '9000' }).public_url).toBe(
+      'http://127.0.0.1:9000',
+    );
+    expect(load_config({ ORVANE_PUBLIC_URL: ' https://m.example.com/mall// ' }).public_url).toBe(
+      'https://m.example.com/mall',
+    );
     expect(load_config({ NODE_ENV: 'production', ORVANE_PORT: '0' })).toMatchObject({
       production: true,
       port: 0,
@@ -51,6 +59,10 @@ describe('load_config', () => {
       ['ORVANE_WITHDRAW_MIN', '100.001'],
       ['ORVANE_WITHDRAW_FAILURES', '0'],
       ['ORVANE_TIME_ZONE', 'Mars/Olympus'],
+      ['ORVANE_PUBLIC_URL', 'shop.example.com'],
+      ['ORVANE_PUBLIC_URL', 'ftp://shop.example.com'],
+      ['ORVANE_PUBLIC_URL', 'https://shop.example.com/?from=qr'],
+      ['ORVANE_PUBLIC_URL', 'https://user:pw@shop.example.com'],
     ];
     for (const [name, value] of cases) expect(() => load_config({ [name]: value }), name).toThrow(name);
   });

@@ -6,10 +6,10 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { build_app } from './app.ts';
 import { account_command } from './cli/account.ts';
-import { demo_order_command, local_base_url } from './cli/demo_order.ts';
+import { demo_order_command } from './cli/demo_order.ts';
 import { funds_command } from './cli/funds.ts';
 import { type CliIo, process_io } from './cli/io.ts';
-import { type Config, ConfigError, load_config } from './config.ts';
+import { type Config, ConfigError, load_config, local_base_url } from './config.ts';
 import { migrate_to_latest, open_database } from './db/index.ts';
 import { seed_demo } from './seed/demo.ts';
 
@@ -28,7 +28,10 @@ const USAGE = [
   '  seed                           在空数据库中放入演示账号',
   '  account add <邮箱> <公众号名称>  新建登录（密码取自 ORVANE_NEW_PASSWORD，或在终端输入）',
   '  account signout <邮箱>          结束这个登录的所有会话',
-  '  demo-order [--pay]             在第一个演示店铺下一笔订单（仅开发模式；--pay：未付款下单后在线支付）',
+  '  demo-order                     在第一个演示店铺下一笔订单（仅开发模式）',
+  '    --goods <商品名称>             只买这件商品（--quantity <数量>，默认 1 件）',
+  '    --member <会员编号>            以这位会员的身份下单',
+  '    --pay                        先以未付款下单，再经服务在线支付（收入随之入账）',
   '  funds list | accept <编号> | reject <编号>  列出、受理或拒绝提现申请',
 ].join('\n');
 

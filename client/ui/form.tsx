@@ -1,5 +1,5 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
-import { useId } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 
 export function Group({ children }: { children: ComponentChildren }) {
   return <div class="group">{children}</div>;
@@ -19,6 +19,8 @@ export function Required({ said = false }: { said?: boolean }) {
     </>
   );
 }
+
+let fields_made = 0;
 
 export interface FieldProps {
   label: string;
@@ -44,7 +46,9 @@ export interface FieldProps {
  * field's name is the label alone.
  */
 export function Field({ label, value, on_input, clearable, required, type = 'text', ...input }: FieldProps) {
-  const id = useId();
+  // Every window has a Preact root of its own, and `useId` counts afresh in each: a field in one
+  // window would take the id of one in another, and its label would name that one.
+  const [id] = useState(() => `field-${++fields_made}`);
   return (
     <div class="row field">
       <label class="row-label" for={id}>

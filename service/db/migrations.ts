@@ -1,5 +1,6 @@
 // Schema changes in order. A shipped migration is never edited: add the next one.
 
+import { randomBytes } from 'node:crypto';
 import {
   type ColumnDefinitionBuilder,
   type Kysely,
@@ -8,7 +9,15 @@ import {
   sql,
 } from 'kysely';
 import { INCOME_COUNT, WITHDRAWAL_COUNT } from '../funds/counts.ts';
-import { create_count_table, GOODS_COUNT, keep_count, ORDER_COUNT } from './counts.ts';
+import {
+  COMMENT_COUNT,
+  create_count_table,
+  DISCOUNT_COUNT,
+  GOODS_COUNT,
+  keep_count,
+  MEMBER_COUNT,
+  ORDER_COUNT,
+} from './counts.ts';
 
 type Schema = Kysely<unknown>['schema'];
 
@@ -420,6 +429,103 @@ const funds: Migration = {
   },
 };
 
+const customers: Migration = {
+  async up(db: Kysely<unknown>) {
+    // The default address: the member's realname, mobile and zipcode with the region beside the
+    // street address; none while the address is empty.
+    await db.schema
+      .alterTable('member')
+      .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    // A member's trades and what they came to are counted from the orders, never kept apart.
+    await db.schema
+      .createIndex('orders_member')
+      .on('orders')
+      .columns(['member_id', 'status', 'total_cents'])
+      .execute();
+
+    // One discount per goods item, kept when it is switched off so that it can be switched on again.
+    await db.schema
+      .createTable('discount')
+      .addColumn('goods_id', 'integer', (c) => c.primaryKey().references('goods.id').onDelete('cascade'))
+      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id').onDelete('cascade'))
+      .addColumn('if_begin', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('promotion_price_cents', 'integer', (c) =>
+        c.notNull().check(sql`promotion_price_cents >= 0`),
+      )
+      .addColumn('start_at', 'integer', (c) => c.notNull())
+      .addColumn('end_at', 'integer', (c) => c.notNull())
+      .addColumn('limit_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`limit_num >= 0`))
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addCheckConstraint('discount_period', sql`end_at > start_at`)
+      .execute();
+    await db.schema
+      .createIndex('discount_on')
+      .on('discount')
+      .columns(['mp_id', 'updated_at', 'goods_id'])
+      .where(sql.ref('if_begin'), '=', 1)
+      .execute();
+    // Deleted goods are on promotion no more; so the switched-on discounts are all of live goods.
+    await sql`create trigger discount_off_with_goods after update of deleted_at on goods
+      when NEW.deleted_at is not null and OLD.deleted_at is null
+      begin update discount set if_begin = 0 where goods_id = NEW.id and if_begin = 1; end`.execute(db);
+
+    // A comment is on one line of an order of the member who wrote it.
+    await db.schema
+      .alterTable('comment')
+      .addColumn('member_id', 'integer', (c) => c.references('member.id').onDelete('set null'))
+      .execute();
+    await db.schema
+      .alterTable('comment')
+      .addColumn('order_item_id', 'integer', (c) => c.references('order_item.id').onDelete('set null'))
+      .execute();
+    // Newest first, for all of them and for each reply state; a reply is stored or it is not.
+    await db.schema
+      .createIndex('comment_mp_created')
+      .on('comment')
+      .columns(['mp_id', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('comment_mp_waiting')
+      .on('comment')
+      .columns(['mp_id', 'created_at', 'id'])
+      .where(sql.ref('reply_info'), '=', '')
+      .execute();
+    await db.schema
+      .createIndex('comment_mp_replied')
+      .on('comment')
+      .columns(['mp_id', 'created_at', 'id'])
+      .where(sql.ref('reply_info'), '!=', '')
+      .execute();
+    await db.schema.createIndex('comment_member').on('comment').column('member_id').execute();
+    await db.schema.createIndex('comment_order_item').on('comment').column('order_item_id').execute();
+
+    // The lists' totals, kept by triggers (db/counts.ts).
+    for (const spec of [MEMBER_COUNT, COMMENT_COUNT, DISCOUNT_COUNT]) await keep_count(db, spec);
+  },
+};
+
+const store: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('store')
+      .addColumn('theme', 'text', (c) => c.notNull().defaultTo('default'))
+      .execute();
+    await db.schema.alterTable('store').addColumn('shop_key', 'text').execute();
+    // Every shop has its settings record from now on; shops made before start with their name.
+    await sql`insert into store (mp_id, mall_name, tel, hot_keyword, paystatus, theme, updated_at)
+      select id, mp_name, '', '', '', 'default', created_at from mp
+      where id not in (select mp_id from store)`.execute(db);
+    const keyless = await sql<{ mp_id: number }>`select mp_id from store where shop_key is null`.execute(db);
+    for (const { mp_id } of keyless.rows) {
+      await sql`update store set shop_key = ${randomBytes(9).toString('base64url')} where mp_id = ${mp_id}`.execute(
+        db,
+      );
+    }
+    await db.schema.createIndex('store_shop_key').on('store').column('shop_key').unique().execute();
+  },
+};
+
 const hardening: Migration = {
   async up(db: Kysely<unknown>) {
     // User names compare in one form everywhere: NFC and lower case (SQLite's lower() knows
@@ -526,6 +632,8 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0005_goods_editing': goods_editing,
   '0006_hardening': hardening,
   '0007_speed': speed,
+  '0010_store': store,
+  '0012_customers': customers,
   '0013_funds': funds,
   '0014_account': account,
 };

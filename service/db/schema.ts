@@ -74,6 +74,10 @@ export interface StoreTable {
   logo_image_id: number | null;
   hot_keyword: string;
   paystatus: string;
+  /** `identy` of the shop's theme. */
+  theme: string;
+  /** The shop's public name in its buyers' address; not the `token` of the owner's requests. */
+  shop_key: string;
   updated_at: number;
 }
 
@@ -195,6 +199,8 @@ export interface MemberTable {
   mobile: string;
   wxheadimg: string;
   zipcode: string;
+  /** With `address`, `realname`, `mobile` and `zipcode` the default address; none while `address` is "". */
+  region: Generated<string>;
   address: string;
   created_at: number;
 }
@@ -210,6 +216,23 @@ export interface CommentTable {
   reply_info: string;
   created_at: number;
   replied_at: number | null;
+  member_id: number | null;
+  /** The order line of the goods commented on: what was paid, how many. */
+  order_item_id: number | null;
+}
+
+/** The limited-time discount of one goods item. */
+export interface DiscountTable {
+  goods_id: number;
+  mp_id: number;
+  /** 1 = switched on; it runs from `start_at` until `end_at`. */
+  if_begin: number;
+  promotion_price_cents: number;
+  start_at: number;
+  end_at: number;
+  /** Units one member may buy at the discount; 0 = no limit. */
+  limit_num: number;
+  updated_at: number;
 }
 
 export const ORDER_STATUSES = ['unpaid', 'awaiting_shipment', 'shipped', 'completed', 'closed'] as const;
@@ -342,6 +365,7 @@ export interface DB {
   shipping_method: ShippingMethodTable;
   member: MemberTable;
   comment: CommentTable;
+  discount: DiscountTable;
   orders: OrdersTable;
   order_item: OrderItemTable;
   order_action_log: OrderActionLogTable;

@@ -5,7 +5,7 @@ import { CLIENT_ID_PATTERN, DEMO_ORDER_PATH } from '../../contract/api.ts';
 import { DIGEST_PATTERN } from '../auth/password.ts';
 import { comment_operations } from './comment_table.ts';
 import { define, INFO, type Operation } from './define.ts';
-import { demo_order } from './demo.ts';
+import { DEMO_PARAMS, demo_order } from './demo.ts';
 import { funds_operations } from './funds_table.ts';
 import {
   delete_goods,
@@ -255,7 +255,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
   define(DEMO_ORDER_PATH, {
     method: 'POST',
     session: false,
-    params: [{ name: 'pay', required: false, max_length: 1, one_of: ['1'], refusal: INFO.bad_params }],
+    params: DEMO_PARAMS,
     enabled: (config) => !config.production,
     loopback_only: true,
     handler: demo_order,

@@ -5,6 +5,7 @@ import { format_cents } from '../amount.ts';
 import type { Db } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { record_income } from '../funds/ledger.ts';
+import { price_lines } from '../promotion/pricing.ts';
 import type { PushHub } from '../push/hub.ts';
 import { prune_notices, registered_clients, store_notices } from '../push/notices.ts';
 import { take_step } from './lifecycle.ts';
@@ -20,6 +21,8 @@ export interface NewOrderLine {
 
 export interface NewOrder {
   buyer_name: string;
+  /** The shop's member who orders; discount limits are counted per member. */
+  member_id?: number | null;
   items: readonly NewOrderLine[];
   fare_cents?: number;
   /** Online by WeChat Pay unless told otherwise. */
@@ -37,6 +40,19 @@ export interface PlacedOrder {
   order_id: number;
   order_sn: string;
   total_cents: number;
+}
+
+/** An order the shop does not take, and why, in words for the buyer. */
+export interface RefusedOrder {
+  refused: string;
+}
+
+/** Thrown by `place_order` out of its transaction, so that nothing of the order is written. */
+export class OrderRefused extends Error {
+  constructor(readonly info: string) {
+    super(info);
+    this.name = 'OrderRefused';
+  }
 }
 
 /** Where the order stands when it is written: new orders and the demo shop's history alike. */
@@ -135,6 +151,16 @@ export async function insert_order(
   }
 }
 
+/**
+ * Writes the order at the discount prices that run now, in the caller's transaction: priced and
+ * counted in the transaction that writes it, two orders at once cannot both pass a limit.
+ */
+async function insert_priced(trx: Db, mp_id: number, order: NewOrder, row: OrderRow): Promise<PlacedOrder> {
+  const priced = await price_lines(trx, mp_id, order.member_id ?? null, order.items, row.created_at);
+  if ('refused' in priced) throw new OrderRefused(priced.refused);
+  return insert_order(trx, mp_id, { ...order, items: priced.lines }, row);
+}
+
 interface BuyerServices {
   db: Db;
   push: PushHub;
@@ -158,8 +184,10 @@ async function notices_of_new_order(trx: Db, mp_id: number, placed: PlacedOrder,
 }
 
 /**
- * An order paid at once online, awaiting shipment. Every device registered for the shop gets one
- * notice: stored first, so that a device offline now still gets it when it reconnects.
+ * An order placed and paid at once online, awaiting shipment, at the discount prices that run
+ * now; an order that would take a member over a discount's limit throws `OrderRefused`. Every
+ * device registered for the shop gets one notice: stored first, so that a device offline now
+ * still gets it when it reconnects.
  */
 export async function place_order(
   services: BuyerServices,
@@ -168,7 +196,7 @@ export async function place_order(
 ): Promise<PlacedOrder> {
   const now = (services.now ?? Date.now)();
   const { placed, notices } = await services.db.transaction().execute(async (trx) => {
-    const placed = await insert_order(trx, mp_id, order, {
+    const placed = await insert_priced(trx, mp_id, order, {
       status: 'awaiting_shipment',
       created_at: now,
       paid_at: now,
@@ -182,7 +210,7 @@ export async function place_order(
   return placed;
 }
 
-/** An order the buyer has not paid yet; the shop hears of it once it is paid. */
+/** An order the buyer has not paid yet, priced as `place_order` prices; the shop hears of it once it is paid. */
 export async function place_unpaid_order(
   services: BuyerServices,
   mp_id: number,
@@ -191,7 +219,7 @@ export async function place_unpaid_order(
   const now = (services.now ?? Date.now)();
   return services.db
     .transaction()
-    .execute((trx) => insert_order(trx, mp_id, order, { status: 'unpaid', created_at: now }));
+    .execute((trx) => insert_priced(trx, mp_id, order, { status: 'unpaid', created_at: now }));
 }
 
 /**

@@ -13,8 +13,10 @@ import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
 import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
 import { seed_account_settings } from './account.ts';
+import { FRUIT_CUSTOMERS, seed_customers, TEA_CUSTOMERS } from './customers.ts';
 import { type FundsPlan, seed_funds } from './funds.ts';
-import { brand_logo, type Glyph, goods_picture } from './pictures.ts';
+import { brand_logo, type Glyph, goods_picture, type Picture } from './pictures.ts';
+import { seed_store } from './store.ts';
 
 export const DEMO_SHOPS = ['Orvane 鲜果铺', 'Orvane 茶舍'] as const;
 
@@ -33,7 +35,7 @@ export function seeded_random(seed: number): () => number {
   };
 }
 
-class Dice {
+export class Dice {
   constructor(readonly next: () => number) {}
   int(min: number, max: number): number {
     return min + Math.floor(this.next() * (max - min + 1));
@@ -351,11 +353,6 @@ interface SeededGoods {
   price_cents: number;
   created_at: number;
   image: string;
-}
-
-interface Picture {
-  file: string;
-  svg: string;
 }
 
 /** Ids of the shop's brands and categories by name. */
@@ -697,7 +694,11 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
     for (const [i, [mp_id, plan]] of shops.entries()) {
       await seed_brand_logos(trx, mp_id, plan, catalogs[i]!, now, pictures);
     }
-    // A random source of its own, so that the money leaves the rest of the seed as it was.
+    for (const [i, [mp_id]] of shops.entries()) await seed_store(trx, mp_id, i, now, pictures);
+    await seed_customers(trx, mp_ids[0]!, FRUIT_CUSTOMERS, now, pictures);
+    await seed_customers(trx, mp_ids[1]!, TEA_CUSTOMERS, now, pictures);
+    // Last, so that every paid order of the seed has its income. A random source of its own, so that
+    // the money leaves the rest of the seed as it was.
     const funds_random = seeded_random(20260213);
     for (const [mp_id, plan] of shops) await seed_funds(trx, mp_id, login_id, plan.funds, funds_random, now);
     return true;

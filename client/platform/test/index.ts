@@ -9,6 +9,7 @@ import {
   FakeNotices,
   FakePush,
   FakeRuntime,
+  FakeShare,
   MemoryFiles,
   MemoryStore,
   md5,
@@ -39,6 +40,7 @@ export interface TestPlatform extends Platform {
   clock: FakeClock;
   media: FakeMedia;
   charts: FakeCharts;
+  share: FakeShare;
   files: MemoryFiles;
   motions: Motion[];
   root: HTMLElement;
@@ -72,6 +74,7 @@ export function create_test_platform(service_url = 'http://127.0.0.1:9'): TestPl
     md5,
     media: new FakeMedia(),
     charts: new FakeCharts(),
+    share: new FakeShare(),
     files: new MemoryFiles(),
     motions,
     root,
