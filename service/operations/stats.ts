@@ -4,6 +4,7 @@
 
 import { type DailySeries, SERIES_DAYS, type StatsOverview } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
+import { COMMENT_COUNT, kept_total, MEMBER_COUNT } from '../db/counts.ts';
 import type { Db } from '../db/index.ts';
 import { last_days } from '../stats/days.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
@@ -33,21 +34,11 @@ export async function get_overview(ctx: ContextOf<'/stats/get_overview'>): Answe
   const orders = await sold(db, mp_id)
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_cents').as('cents')])
     .executeTakeFirstOrThrow();
-  const members = await db
-    .selectFrom('member')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mp_id', '=', mp_id)
-    .executeTakeFirstOrThrow();
-  const comments = await db
-    .selectFrom('comment')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mp_id', '=', mp_id)
-    .executeTakeFirstOrThrow();
   return ok({
     total_fee: format_cents(Number(orders.cents ?? 0)),
     order_count: Number(orders.n),
-    member_count: Number(members.n),
-    comment_count: Number(comments.n),
+    member_count: await kept_total(db, MEMBER_COUNT.list, mp_id),
+    comment_count: await kept_total(db, COMMENT_COUNT.list, mp_id),
   });
 }
 
