@@ -18,6 +18,7 @@ import {
   type Services,
 } from './operations/define.ts';
 import { OPERATIONS } from './operations/table.ts';
+import { load_secret_box } from './payments/secret_box.ts';
 import { register_pictures } from './pictures.ts';
 import { PushHub } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
@@ -159,7 +160,13 @@ async function assemble(
     frameworkErrors: (_error, _request, reply) => send_refusal(reply, 400, INFO.bad_request),
   });
 
-  const services: Services = { db, config, push: new PushHub(), now: options.now ?? Date.now };
+  const services: Services = {
+    db,
+    config,
+    push: new PushHub(),
+    now: options.now ?? Date.now,
+    secrets: load_secret_box(config),
+  };
   app.decorate('orvane', services);
 
   // Form fields only: a JSON or text body is not part of the contract.

@@ -38,7 +38,12 @@ describe('load_config', () => {
       ['ORVANE_LOG_LEVEL', 'loud'],
       ['ORVANE_PICTURE_MAX_BYTES', '1.5'],
       ['ORVANE_PICTURE_MAX_BYTES', '99999999999'],
+      ['ORVANE_PAYMENT_KEY', 'f'.repeat(63)],
+      ['ORVANE_PAYMENT_KEY', 'secret-key-in-words'],
     ];
     for (const [name, value] of cases) expect(() => load_config({ [name]: value }), name).toThrow(name);
+    // A key is a secret: the message names the setting, never its value.
+    expect(() => load_config({ ORVANE_PAYMENT_KEY: 'secret-key-in-words' })).not.toThrow(/secret-key/);
+    expect(load_config({ ORVANE_PAYMENT_KEY: 'AB'.repeat(32) }).payment_key).toBe('ab'.repeat(32));
   });
 });

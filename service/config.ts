@@ -17,6 +17,8 @@ export interface Config {
   static_dir: string;
   /** Largest goods picture accepted, in decoded bytes. */
   picture_max_bytes: number;
+  /** 32 bytes as 64 hexadecimal digits that seal the shops' payment secrets; null: a key file in the data folder. */
+  payment_key: string | null;
   production: boolean;
   log_level: string;
 }
@@ -52,6 +54,16 @@ function number(
   return value;
 }
 
+const KEY_HEX = /^[0-9a-fA-F]{64}$/;
+
+function key_text(env: Env, name: string): string | null {
+  const value = env[name];
+  if (value === undefined || value === '') return null;
+  // The value itself stays out of the message: it is a secret.
+  if (!KEY_HEX.test(value)) throw new ConfigError(`${name} 应为 64 位十六进制数字（32 字节）`);
+  return value.toLowerCase();
+}
+
 export function load_config(env: Env = process.env): Config {
   const data_dir = path.resolve(text(env, 'ORVANE_DATA', 'data'));
   const log_level = text(env, 'ORVANE_LOG_LEVEL', 'info');
@@ -83,6 +95,7 @@ export function load_config(env: Env = process.env): Config {
       max: 16 * 1024 * 1024,
       whole: true,
     }),
+    payment_key: key_text(env, 'ORVANE_PAYMENT_KEY'),
     production: env.NODE_ENV === 'production',
     log_level,
   };

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { prepare_new_shop } from '../seed/new_shop.ts';
 import { hash_digest } from './password.ts';
 
 export class AccountError extends Error {
@@ -78,6 +79,7 @@ export async function insert_account(
       .values({ login_id: login.id, token: new_mp_token(), mp_name: mp_name.trim(), created_at: account.now })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await prepare_new_shop(trx, mp.id, account.now);
     mp_ids.push(mp.id);
   }
   return { login_id: login.id, mp_ids };

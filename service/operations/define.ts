@@ -3,6 +3,7 @@
 import type { ApiReply, OperationPath, Operations } from '../../contract/api.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import type { SecretBox } from '../payments/secret_box.ts';
 import type { PushHub } from '../push/hub.ts';
 
 export type Method = 'GET' | 'POST';
@@ -27,6 +28,8 @@ export interface Services {
   config: Config;
   push: PushHub;
   now: () => number;
+  /** Seals and opens the shops' merchant secrets. */
+  secrets: SecretBox;
 }
 
 export interface OpenContext<P = Params> extends Services {

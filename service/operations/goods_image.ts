@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Config } from '../config.ts';
 import { check_picture, JPEG_DATA_URL_PREFIX, size_text } from '../jpeg.ts';
 import { picture_url, store_jpeg } from '../pictures.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
 
 export const PICTURE_INFO = {
   bad: '图片格式不正确',
@@ -34,12 +34,23 @@ export function picture_body_limit(config: Pick<Config, 'picture_max_bytes'>): n
   return 3 * (JPEG_DATA_URL_PREFIX.length + base64) + 4096;
 }
 
-export async function upload_goods_image(
-  ctx: ContextOf<'/goods/upload_goods_image'>,
-): Answer<{ image_id: number; image_url: string }> {
-  const picture = check_picture(ctx.params.image_data, ctx.config.picture_max_bytes);
+/** A picture of the shop checked and kept, or the words of its refusal. */
+export type KeptPicture = { ok: true; image_id: number; file: string } | { ok: false; info: string };
+
+/**
+ * Checks a JPEG data URL and keeps it as one of the shop's pictures: the goods upload, and every
+ * other save that carries a picture, go through here.
+ */
+export async function keep_picture(
+  ctx: Pick<SessionContext<unknown>, 'db' | 'config' | 'mp_id' | 'now'>,
+  image_data: string,
+): Promise<KeptPicture> {
+  const picture = check_picture(image_data, ctx.config.picture_max_bytes);
   if (!picture.ok) {
-    return refuse(picture.reason === 'too_large' ? picture_too_large(ctx.config) : PICTURE_INFO.bad);
+    return {
+      ok: false,
+      info: picture.reason === 'too_large' ? picture_too_large(ctx.config) : PICTURE_INFO.bad,
+    };
   }
   const file = await store_jpeg(ctx.config, picture.bytes);
   try {
@@ -54,10 +65,18 @@ export async function upload_goods_image(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return ok({ image_id: row.id, image_url: picture_url(file) }, PICTURE_INFO.uploaded);
+    return { ok: true, image_id: row.id, file };
   } catch (error) {
     // No row, no file: nothing could ever name it.
     await unlink(path.join(ctx.config.data_dir, file)).catch(() => undefined);
     throw error;
   }
+}
+
+export async function upload_goods_image(
+  ctx: ContextOf<'/goods/upload_goods_image'>,
+): Answer<{ image_id: number; image_url: string }> {
+  const kept = await keep_picture(ctx, ctx.params.image_data);
+  if (!kept.ok) return refuse(kept.info);
+  return ok({ image_id: kept.image_id, image_url: picture_url(kept.file) }, PICTURE_INFO.uploaded);
 }
