@@ -23,6 +23,7 @@ import { register_pictures } from './pictures.ts';
 import { PushHub } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
 import { seed_demo } from './seed/demo.ts';
+import { sms_outbox } from './sms/outbox.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -164,6 +165,7 @@ async function assemble(
     db,
     config,
     push: new PushHub(),
+    sms: sms_outbox(config, app.log),
     now: options.now ?? Date.now,
     secrets: load_secret_box(config),
   };

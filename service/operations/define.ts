@@ -5,6 +5,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { SecretBox } from '../payments/secret_box.ts';
 import type { PushHub } from '../push/hub.ts';
+import type { SmsOutbox } from '../sms/outbox.ts';
 
 export type Method = 'GET' | 'POST';
 
@@ -27,6 +28,8 @@ export interface Services {
   db: Db;
   config: Config;
   push: PushHub;
+  /** Null when no sender is configured. */
+  sms: SmsOutbox | null;
   now: () => number;
   /** Seals and opens the shops' merchant secrets. */
   secrets: SecretBox;
