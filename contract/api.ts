@@ -212,6 +212,22 @@ export type GoodsSaveParams = {
 
 type OrderId = { order_id: string | number };
 
+/** One platform's newest release, as the update check offers it. */
+export interface UpdateRelease {
+  version: string;
+  title: string;
+  /** Lines separated by line breaks. */
+  note: string;
+  /** iOS: the App Store page; Android: the installation package. */
+  url: string;
+}
+
+export interface UpdateDescriptor {
+  appid: string;
+  iOS: UpdateRelease;
+  Android: UpdateRelease;
+}
+
 /** The operations, path to method and parameter and reply types; each area's sit in its own file. */
 export interface Operations
   extends MallOperations,
@@ -225,28 +241,24 @@ export interface Operations
   '/passport/login': { method: 'POST'; session: false; params: LoginParams; data: LoginData };
   /** Ends this session on the service; with `client_id`, that device gets no more notices of this login. */
   '/passport/logout': Op<'POST', { client_id?: string }, NoData>;
-  '/other/upload_client_id': {
-    method: 'POST';
-    session: true;
-    params: UploadClientIdParams;
-    data: Record<string, never>;
-  };
+  '/other/upload_client_id': Op<'POST', UploadClientIdParams, NoData>;
+  '/update/get_latest_version': Op<'GET', NoData, UpdateDescriptor>;
   '/goods/get_goods_list': Op<'GET', PagedParams, ListData<GoodsListRow>>;
   '/order/get_order_list': Op<'GET', PagedParams & { status: OrderFilterCode }, ListData<OrderSummary>>;
   '/order/get_order': Op<'GET', OrderId, OrderDetail>;
-  '/order/cancel': Op<'POST', OrderId & { note: string }, Record<string, never>>;
-  '/order/delete': Op<'POST', OrderId, Record<string, never>>;
+  '/order/cancel': Op<'POST', OrderId & { note: string }, NoData>;
+  '/order/delete': Op<'POST', OrderId, NoData>;
   '/order/get_paid': Op<'GET', OrderId, PaidSummary>;
   /** `store_id` carries the chosen payment method's `payment_id`. */
-  '/order/paid': Op<'POST', OrderId & { store_id: string | number; note: string }, Record<string, never>>;
+  '/order/paid': Op<'POST', OrderId & { store_id: string | number; note: string }, NoData>;
   '/order/get_shiped': Op<'GET', OrderId, ShipedSummary>;
   '/order/shipped': Op<
     'POST',
     OrderId & { store_id: string | number; shiping_sn?: string; note: string },
-    Record<string, never>
+    NoData
   >;
   '/order/get_receipt': Op<'GET', OrderId, ReceiptSummary>;
-  '/order/receipt': Op<'POST', OrderId & { note: string }, Record<string, never>>;
+  '/order/receipt': Op<'POST', OrderId & { note: string }, NoData>;
   /** Stores the owner's remark on an order. */
   '/order/remark': Op<'POST', OrderId & { remark: string }, { remark: string }>;
   /** `image_data` is a JPEG data URL. */
@@ -256,16 +268,33 @@ export interface Operations
   '/goods/edit_goods': Op<
     'POST',
     { id: string | number } & GoodsSaveParams & { pick_type: string | number },
-    Record<string, never>
+    NoData
   >;
-  '/goods/if_show_goods': Op<
-    'POST',
-    { goods_id: string | number; if_show: 0 | 1 | '0' | '1' },
-    Record<string, never>
-  >;
-  '/goods/delete_goods': Op<'POST', { goods_id: string | number }, Record<string, never>>;
+  '/goods/if_show_goods': Op<'POST', { goods_id: string | number; if_show: 0 | 1 | '0' | '1' }, NoData>;
+  '/goods/delete_goods': Op<'POST', { goods_id: string | number }, NoData>;
   /** Development only, from the service's own machine; no session. */
-  '/demo/order': { method: 'POST'; session: false; params: Record<string, never>; data: DemoOrderData };
+  '/demo/order': { method: 'POST'; session: false; params: NoData; data: DemoOrderData };
 }
 
 export type OperationPath = keyof Operations;
+export type Method = Operations[OperationPath]['method'];
+export type ParamsOf<K extends OperationPath> = Operations[K]['params'];
+export type DataOf<K extends OperationPath> = Operations[K]['data'];
+/** The paths of one method: reads are GET, changes POST. */
+export type PathOf<M extends Method> = {
+  [K in OperationPath]: Operations[K]['method'] extends M ? K : never;
+}[OperationPath];
+export type GetPath = PathOf<'GET'>;
+export type PostPath = PathOf<'POST'>;
+
+/** The operations that go without the session pair. */
+export type OpenPath = {
+  [K in OperationPath]: Operations[K]['session'] extends false ? K : never;
+}[OperationPath];
+
+/** The same list at run time, where the app decides whether to send the session pair. */
+export const OPEN_PATHS = ['/passport/login', DEMO_ORDER_PATH] as const satisfies readonly OpenPath[];
+
+/** Fails the build when an open operation is added to the map but not to `OPEN_PATHS`. */
+export type EveryOpenPathListed = Exclude<OpenPath, (typeof OPEN_PATHS)[number]> extends never ? true : never;
+export const EVERY_OPEN_PATH_LISTED: EveryOpenPathListed = true;

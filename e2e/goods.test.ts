@@ -84,7 +84,8 @@ browser_suite('goods catalogue', (world) => {
     await expect
       .poll(() => body(page, 'goods/edit').getByPlaceholder('请输入商城价').first().inputValue())
       .toBe('35.00');
-    expect(await body(page, 'goods/edit').locator('select').inputValue()).toBe('1');
+    // The edit frame just saved may still be sliding away while the new one loads its goods.
+    await expect.poll(() => body(page, 'goods/edit').locator('select').inputValue()).toBe('1');
 
     // Off the shelf: the name turns grey in the list.
     await body(page, 'goods/edit').getByRole('button', { name: '下架商品' }).click();

@@ -28,6 +28,18 @@ const TILES: Tile[] = [
 
 const BACK_KEY_WINDOW_MS = 1000;
 
+declare module '../core/navigation.ts' {
+  interface ScreenEntries {
+    dashboard: {
+      /** Redraws the badge of this business ("order"). */
+      update_badge(key: string): void;
+      /** Redraws the cash line from "key_cash". */
+      update_cash(): void;
+      show_login(): void;
+    };
+  }
+}
+
 export default define_screen('dashboard', (ctx) => {
   const { runtime, storage, clock, notices } = ctx.platform;
   const badges = create_badge_manager(storage, runtime);
@@ -90,7 +102,7 @@ export default define_screen('dashboard', (ctx) => {
       if (!login_frame || login_frame.state === 'closed') build_login(330);
       else void login_frame.show('slide-in-from-bottom', 350);
     },
-    update_badge(key: string) {
+    update_badge(key: unknown) {
       update_badge(String(key));
     },
     update_cash() {

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import type { LoginData } from '../../contract/api.ts';
 import { plain_post } from '../core/api_client.ts';
 import { define_screen } from '../core/navigation.ts';
 import { Button, Field, Group } from '../ui/form.tsx';
@@ -21,12 +20,11 @@ export default define_screen('login', (ctx) => {
     if (name === '') return void notices.alert('用户名不能为空');
     if (pass === '') return void notices.alert('密码不能为空');
     const digest = md5(pass);
-    plain_post<LoginData>(
+    plain_post(
       ctx,
       '/passport/login',
       { username: name, password: digest },
       {
-        session: false,
         busy: is_loading,
         waiting: '登录中',
         waiting_width: 80,

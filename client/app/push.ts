@@ -1,3 +1,4 @@
+import type { UploadClientIdParams } from '../../contract/api.ts';
 import { plain_post } from '../core/api_client.ts';
 import { config } from '../core/config.ts';
 import type { ScreenContext } from '../core/navigation.ts';
@@ -7,7 +8,7 @@ import type { KeyValueStore, Notice } from '../platform/index.ts';
 export async function upload_client_id(ctx: ScreenContext): Promise<void> {
   const client_id = await ctx.platform.push.client_id();
   const platform = ctx.platform.runtime.os();
-  const params: Record<string, string> = { client_id, platform };
+  const params: UploadClientIdParams = { client_id, platform };
   if (platform === 'iOS') params.edition = config.app_edition;
   plain_post(ctx, '/other/upload_client_id', params, { success: () => {}, refused: () => {} });
 }

@@ -1,8 +1,17 @@
 import { signal } from '@preact/signals';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create_test_platform, type TestPlatform } from '../platform/test/index.ts';
 import { settle } from '../platform/test/person.ts';
-import { ajax_get, ajax_post, getGoodsList, type LoadPanels, plain_post } from './api_client.ts';
+import { type OwnerService, start_owner_service, store_session } from '../platform/test/service.ts';
+import {
+  ajax_get,
+  ajax_post,
+  getGoodsList,
+  type LoadPanels,
+  plain_get,
+  plain_post,
+  type RequestContext,
+} from './api_client.ts';
 import { type App, define_screen, type ScreenContext, start_app } from './navigation.ts';
 import { create_user_info } from './session.ts';
 
@@ -16,16 +25,16 @@ beforeEach(async () => {
     user_info: create_user_info(p.storage, p.secrets),
     api_url_prefix: 'http://service.test',
     loaders: {
-      dashboard: () =>
+      'test/requests': () =>
         Promise.resolve({
-          default: define_screen('dashboard', (c) => {
+          default: define_screen('test/requests', (c) => {
             ctx = c;
             return { view: () => null };
           }),
         }),
     },
   };
-  start_app(app, 'dashboard');
+  start_app(app, 'test/requests');
   await settle(p);
   ctx.user_info.access_token('at');
   ctx.user_info.token('tk');
@@ -48,6 +57,7 @@ function panels() {
 
 const OK = { ok: true as const, body: { status: 0, info: '拒绝', data: {} } };
 const TIMEOUT = { ok: false as const, failure: 'timeout' as const };
+const S = { success: () => undefined };
 
 describe('ajax_get', () => {
   it('offline, page style: sends nothing, shows the offline panel, runs no callback', async () => {
@@ -65,7 +75,7 @@ describe('ajax_get', () => {
 
   it('offline, page style, without panels: shows and sends nothing', async () => {
     p.network.online = false;
-    ajax_get(ctx, '/x', {}, vi.fn(), vi.fn(), { message_type: 'page' });
+    ajax_get(ctx, '/goods/get_goods_list', {}, vi.fn(), vi.fn(), { message_type: 'page' });
     await settle(p);
     expect(p.http.requests).toHaveLength(0);
     expect(p.notices.toasts).toEqual([]);
@@ -73,9 +83,9 @@ describe('ajax_get', () => {
 
   it('offline, toast style: still sends, no waiting, and a failure runs error_callback once without a toast', async () => {
     p.network.online = false;
-    p.http.script('/x', TIMEOUT);
+    p.http.script('/goods/get_goods_list', TIMEOUT);
     const error = vi.fn();
-    ajax_get(ctx, '/x', { a: 1 }, vi.fn(), error);
+    ajax_get(ctx, '/goods/get_goods_list', { p: 1 }, vi.fn(), error);
     await settle(p);
     expect(p.http.requests).toHaveLength(1);
     expect(p.notices.waiting_shown).toBe(0);
@@ -84,9 +94,9 @@ describe('ajax_get', () => {
   });
 
   it('online, toast style, time-out: toast, no error_callback, waiting closed', async () => {
-    p.http.script('/x', TIMEOUT);
+    p.http.script('/goods/get_goods_list', TIMEOUT);
     const error = vi.fn();
-    ajax_get(ctx, '/x', {}, vi.fn(), error);
+    ajax_get(ctx, '/goods/get_goods_list', {}, vi.fn(), error);
     expect(p.notices.waiting).not.toBeNull();
     await settle(p);
     expect(p.notices.toasts).toEqual([{ message: '网络错误，请稍后再试', position: 'middle' }]);
@@ -97,8 +107,8 @@ describe('ajax_get', () => {
 
   it('online, page style, failure: the error panel; a refusal reaches success_callback', async () => {
     const { set, log } = panels();
-    p.http.script('/x', { ok: false, failure: 'parse' }, OK);
-    ajax_get(ctx, '/x', {}, vi.fn(), vi.fn(), { message_type: 'page', panels: set });
+    p.http.script('/goods/get_goods_list', { ok: false, failure: 'parse' }, OK);
+    ajax_get(ctx, '/goods/get_goods_list', {}, vi.fn(), vi.fn(), { message_type: 'page', panels: set });
     await settle(p);
     expect(log).toEqual([
       'hide none_connection',
@@ -109,7 +119,7 @@ describe('ajax_get', () => {
       'hide none_page',
     ]);
     const success = vi.fn();
-    ajax_get(ctx, '/x', {}, success);
+    ajax_get(ctx, '/goods/get_goods_list', {}, success);
     await settle(p);
     expect(success).toHaveBeenCalledWith(OK.body);
   });
@@ -125,9 +135,11 @@ describe('ajax_get', () => {
 
 describe('ajax_post', () => {
   it('a before_callback replaces the waiting indicator', async () => {
-    p.http.script('/y', OK);
+    p.http.script('/goods/if_show_goods', OK);
     const before = vi.fn();
-    ajax_post(ctx, '/y', {}, before, vi.fn(), { show_waiting: true });
+    ajax_post(ctx, '/goods/if_show_goods', { goods_id: 1, if_show: 0 }, before, vi.fn(), {
+      show_waiting: true,
+    });
     expect(before).toHaveBeenCalledTimes(1);
     expect(p.notices.waiting_shown).toBe(0);
     await settle(p);
@@ -135,8 +147,8 @@ describe('ajax_post', () => {
 
   it('offline: toasts, sends anyway, and says nothing more on failure', async () => {
     p.network.online = false;
-    p.http.script('/y', TIMEOUT);
-    ajax_post(ctx, '/y', {}, undefined, vi.fn());
+    p.http.script('/goods/if_show_goods', TIMEOUT);
+    ajax_post(ctx, '/goods/if_show_goods', { goods_id: 1, if_show: 1 }, undefined, vi.fn());
     await settle(p);
     expect(p.http.requests).toHaveLength(1);
     expect(p.notices.toasts.map((t) => t.message)).toEqual(['网络无法连接']);
@@ -146,17 +158,101 @@ describe('ajax_post', () => {
 describe('plain requests', () => {
   it('toast info on refusal, "网络连接超时" on failure, and a busy form sends once', async () => {
     const busy = signal(false);
-    p.http.script('/z', OK, TIMEOUT);
+    p.http.script('/order/delete', OK, TIMEOUT);
     const success = vi.fn();
-    expect(plain_post(ctx, '/z', { a: '1' }, { success, busy })).toBe(true);
-    expect(plain_post(ctx, '/z', { a: '1' }, { success, busy })).toBe(false);
+    expect(plain_post(ctx, '/order/delete', { order_id: '1' }, { success, busy })).toBe(true);
+    expect(plain_post(ctx, '/order/delete', { order_id: '1' }, { success, busy })).toBe(false);
     await settle(p);
     expect(busy.value).toBe(false);
     expect(p.notices.toasts).toEqual([{ message: '拒绝', position: 'default' }]);
-    plain_post(ctx, '/z', {}, { success });
+    plain_post(ctx, '/order/delete', { order_id: 2 }, { success });
     await settle(p);
     expect(p.notices.last_toast()).toBe('网络连接超时');
     expect(success).not.toHaveBeenCalled();
-    expect(p.http.requests[0]?.params).toEqual({ access_token: 'at', token: 'tk', a: '1' });
+    expect(p.http.requests[0]?.params).toEqual({ access_token: 'at', token: 'tk', order_id: '1' });
+  });
+});
+
+describe('the request function', () => {
+  it.each([
+    [
+      'the session pair first, then the fields as given, without absent ones',
+      () =>
+        plain_post(ctx, '/order/shipped', { order_id: 3, store_id: 1, shiping_sn: undefined, note: '' }, S),
+      ['access_token', 'token', 'order_id', 'store_id', 'note'],
+    ],
+    [
+      'a field named first before the pair',
+      () => plain_post(ctx, '/order/remark', { remark: 'r', order_id: 3 }, { ...S, first: ['order_id'] }),
+      ['order_id', 'access_token', 'token', 'remark'],
+    ],
+    [
+      'no pair for an operation without a session',
+      () => plain_post(ctx, '/passport/login', { username: 'u', password: 'p' }, S),
+      ['username', 'password'],
+    ],
+  ])('sends %s', async (_case, send, names) => {
+    send();
+    await settle(p);
+    expect(Object.keys(p.http.requests[0]!.params)).toEqual(names);
+  });
+
+  it.each([
+    ['a JSON array', []],
+    ['an object without status', { info: 'x' }],
+    ['a status that is neither number nor text', { status: null, info: 'x' }],
+    ['JSON text', 'ok'],
+  ])('takes %s for a transport failure', async (_case, body) => {
+    p.http.script('/order/delete', { ok: true, body });
+    const success = vi.fn();
+    plain_post(ctx, '/order/delete', { order_id: 1 }, { success });
+    await settle(p);
+    expect(p.notices.toasts).toEqual([{ message: '网络连接超时', position: 'middle' }]);
+    expect(success).not.toHaveBeenCalled();
+  });
+
+  it('takes a status of "1" as text for success', async () => {
+    p.http.script('/order/delete', { ok: true, body: { status: '1', info: '订单已删除', data: {} } });
+    const success = vi.fn();
+    plain_post(ctx, '/order/delete', { order_id: 1 }, { success });
+    await settle(p);
+    expect(success).toHaveBeenCalledWith({}, { status: '1', info: '订单已删除', data: {} });
+  });
+});
+
+describe('refusals the service sends with an error status', () => {
+  let world: OwnerService;
+  let q: TestPlatform;
+  let rctx: RequestContext;
+
+  beforeAll(async () => {
+    world = await start_owner_service();
+  });
+  afterAll(async () => {
+    await world?.close();
+  });
+  beforeEach(() => {
+    q = create_test_platform(world.service.url);
+    const user_info = create_user_info(q.storage, q.secrets);
+    store_session(user_info, world);
+    rctx = { platform: q, user_info, api_url_prefix: '' };
+  });
+  afterEach(() => q.root.remove());
+
+  it('an operation not built yet (404) shows its info, not a transport failure', async () => {
+    const success = vi.fn();
+    plain_get(rctx, '/update/get_latest_version', {}, { success });
+    ajax_get(rctx, '/update/get_latest_version', {}, success);
+    await settle(q);
+    expect(q.notices.toasts.map((t) => t.message)).toEqual(['接口不存在']);
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(success.mock.calls[0]![0]).toMatchObject({ status: 0, info: '接口不存在' });
+  });
+
+  it('a picture body over the route limit (413) shows the size rule', async () => {
+    const huge = `data:image/jpeg;base64,${'A'.repeat(9 * 1024 * 1024)}`;
+    plain_post(rctx, '/goods/upload_goods_image', { image_data: huge }, { success: vi.fn() });
+    await settle(q);
+    expect(q.notices.toasts).toEqual([{ message: '图片不能超过 2 MB', position: 'default' }]);
   });
 });

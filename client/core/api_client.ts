@@ -1,8 +1,46 @@
+// Requests to the service. One function sends them all, typed by the contract: the path picks the
+// parameters and the reply's `data`. `ajax_get`/`ajax_post`, the plain requests and the list
+// loaders are thin uses of it, each with its own way of telling progress and failure.
+
 import type { Signal } from '@preact/signals';
-import { type ApiReply, is_success } from '../../contract/api.ts';
-import type { HttpParams, HttpResult } from '../platform/index.ts';
+import {
+  type ApiReply,
+  type DataOf,
+  type GetPath,
+  is_success,
+  type Method,
+  OPEN_PATHS,
+  type OperationPath,
+  type ParamsOf,
+  type PathOf,
+  type PostPath,
+  type SessionParams,
+} from '../../contract/api.ts';
+import type { HttpResult, Platform } from '../platform/index.ts';
 import { REQUEST_TIMEOUT_MS } from './config.ts';
-import type { ScreenContext } from './navigation.ts';
+import type { UserInfo } from './session.ts';
+
+/** What a request needs of a screen's context; a ScreenContext fits. */
+export interface RequestContext {
+  readonly platform: Pick<Platform, 'http' | 'notices' | 'network'>;
+  readonly user_info: Pick<UserInfo, 'access_token' | 'token'>;
+  readonly api_url_prefix: string;
+}
+
+/** An operation's parameters; a field named like one of the session pair replaces it. */
+export type ParamsIn<K extends OperationPath> = ParamsOf<K> & Partial<SessionParams>;
+
+export type Reply<K extends OperationPath> = ApiReply<DataOf<K>>;
+
+/** A parameter name of the operation (of either side of a choice of parameter sets). */
+export type FieldOf<K extends OperationPath> =
+  ParamsOf<K> extends infer P ? (P extends unknown ? Extract<keyof P, string> : never) : never;
+
+export interface RequestOptions<K extends OperationPath> {
+  /** The caller's fields that go before the session pair (the goods edit save's `id`). */
+  first?: readonly FieldOf<K>[];
+  timeout_ms?: number;
+}
 
 /** A list screen's load-state panels; any may be missing. */
 export interface LoadPanels {
@@ -18,39 +56,78 @@ export interface AjaxGetOptions {
   panels?: LoadPanels;
 }
 
-export type Params = Record<string, string | number>;
-
 const OFFLINE = '网络无法连接';
 const NETWORK_ERROR = '网络错误，请稍后再试';
 const RETRY_LINE = '点击页面刷新';
 const TIMED_OUT = '网络连接超时';
 
-function as_reply(result: HttpResult): ApiReply | null {
+const open_paths: ReadonlySet<OperationPath> = new Set(OPEN_PATHS);
+
+/** A reply is a JSON object with a `status`; anything else counts as a transport failure. */
+function as_reply<T>(result: HttpResult): ApiReply<T> | null {
   if (!result.ok) return null;
   const body = result.body;
-  if (typeof body !== 'object' || body === null || !('status' in body)) return null;
-  return body as ApiReply;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const { status } = body as { status?: unknown };
+  if (typeof status !== 'number' && typeof status !== 'string') return null;
+  return body as ApiReply<T>;
 }
 
-/** Session parameters first, the caller's on top. */
-export function with_session(ctx: ScreenContext, params: Params): Params {
-  return {
-    access_token: ctx.user_info.access_token() ?? '',
-    token: ctx.user_info.token() ?? '',
-    ...params,
+/** The fields in the order they are sent: `first`, the session pair, the rest; absent ones left out. */
+function fields_of(
+  ctx: RequestContext,
+  path: OperationPath,
+  params: object,
+  first: readonly string[] = [],
+): Record<string, string | number> {
+  const given = params as Record<string, string | number | undefined>;
+  const out: Record<string, string | number> = {};
+  const put = (name: string, value: string | number | undefined) => {
+    if (value !== undefined) out[name] = value;
   };
+  for (const name of first) put(name, given[name]);
+  if (!open_paths.has(path)) {
+    put('access_token', given.access_token ?? ctx.user_info.access_token() ?? '');
+    put('token', given.token ?? ctx.user_info.token() ?? '');
+  }
+  for (const [name, value] of Object.entries(given)) if (!(name in out)) put(name, value);
+  return out;
 }
 
-export function ajax_get(
-  ctx: ScreenContext,
-  api_url: string,
-  params: HttpParams,
-  success_callback: (reply: ApiReply) => void,
+/**
+ * Sends one operation: session pair first (unless the operation goes without it), time-out
+ * 10000 ms. Resolves to the reply, or null when no `ApiReply` came back.
+ */
+export async function send_request<M extends Method, K extends PathOf<M>>(
+  ctx: RequestContext,
+  method: M,
+  path: K,
+  params: ParamsIn<K>,
+  options: RequestOptions<K> = {},
+): Promise<Reply<K> | null> {
+  const result = await ctx.platform.http.request({
+    method,
+    url: ctx.api_url_prefix + path,
+    params: fields_of(ctx, path, params, options.first),
+    timeout_ms: options.timeout_ms ?? REQUEST_TIMEOUT_MS,
+  });
+  return as_reply<DataOf<K>>(result);
+}
+
+/**
+ * GET with the session pair. Offline in "page" style it sends nothing and shows the offline
+ * panel; every reply, refusals included, goes to `success_callback`.
+ */
+export function ajax_get<K extends GetPath>(
+  ctx: RequestContext,
+  api_url: K,
+  params: ParamsIn<K>,
+  success_callback: (reply: Reply<K>) => void,
   error_callback?: () => void,
   options: AjaxGetOptions = {},
 ): void {
   const { message_type = 'toast', show_waiting = true, panels = {} } = options;
-  const { notices, network, http } = ctx.platform;
+  const { notices, network } = ctx.platform;
   const online = network.is_online();
   if (!online) {
     if (message_type === 'page') {
@@ -69,87 +146,68 @@ export function ajax_get(
       panels.none_page?.hide();
     }
   }
-  void http
-    .request({ method: 'GET', url: ctx.api_url_prefix + api_url, params, timeout_ms: REQUEST_TIMEOUT_MS })
-    .then((result) => {
-      notices.close_waiting();
-      const reply = as_reply(result);
-      if (reply) return success_callback(reply);
-      if (!online) {
-        if (message_type === 'toast') error_callback?.();
-        return;
-      }
-      if (message_type === 'toast') notices.toast(NETWORK_ERROR, 'middle');
-      else {
-        panels.none_connection?.show(NETWORK_ERROR, RETRY_LINE);
-        panels.loading?.hide();
-        panels.none_page?.hide();
-      }
-    });
+  void send_request(ctx, 'GET', api_url, params).then((reply) => {
+    notices.close_waiting();
+    if (reply) return success_callback(reply);
+    if (!online) {
+      if (message_type === 'toast') error_callback?.();
+      return;
+    }
+    if (message_type === 'toast') notices.toast(NETWORK_ERROR, 'middle');
+    else {
+      panels.none_connection?.show(NETWORK_ERROR, RETRY_LINE);
+      panels.loading?.hide();
+      panels.none_page?.hide();
+    }
+  });
 }
 
-export function ajax_post(
-  ctx: ScreenContext,
-  api_url: string,
-  params: HttpParams,
+/** POST with the session pair; a `before_callback` takes the place of the waiting indicator. */
+export function ajax_post<K extends PostPath>(
+  ctx: RequestContext,
+  api_url: K,
+  params: ParamsIn<K>,
   before_callback: (() => void) | undefined,
-  success_callback: (reply: ApiReply) => void,
+  success_callback: (reply: Reply<K>) => void,
   options: { show_waiting?: boolean } = {},
 ): void {
   const { show_waiting = true } = options;
-  const { notices, network, http } = ctx.platform;
+  const { notices, network } = ctx.platform;
   const online = network.is_online();
   if (!online) notices.toast(OFFLINE, 'middle');
   else if (typeof before_callback === 'function') before_callback();
   else if (show_waiting) notices.show_waiting();
-  void http
-    .request({ method: 'POST', url: ctx.api_url_prefix + api_url, params, timeout_ms: REQUEST_TIMEOUT_MS })
-    .then((result) => {
-      notices.close_waiting();
-      const reply = as_reply(result);
-      if (reply) return success_callback(reply);
-      if (online) notices.toast(NETWORK_ERROR, 'middle');
-    });
+  void send_request(ctx, 'POST', api_url, params).then((reply) => {
+    notices.close_waiting();
+    if (reply) return success_callback(reply);
+    if (online) notices.toast(NETWORK_ERROR, 'middle');
+  });
 }
 
 export function getGoodsList(
-  ctx: ScreenContext,
-  params: Params,
-  success_callback: (reply: ApiReply) => void,
+  ctx: RequestContext,
+  params: ParamsIn<'/goods/get_goods_list'>,
+  success_callback: (reply: Reply<'/goods/get_goods_list'>) => void,
   error_callback?: () => void,
   options?: AjaxGetOptions,
 ): void {
-  ajax_get(
-    ctx,
-    '/goods/get_goods_list',
-    with_session(ctx, params),
-    success_callback,
-    error_callback,
-    options,
-  );
+  ajax_get(ctx, '/goods/get_goods_list', params, success_callback, error_callback, options);
 }
 
 export function ifShowGoods(
-  ctx: ScreenContext,
-  params: Params,
+  ctx: RequestContext,
+  params: ParamsIn<'/goods/if_show_goods'>,
   before_callback: (() => void) | undefined,
-  success_callback: (reply: ApiReply) => void,
+  success_callback: (reply: Reply<'/goods/if_show_goods'>) => void,
   options?: { show_waiting?: boolean },
 ): void {
-  ajax_post(
-    ctx,
-    '/goods/if_show_goods',
-    with_session(ctx, params),
-    before_callback,
-    success_callback,
-    options,
-  );
+  ajax_post(ctx, '/goods/if_show_goods', params, before_callback, success_callback, options);
 }
 
-export interface PlainOptions<T> {
-  success: (data: T, reply: ApiReply<T>) => void;
+export interface PlainOptions<K extends OperationPath> extends RequestOptions<K> {
+  success: (data: DataOf<K>, reply: Reply<K>) => void;
   /** Replaces the default refusal toast. */
-  refused?: (reply: ApiReply<T>) => void;
+  refused?: (reply: Reply<K>) => void;
   /** Runs after a transport failure's toast. */
   failed?: () => void;
   complete?: () => void;
@@ -158,26 +216,22 @@ export interface PlainOptions<T> {
   waiting_width?: number;
   /** A form's `is_loading`: a request is not sent while it is set. */
   busy?: Signal<boolean>;
-  /** Login alone goes without the session parameters. */
-  session?: boolean;
-  timeout_ms?: number;
 }
 
 /**
- * A plain request: session parameters first, refusals toast `info`, transport failures toast "网络连接超时".
+ * A plain request: refusals toast `info`, transport failures toast "网络连接超时".
  * Returns false when the form was busy and nothing was sent.
  */
-function plain_request<T>(
-  ctx: ScreenContext,
-  method: 'GET' | 'POST',
-  path: string,
-  params: Params,
-  options: PlainOptions<T>,
+function plain_request<M extends Method, K extends PathOf<M>>(
+  ctx: RequestContext,
+  method: M,
+  path: K,
+  params: ParamsIn<K>,
+  options: PlainOptions<K>,
 ): boolean {
-  const { notices, http } = ctx.platform;
+  const { notices } = ctx.platform;
   const { busy, waiting } = options;
   if (busy?.value) return false;
-  const sent = options.session === false ? params : with_session(ctx, params);
   if (busy) busy.value = true;
   if (waiting) {
     notices.show_waiting({
@@ -185,42 +239,34 @@ function plain_request<T>(
       width: options.waiting_width,
     });
   }
-  void http
-    .request({
-      method,
-      url: ctx.api_url_prefix + path,
-      params: sent,
-      timeout_ms: options.timeout_ms ?? REQUEST_TIMEOUT_MS,
-    })
-    .then((result) => {
-      if (waiting) notices.close_waiting();
-      if (busy) busy.value = false;
-      const reply = as_reply(result) as ApiReply<T> | null;
-      if (!reply) {
-        notices.toast(TIMED_OUT, 'middle');
-        options.failed?.();
-      } else if (is_success(reply)) options.success(reply.data, reply);
-      else if (options.refused) options.refused(reply);
-      else notices.toast(String(reply.info ?? ''));
-      options.complete?.();
-    });
+  void send_request(ctx, method, path, params, options).then((reply) => {
+    if (waiting) notices.close_waiting();
+    if (busy) busy.value = false;
+    if (!reply) {
+      notices.toast(TIMED_OUT, 'middle');
+      options.failed?.();
+    } else if (is_success(reply)) options.success(reply.data, reply);
+    else if (options.refused) options.refused(reply);
+    else notices.toast(String(reply.info ?? ''));
+    options.complete?.();
+  });
   return true;
 }
 
-export function plain_get<T>(
-  ctx: ScreenContext,
-  path: string,
-  params: Params,
-  options: PlainOptions<T>,
+export function plain_get<K extends GetPath>(
+  ctx: RequestContext,
+  path: K,
+  params: ParamsIn<K>,
+  options: PlainOptions<K>,
 ): boolean {
   return plain_request(ctx, 'GET', path, params, options);
 }
 
-export function plain_post<T>(
-  ctx: ScreenContext,
-  path: string,
-  params: Params,
-  options: PlainOptions<T>,
+export function plain_post<K extends PostPath>(
+  ctx: RequestContext,
+  path: K,
+  params: ParamsIn<K>,
+  options: PlainOptions<K>,
 ): boolean {
   return plain_request(ctx, 'POST', path, params, options);
 }

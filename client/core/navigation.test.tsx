@@ -6,6 +6,15 @@ import { sees, settle, tap } from '../platform/test/person.ts';
 import { type App, define_screen, type ScreenContext, type ScreenLoader, start_app } from './navigation.ts';
 import { create_user_info } from './session.ts';
 
+declare module './navigation.ts' {
+  interface ScreenEntries {
+    'a/one': {
+      update_value(key: string, value: string | number, label_id: string, label_text: string): void;
+    };
+    'test/root': { reloaded(from: string): void };
+  }
+}
+
 let p: TestPlatform;
 let app: App;
 let root_ctx: ScreenContext;
@@ -20,10 +29,10 @@ const now =
 let release_slow: (() => void) | null = null;
 
 const loaders: Record<string, ScreenLoader> = {
-  dashboard: now(
-    define_screen('dashboard', (ctx) => {
+  'test/root': now(
+    define_screen('test/root', (ctx) => {
       root_ctx = ctx;
-      return { view: () => <div>root</div> };
+      return { entries: { reloaded: () => undefined }, view: () => <div>root</div> };
     }),
   ),
   template_header: now(template_header),
@@ -33,7 +42,7 @@ const loaders: Record<string, ScreenLoader> = {
       const label = signal('未设置');
       return {
         entries: {
-          update_value(_key, _value, _label_id, text) {
+          update_value(_key: unknown, _value: unknown, _label_id: unknown, text: unknown) {
             label.value = String(text);
             received.push([_key, _value, _label_id, text]);
           },
@@ -74,7 +83,7 @@ const loaders: Record<string, ScreenLoader> = {
 beforeEach(async () => {
   p = create_test_platform();
   app = { platform: p, user_info: create_user_info(p.storage, p.secrets), api_url_prefix: '', loaders };
-  start_app(app, 'dashboard');
+  start_app(app, 'test/root');
   await settle(p);
   for (const k of Object.keys(setups)) delete setups[k];
   received.length = 0;
@@ -138,7 +147,7 @@ describe('clicked', () => {
     root_ctx.clicked('stats/index');
     root_ctx.clicked('');
     await settle(p);
-    expect(p.windows.all().map((w) => w.id)).toEqual(['dashboard']);
+    expect(p.windows.all().map((w) => w.id)).toEqual(['test/root']);
     root_ctx.clicked('a/one');
     await settle(p);
     expect(win('a/one')?.state).toBe('shown');
@@ -183,8 +192,11 @@ describe('open_window', () => {
     });
   });
 
-  it('gives every call a new frame', async () => {
+  it('gives every call a new frame, but ignores a second one while the first is still arriving', async () => {
     root_ctx.open_window({ url: 'a/body', id: 'a/body', title: '一' });
+    root_ctx.open_window({ url: 'a/body', id: 'a/body', title: '二' });
+    await settle(p);
+    expect(p.windows.all().filter((w) => w.id === 'template_header')).toHaveLength(1);
     root_ctx.open_window({ url: 'a/body', id: 'a/body', title: '二' });
     await settle(p);
     expect(p.windows.all().filter((w) => w.id === 'template_header')).toHaveLength(2);

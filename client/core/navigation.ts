@@ -2,24 +2,61 @@ import { type ComponentChild, h, render } from 'preact';
 import type { AppWindow, Extras, Platform, WindowOptions } from '../platform/index.ts';
 import type { UserInfo } from './session.ts';
 
-/** Values that cross screens: never text to be evaluated. */
-export type EntryValue = string | number | boolean | null | undefined;
-// Method syntax keeps entry parameters bivariant, so `(key: string) => void` fits.
-type EntryFn = { call(...args: EntryValue[]): void }['call'];
-export type Entries = Record<string, EntryFn>;
+/**
+ * The entries each screen exposes to `call_screen`, by screen id. A screen adds its own beside
+ * its code:
+ *
+ *     declare module '../../core/navigation.ts' {
+ *       interface ScreenEntries {
+ *         'order/detail': { init_order(): void };
+ *       }
+ *     }
+ *
+ * `define_screen` then asks for exactly these entries, and a call with a misspelt entry or
+ * wrong arguments fails the build.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: each screen's module adds its entries
+export interface ScreenEntries {}
 
-export interface ScreenInstance {
-  view: () => ComponentChild;
-  entries?: Entries;
+/** Every screen has `back`: hide (true) or close (false) its window. */
+export interface CommonEntries {
+  back(hide: boolean): void;
 }
+
+/** A screen that exposes nothing. */
+export type NoEntries = { [entry: string]: never };
+
+export type ScreenWithEntries = keyof ScreenEntries;
+export type EntriesOf<Id extends string> = Id extends ScreenWithEntries ? ScreenEntries[Id] : NoEntries;
+
+type Everyone = { [S in ScreenWithEntries]: ScreenEntries[S] & CommonEntries };
+type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
+/** The entries of this screen, `back` among them. */
+export type EntryOf<S extends ScreenWithEntries> = Extract<keyof Everyone[S], string>;
+/** An entry some screen exposes. */
+export type AnyEntry = { [S in ScreenWithEntries]: EntryOf<S> }[ScreenWithEntries] | keyof CommonEntries;
+/** The arguments of that entry on any screen that exposes it. */
+export type AnyArgs<E extends string> =
+  | {
+      [S in ScreenWithEntries]: E extends keyof Everyone[S] ? ArgsOf<Everyone[S][E]> : never;
+    }[ScreenWithEntries]
+  | (E extends keyof CommonEntries ? ArgsOf<CommonEntries[E]> : never);
+
+export type ScreenInstance<E = NoEntries> = { view: () => ComponentChild } & (E extends NoEntries
+  ? { entries?: NoEntries }
+  : { entries: E });
 
 export interface ScreenDef {
   id: string;
-  setup: (ctx: ScreenContext) => ScreenInstance;
+  setup: (ctx: ScreenContext) => ScreenInstance<unknown>;
 }
 
-export function define_screen(id: string, setup: (ctx: ScreenContext) => ScreenInstance): ScreenDef {
-  return { id, setup };
+/** A screen: its id (its path under `screens/`, which a test checks) and its start step. */
+export function define_screen<Id extends string>(
+  id: Id,
+  setup: (ctx: ScreenContext) => ScreenInstance<EntriesOf<Id>>,
+): ScreenDef {
+  return { id, setup: setup as ScreenDef['setup'] };
 }
 
 export type ScreenLoader = () => Promise<{ default: ScreenDef }>;
@@ -37,12 +74,21 @@ export interface BackControl {
   close?: boolean | string;
 }
 
+/** The three roads to another screen. The opener may be any of several screens, so its entries are any screen's. */
 export interface CallScreen {
-  by_id(screen_id: string, entry: string, ...args: EntryValue[]): void;
-  opener(entry: string, ...args: EntryValue[]): void;
-  parent(entry: string, ...args: EntryValue[]): void;
+  by_id<S extends ScreenWithEntries, E extends EntryOf<S>>(
+    screen_id: S,
+    entry: E,
+    ...args: ArgsOf<Everyone[S][E]>
+  ): void;
+  opener<E extends AnyEntry>(entry: E, ...args: AnyArgs<E>): void;
+  /** The header frame that holds this body. */
+  parent<E extends EntryOf<'template_header'>>(
+    entry: E,
+    ...args: ArgsOf<Everyone['template_header'][E]>
+  ): void;
   /** The opener of the frame that holds this body. */
-  parent_opener(entry: string, ...args: EntryValue[]): void;
+  parent_opener<E extends AnyEntry>(entry: E, ...args: AnyArgs<E>): void;
 }
 
 export interface ScreenContext {
@@ -53,6 +99,12 @@ export interface ScreenContext {
   readonly user_info: UserInfo;
   readonly api_url_prefix: string;
   clicked(id: string, extras?: Extras): void;
+  /**
+   * `clicked` for a screen that must show these arguments: a copy of it that this screen opened
+   * and a swipe left hidden is closed and made afresh; with `keep_same`, a copy opened with the
+   * same arguments comes back as it was instead.
+   */
+  clicked_afresh(id: string, extras: Extras, options?: { keep_same?: boolean }): void;
   open_window(options: OpenWindowOptions): void;
   back(obj: boolean | BackControl): void;
   call_screen: CallScreen;
@@ -99,10 +151,13 @@ export function create_screen_window(
       if (win.state === 'closed') return;
       const ctx = make_context(app, screen_id, win);
       const instance = mod.default.setup(ctx);
-      const entries: Entries = { back: (hide) => ctx.back(hide === true), ...instance.entries };
+      const entries: Record<string, (...args: unknown[]) => void> = {
+        back: (hide) => ctx.back(hide === true),
+        ...(instance.entries as Record<string, (...args: unknown[]) => void> | undefined),
+      };
       win.set_entry_handler((entry, args) => {
-        const fn = entries[entry];
-        if (fn) fn(...(args as EntryValue[]));
+        const fn = Object.hasOwn(entries, entry) ? entries[entry] : undefined;
+        if (fn) fn(...args);
         else console.warn(`${window_id} has no entry ${entry}`);
       });
       const View = () => instance.view();
@@ -118,10 +173,25 @@ export function create_screen_window(
   return win;
 }
 
+function same_extras(a: Extras, b: Extras): boolean {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((k) => Object.hasOwn(b, k) && String(a[k]) === String(b[k]))
+  );
+}
+
 function make_context(app: App, screen_id: string, win: AppWindow): ScreenContext {
   const cache = new Map<string, AppWindow>();
   let opening: AppWindow | null = null;
+  // Screens still loading or sliding in: a second tap meanwhile would stack a second copy.
+  const arriving = new Set<string>();
   const { windows } = app.platform;
+  /** Marks `id` arriving; the function returned marks it there. */
+  const arrive = (id: string) => {
+    arriving.add(id);
+    return () => void arriving.delete(id);
+  };
 
   const ctx: ScreenContext = {
     id: screen_id,
@@ -132,33 +202,47 @@ function make_context(app: App, screen_id: string, win: AppWindow): ScreenContex
     api_url_prefix: app.api_url_prefix,
 
     clicked(id, extras) {
-      if (!id || opening) return;
+      if (!id || opening || arriving.has(id)) return;
       const cached = cache.get(id);
       if (cached) {
-        void cached.show('pop-in', 300);
+        void cached.show('pop-in', 300).finally(arrive(id));
         return;
       }
       if (!has_screen(app, id)) return;
       const child = create_screen_window(app, id, id, { ...SCREEN_WINDOW, extras, opener: win });
       cache.set(id, child);
       opening = child;
+      const shown = arrive(id);
       child.on_loaded(() => {
-        if (opening !== child) return;
+        if (opening !== child) return shown();
         opening = null;
-        void child.show('pop-in', 300);
+        void child.show('pop-in', 300).finally(shown);
       });
       child.on_closed(() => {
         if (opening === child) opening = null;
         if (cache.get(id) === child) cache.delete(id);
+        shown();
       });
     },
 
+    clicked_afresh(id, extras, options = {}) {
+      if (opening || arriving.has(id)) return;
+      const stale = cache.get(id);
+      if (stale?.state === 'hidden' && !(options.keep_same && same_extras(stale.extras, extras))) {
+        void stale.close('none', 0);
+      }
+      ctx.clicked(id, extras);
+    },
+
     open_window({ url, id, title, extras }) {
-      if (!has_screen(app, url)) return;
+      if (!has_screen(app, url) || arriving.has(url)) return;
       const { frame, body } = ctx.create_frame('template_header', { url, id, extras });
+      const shown = arrive(url);
+      frame.on_closed(shown);
+      body.on_closed(shown);
       body.on_loaded(() => {
         frame.deliver('update_navbar_title', [title]);
-        void frame.show('pop-in', 330);
+        void frame.show('pop-in', 330).finally(shown);
       });
     },
 

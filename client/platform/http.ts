@@ -17,3 +17,15 @@ export type HttpResult = { ok: true; body: unknown } | { ok: false; failure: Htt
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>;
 }
+
+/**
+ * A reply body, whatever the HTTP status: the service sends its refusals as JSON with 4xx and 5xx
+ * too, so any JSON goes on to be read; a body that is no JSON (a proxy's error page) is a failure.
+ */
+export function read_body(status: number, text: string): HttpResult {
+  try {
+    return { ok: true, body: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, failure: status >= 200 && status < 300 ? 'parse' : 'http' };
+  }
+}

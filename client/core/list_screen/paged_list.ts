@@ -1,8 +1,16 @@
 // Loading a paged list: the first page (variant A through `ajax_get`, variant B as a plain request),
 // pull-down refresh, and the next page appended at the bottom. One loader per list, or per tab.
 
-import { type ApiReply, is_success, type ListData, type PageInfo } from '../../../contract/api.ts';
-import { type AjaxGetOptions, type Params, with_session } from '../api_client.ts';
+import {
+  type ApiReply,
+  type DataOf,
+  type GetPath,
+  is_success,
+  type ListData,
+  type PageInfo,
+  type ParamsOf,
+} from '../../../contract/api.ts';
+import { type AjaxGetOptions, ajax_get, type ParamsIn, type Reply, send_request } from '../api_client.ts';
 import { REQUEST_TIMEOUT_MS } from '../config.ts';
 import type { ScreenContext } from '../navigation.ts';
 import type { ListPanels } from './panels.ts';
@@ -13,35 +21,48 @@ import { create_list_rows, type ListRows } from './rows.ts';
 /** How long after a failed request the failure panel comes up. */
 export const FAILURE_PANEL_DELAY_MS = 100;
 
+/** The list operations: reads whose reply is a page of rows. */
+export type ListPath = {
+  [K in GetPath]: DataOf<K> extends ListData<unknown> ? K : never;
+}[GetPath];
+export type RowOf<K extends ListPath> = DataOf<K> extends ListData<infer T> ? T : never;
+/** What a list sends with every page besides `p` (a tab's status code). */
+export type FilterOf<K extends ListPath> = Omit<ParamsOf<K>, 'p'>;
+
 /** The state of one list (one tab of a tabbed screen). */
-export interface PagedList<T> {
-  readonly rows: ListRows<T>;
+export interface PagedList<K extends ListPath> {
+  readonly path: K;
+  readonly rows: ListRows<RowOf<K>>;
   /** The last page information received; null before the first reply. */
   page: PageInfo | null;
-  /** Sent after the session pair with every request of this list (a tab's status code). */
-  filter: Params;
+  /** Sent after the session pair with every request of this list. */
+  filter: FilterOf<K>;
   refresher: PullDownRefresh | null;
   pager: PullupLoad | null;
   /** The page number of the next-page request on its way, so the bottom asks for each page once. */
   asking_page: number | null;
   /** First-page plain requests on their way (variant B). */
   first_pending: number;
+  /** Counts first-page loads begun; a next page asked for before the latest one is no longer wanted. */
+  first_started: number;
 }
 
-export function create_paged_list<T>(filter: Params = {}): PagedList<T> {
+export function create_paged_list<K extends ListPath>(path: K, filter: FilterOf<K>): PagedList<K> {
   return {
-    rows: create_list_rows<T>(),
+    path,
+    rows: create_list_rows<RowOf<K>>(),
     page: null,
     filter,
     refresher: null,
     pager: null,
     asking_page: null,
     first_pending: 0,
+    first_started: 0,
   };
 }
 
 /** The rows and page information of a list reply, read defensively. */
-export function read_list<T>(reply: ApiReply): { page: PageInfo; list: T[] } {
+export function read_list<T>(reply: ApiReply<unknown>): { page: PageInfo; list: T[] } {
   const data = (reply.data ?? {}) as Partial<ListData<T>>;
   const list = Array.isArray(data.list) ? data.list : [];
   const page = data.page;
@@ -54,37 +75,23 @@ export function read_list<T>(reply: ApiReply): { page: PageInfo; list: T[] } {
   };
 }
 
-/**
- * A plain GET of a list: session pair first, then the parameters; resolves to the reply, or null on
- * a transport failure (a list tells that by its failure panel, not by a toast).
- */
-export async function list_get(ctx: ScreenContext, path: string, params: Params): Promise<ApiReply | null> {
-  const result = await ctx.platform.http.request({
-    method: 'GET',
-    url: ctx.api_url_prefix + path,
-    params: with_session(ctx, params),
-    timeout_ms: REQUEST_TIMEOUT_MS,
-  });
-  if (!result.ok) return null;
-  const body = result.body;
-  if (typeof body !== 'object' || body === null || !('status' in body)) return null;
-  return body as ApiReply;
+/** The parameters of one page of a list. */
+function page_params<K extends ListPath>(list: PagedList<K>, p?: number): ParamsIn<K> {
+  return (p === undefined ? { ...list.filter } : { ...list.filter, p }) as ParamsIn<K>;
 }
 
-export interface ListLoaderOptions<T> {
+export interface ListLoaderOptions<K extends ListPath> {
   ctx: ScreenContext;
   panels: ListPanels;
-  /** The list operation, e.g. "/order/get_order_list". */
-  path: string;
-  list: PagedList<T>;
+  list: PagedList<K>;
   /** Whether this list is the one showing: replies of a tab the owner has left change no panel. */
   is_current?: () => boolean;
   /** What a released pull runs; by default a first-page reload in the variant's refresh style. */
   on_pull?: () => void;
 }
 
-export interface ListLoader<T> {
-  readonly list: PagedList<T>;
+export interface ListLoader<K extends ListPath> {
+  readonly list: PagedList<K>;
   /** The next page, appended; nothing without page information, on the last page, or while it is on its way. */
   load_more(): void;
   /** Taps on the panels: hide it and ask for the first page again. */
@@ -94,26 +101,31 @@ export interface ListLoader<T> {
   attach(container: HTMLElement | null): void;
 }
 
-export interface VariantALoader<T> extends ListLoader<T> {
+export interface VariantALoader<K extends ListPath> extends ListLoader<K> {
   /** First page: "page" style for the first load and retries, "toast" (the default) otherwise. */
   load_first(options?: Omit<AjaxGetOptions, 'panels'>): void;
 }
 
-export interface VariantBLoader<T> extends ListLoader<T> {
+export interface VariantBLoader<K extends ListPath> extends ListLoader<K> {
   /** First page; `show_loading` false for a refresh. A `filter` replaces the list's filter from now on. */
-  load_first(options?: { show_loading?: boolean; filter?: Params }): void;
+  load_first(options?: { show_loading?: boolean; filter?: FilterOf<K> }): void;
 }
 
 /** The request function of variant A: `getGoodsList` or a wrapper of the same shape. */
-export type VariantARequest = (
-  params: Params,
-  success_callback: (reply: ApiReply) => void,
+export type VariantARequest<K extends ListPath> = (
+  params: ParamsIn<K>,
+  success_callback: (reply: Reply<K>) => void,
   error_callback: () => void,
   options: AjaxGetOptions,
 ) => void;
 
-function base_loader<T>(o: ListLoaderOptions<T>, refresh: () => void): ListLoader<T> {
-  const { ctx, panels, path, list } = o;
+/** A first page is being asked for: a next page on its way would land under it, and is dropped. */
+function begin_first<K extends ListPath>(list: PagedList<K>): void {
+  list.first_started++;
+}
+
+function base_loader<K extends ListPath>(o: ListLoaderOptions<K>, refresh: () => void): ListLoader<K> {
+  const { ctx, panels, list } = o;
   const current = o.is_current ?? (() => true);
   let attached: HTMLElement | null = null;
 
@@ -123,8 +135,11 @@ function base_loader<T>(o: ListLoaderOptions<T>, refresh: () => void): ListLoade
     const asked = page.current_page + 1;
     if (list.asking_page === asked) return;
     list.asking_page = asked;
-    void list_get(ctx, path, { ...list.filter, p: asked }).then((reply) => {
+    const started = list.first_started;
+    void send_request(ctx, 'GET', list.path, page_params(list, asked)).then((reply) => {
       if (list.asking_page === asked) list.asking_page = null;
+      // Asked for before a first-page load: the list it belonged to has been replaced.
+      if (list.first_started !== started) return;
       if (!reply) {
         ctx.platform.clock.set_timeout(() => {
           if (current()) panels.none_connection.show();
@@ -135,7 +150,7 @@ function base_loader<T>(o: ListLoaderOptions<T>, refresh: () => void): ListLoade
         ctx.platform.notices.toast(String(reply.info ?? ''));
         return;
       }
-      const { page: next, list: rows } = read_list<T>(reply);
+      const { page: next, list: rows } = read_list<RowOf<K>>(reply);
       list.page = next;
       list.rows.append(rows);
     });
@@ -155,10 +170,15 @@ function base_loader<T>(o: ListLoaderOptions<T>, refresh: () => void): ListLoade
   };
 }
 
-/** Variant A: the first page through `ajax_get` (here `request`), which drives the panels itself. */
-export function variant_a<T>(o: ListLoaderOptions<T> & { request: VariantARequest }): VariantALoader<T> {
+/** Variant A: the first page through `ajax_get` (or `request`), which drives the panels itself. */
+export function variant_a<K extends ListPath>(
+  o: ListLoaderOptions<K> & { request?: VariantARequest<K> },
+): VariantALoader<K> {
   const { ctx, panels, list } = o;
   const current = o.is_current ?? (() => true);
+  const request: VariantARequest<K> =
+    o.request ??
+    ((params, success, error, options) => ajax_get(ctx, list.path, params, success, error, options));
   let guard: number | null = null;
 
   const retract = () => {
@@ -167,9 +187,9 @@ export function variant_a<T>(o: ListLoaderOptions<T> & { request: VariantAReques
     list.refresher?.endPullDownToRefresh();
   };
 
-  const on_reply = (reply: ApiReply) => {
+  const on_reply = (reply: ApiReply<unknown>) => {
     if (is_success(reply)) {
-      const { page, list: rows } = read_list<T>(reply);
+      const { page, list: rows } = read_list<RowOf<K>>(reply);
       list.page = page;
       if (page.total_pages === 0) {
         if (current()) {
@@ -202,8 +222,9 @@ export function variant_a<T>(o: ListLoaderOptions<T> & { request: VariantAReques
         list.refresher?.endPullDownToRefresh();
       }, REQUEST_TIMEOUT_MS + 500);
     }
-    o.request(
-      list.filter,
+    begin_first(list);
+    request(
+      page_params(list),
       on_reply,
       () => {
         // Offline, toast style: the toast has been shown; only the pocket goes back.
@@ -230,16 +251,17 @@ export function variant_a<T>(o: ListLoaderOptions<T> & { request: VariantAReques
 }
 
 /** Variant B: plain requests; the loader shows and hides the panels. */
-export function variant_b<T>(o: ListLoaderOptions<T>): VariantBLoader<T> {
-  const { ctx, panels, path, list } = o;
+export function variant_b<K extends ListPath>(o: ListLoaderOptions<K>): VariantBLoader<K> {
+  const { ctx, panels, list } = o;
   const current = o.is_current ?? (() => true);
   const { notices, clock } = ctx.platform;
 
-  const load_first = (options: { show_loading?: boolean; filter?: Params } = {}) => {
+  const load_first = (options: { show_loading?: boolean; filter?: FilterOf<K> } = {}) => {
     if (options.filter) list.filter = options.filter;
     if (options.show_loading !== false && current()) panels.loading.show();
     list.first_pending++;
-    void list_get(ctx, path, list.filter).then((reply) => {
+    begin_first(list);
+    void send_request(ctx, 'GET', list.path, page_params(list)).then((reply) => {
       list.first_pending = Math.max(0, list.first_pending - 1);
       if (!reply) {
         clock.set_timeout(() => {
@@ -254,7 +276,7 @@ export function variant_b<T>(o: ListLoaderOptions<T>): VariantBLoader<T> {
         return;
       }
       if (is_success(reply)) {
-        const { page, list: rows } = read_list<T>(reply);
+        const { page, list: rows } = read_list<RowOf<K>>(reply);
         list.page = page;
         if (page.total_pages === 0) {
           // The earlier rows and a refresh's pocket stay, covered by the panel.

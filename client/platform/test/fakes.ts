@@ -1,7 +1,8 @@
 import * as http_module from 'node:http';
 import { md5 as noble_md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { HttpRequest, HttpResult } from '../http.ts';
+import type { OperationPath } from '../../../contract/api.ts';
+import { type HttpRequest, type HttpResult, read_body } from '../http.ts';
 import type {
   Clock,
   Http,
@@ -194,11 +195,11 @@ export class RecordingHttp implements Http {
 
   constructor(private readonly base: string) {}
 
-  script(path: string, ...replies: Scripted[]) {
+  script(path: OperationPath, ...replies: Scripted[]) {
     this.scripts.set(path, [...(this.scripts.get(path) ?? []), ...replies]);
   }
 
-  sent(path: string): HttpRequest[] {
+  sent(path: OperationPath): HttpRequest[] {
     return this.requests.filter((r) => new URL(r.url, 'http://x').pathname === path);
   }
 
@@ -235,14 +236,7 @@ function send(base: string, req: HttpRequest): Promise<HttpResult> {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
-        res.on('end', () => {
-          if ((res.statusCode ?? 500) >= 400) return resolve({ ok: false, failure: 'http' });
-          try {
-            resolve({ ok: true, body: JSON.parse(body) as unknown });
-          } catch {
-            resolve({ ok: false, failure: 'parse' });
-          }
-        });
+        res.on('end', () => resolve(read_body(res.statusCode ?? 500, body)));
       },
     );
     r.on('timeout', () => {

@@ -3,7 +3,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type ApiReply, is_success, type LoginData } from '../../../contract/api.ts';
+import {
+  type ApiReply,
+  type DataOf,
+  is_success,
+  type LoginData,
+  type Method,
+  type OperationPath,
+} from '../../../contract/api.ts';
 import { type RunningService, start_service } from '../../../service/main.ts';
 import type { UserInfo } from '../../core/session.ts';
 import type { HttpRequest, HttpResult } from '../index.ts';
@@ -13,11 +20,11 @@ export interface OwnerService {
   service: RunningService;
   login: LoginData;
   /** A request as the owner, outside the app. */
-  api<T>(
-    path: string,
+  api<K extends OperationPath>(
+    path: K,
     params?: Record<string, string | number>,
-    method?: 'GET' | 'POST',
-  ): Promise<ApiReply<T>>;
+    method?: Method,
+  ): Promise<ApiReply<DataOf<K>>>;
   /** Sends a request the app made on to the real service (for scripted replies that only delay it). */
   forward(req: HttpRequest): Promise<HttpResult>;
   close(): Promise<void>;
@@ -46,7 +53,11 @@ export async function start_owner_service(): Promise<OwnerService> {
     service,
     login,
     api: (path, params = {}, method = 'GET') =>
-      send(method, path, { access_token: login.access_token, token: login.token, ...params }),
+      send<DataOf<typeof path>>(method, path, {
+        access_token: login.access_token,
+        token: login.token,
+        ...params,
+      }),
     forward: (req) => http.request(req),
     async close() {
       await service.close();

@@ -32,7 +32,13 @@ beforeAll(async () => {
       return;
     }
     if (path === '/refuse') {
-      res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"status":0}');
+      res
+        .writeHead(413, { 'Content-Type': 'application/json' })
+        .end('{"status":0,"info":"图片不能超过 2 MB"}');
+      return;
+    }
+    if (path === '/proxy') {
+      res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html>Bad Gateway</html>');
       return;
     }
     if (path === '/html') {
@@ -97,8 +103,18 @@ describe('web http', () => {
     expect(last().body).not.toContain('苹果 & 梨');
   });
 
+  it('reads a refusal sent with an error status like any reply', async () => {
+    const result = await http.request({
+      method: 'POST',
+      url: `${base}/refuse`,
+      params: {},
+      timeout_ms: 5000,
+    });
+    expect(result).toEqual({ ok: true, body: { status: 0, info: '图片不能超过 2 MB' } });
+  });
+
   it.each([
-    ['http', '/refuse', 5000],
+    ['http', '/proxy', 5000],
     ['parse', '/html', 5000],
     ['network', '/drop', 5000],
     ['timeout', '/hang', 50],

@@ -1,4 +1,4 @@
-import type { Http, HttpParams, HttpRequest, HttpResult } from '../http.ts';
+import { type Http, type HttpParams, type HttpRequest, type HttpResult, read_body } from '../http.ts';
 
 function form(params: HttpParams): string {
   const body = new URLSearchParams();
@@ -46,16 +46,7 @@ export function create_web_http(): Http {
       }
       try {
         const res = await fetch(url, init);
-        if (!res.ok) {
-          res.body?.cancel().catch(() => {});
-          return { ok: false, failure: 'http' };
-        }
-        const text = await res.text();
-        try {
-          return { ok: true, body: JSON.parse(text) as unknown };
-        } catch {
-          return { ok: false, failure: 'parse' };
-        }
+        return read_body(res.status, await res.text());
       } catch {
         return { ok: false, failure: timed_out ? 'timeout' : 'network' };
       } finally {

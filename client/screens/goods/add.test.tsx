@@ -3,6 +3,7 @@ import { type Category, is_success } from '../../../contract/api.ts';
 import type { HttpRequest, HttpResult } from '../../platform/index.ts';
 import { test_picture } from '../../platform/test/index.ts';
 import { press_enter, sees, settle, tap } from '../../platform/test/person.ts';
+import { gate, held, settle_holding } from '../../platform/test/signed_in.ts';
 import {
   type AppUnderTest,
   choose,
@@ -11,15 +12,12 @@ import {
   frame_hidden,
   frame_of,
   type GoodsWorld,
-  gate,
-  held,
   hints_shown,
   open_add,
   pick_label,
   pick_picture,
   picture_text,
   remove_row,
-  settle_holding,
   start_signed_in,
   start_world,
   tile_sources,
@@ -32,7 +30,7 @@ let category: Category;
 
 beforeAll(async () => {
   world = await start_world();
-  const categories = await world.api<{ list: Category[] }>('/mall/get_category_list');
+  const categories = await world.api('/mall/get_category_list');
   if (!is_success(categories) || !categories.data.list[0]) throw new Error('the demo shop has no category');
   category = categories.data.list[0];
 });

@@ -1,18 +1,24 @@
-import { with_session } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
 import {
   create_goods_form,
+  type GoodsFormEntries,
   GoodsFormView,
   type SaveTarget,
   save_goods,
   update_value,
 } from './parts/goods_form.tsx';
 
+declare module '../../core/navigation.ts' {
+  interface ScreenEntries {
+    'goods/add': GoodsFormEntries;
+  }
+}
+
 /** Body of the "添加商品" frame: a new, empty goods item. */
 export default define_screen('goods/add', (ctx) => {
   const form = create_goods_form();
-  const target: SaveTarget = { path: '/goods/add_goods', params: (fields) => with_session(ctx, fields) };
+  const target: SaveTarget = { path: '/goods/add_goods' };
   const add_goods = () => save_goods(ctx, form, target);
 
   return {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { type Brand, type Category, is_success } from '../../../contract/api.ts';
 import type { AppWindow } from '../../platform/index.ts';
 import { settle, tap } from '../../platform/test/person.ts';
+import { shown } from '../../platform/test/signed_in.ts';
 import {
   type AppUnderTest,
   form_window,
@@ -9,7 +10,6 @@ import {
   open_add,
   pick_label,
   pick_picture,
-  shown,
   start_signed_in,
   start_world,
   type_nth,
@@ -22,8 +22,8 @@ let categories: Category[];
 
 beforeAll(async () => {
   world = await start_world();
-  const b = await world.api<{ list: Brand[] }>('/mall/get_brand_list');
-  const c = await world.api<{ list: Category[] }>('/mall/get_category_list');
+  const b = await world.api('/mall/get_brand_list');
+  const c = await world.api('/mall/get_category_list');
   if (!is_success(b) || !is_success(c)) throw new Error('the brand or category list was refused');
   brands = b.data.list;
   categories = c.data.list;
@@ -46,7 +46,7 @@ function rows(win: AppWindow | undefined) {
 
 async function open_picker(row: '品牌' | '分类') {
   tap(t.p, pick_label(t, row));
-  await shown(t, row === '品牌' ? 'goods/choose_brand' : 'goods/choose_category');
+  await shown(t.p, row === '品牌' ? 'goods/choose_brand' : 'goods/choose_category');
 }
 
 function tap_row(win: AppWindow | undefined, name: string) {

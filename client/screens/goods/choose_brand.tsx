@@ -12,7 +12,7 @@ export default define_screen('goods/choose_brand', (ctx) => {
   const chosen = Number(ctx.extras.brand_id ?? 0);
   const rows = signal<Brand[]>([]);
 
-  plain_get<{ list: Brand[] }>(
+  plain_get(
     ctx,
     '/mall/get_brand_list',
     {},

@@ -15,7 +15,7 @@ export default define_screen('goods/choose_category', (ctx) => {
   const chosen = Number(ctx.extras.category_id ?? 0);
   const rows = signal<Category[]>([]);
 
-  plain_get<{ list: Category[] }>(
+  plain_get(
     ctx,
     '/mall/get_category_list',
     {},

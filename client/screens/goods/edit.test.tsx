@@ -1,14 +1,9 @@
 import { fireEvent } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  type Category,
-  type Goods,
-  type GoodsListRow,
-  type GoodsSpec,
-  is_success,
-} from '../../../contract/api.ts';
+import { type Category, type Goods, type GoodsSpec, is_success } from '../../../contract/api.ts';
 import { test_picture } from '../../platform/test/index.ts';
 import { sees, settle, tap } from '../../platform/test/person.ts';
+import { held, settle_holding } from '../../platform/test/signed_in.ts';
 import {
   type AppUnderTest,
   choose,
@@ -17,14 +12,12 @@ import {
   frame_hidden,
   frame_of,
   type GoodsWorld,
-  held,
   hints_shown,
   open_edit,
   pick_label,
   pick_picture,
   picture_text,
   remove_row,
-  settle_holding,
   start_signed_in,
   start_world,
   tile_sources,
@@ -37,7 +30,7 @@ let category: Category;
 
 beforeAll(async () => {
   world = await start_world();
-  const categories = await world.api<{ list: Category[] }>('/mall/get_category_list');
+  const categories = await world.api('/mall/get_category_list');
   if (!is_success(categories) || !categories.data.list[0]) throw new Error('the demo shop has no category');
   category = categories.data.list[0];
 });
@@ -51,14 +44,11 @@ const used = new Set<number>();
 /** A goods item of the demo shop that no other test has touched, and that passes the test. */
 async function take_goods(test: (g: Goods) => boolean = () => true): Promise<Goods> {
   for (let page = 1; ; page++) {
-    const list = await world.api<{ list: GoodsListRow[]; page: { total_pages: number } }>(
-      '/goods/get_goods_list',
-      { p: page },
-    );
+    const list = await world.api('/goods/get_goods_list', { p: page });
     if (!is_success(list)) throw new Error(`goods list refused: ${list.info}`);
     for (const row of list.data.list) {
       if (used.has(row.id)) continue;
-      const goods = await world.api<Goods>('/goods/get_goods', { goods_id: row.id });
+      const goods = await world.api('/goods/get_goods', { goods_id: row.id });
       if (!is_success(goods) || !test(goods.data)) continue;
       used.add(row.id);
       return goods.data;
@@ -74,7 +64,7 @@ async function spec_goods(): Promise<Goods> {
     { spec_1: '红', spec_2: 'S', market_price: '20', price: '18.5', stock: '4', goods_no: 'r-s' },
     { spec_1: '蓝', spec_2: 'M', market_price: '', price: '19', stock: '6', goods_no: 'b-m' },
   ]);
-  const added = await world.api<{ goods_id: number }>(
+  const added = await world.api(
     '/goods/add_goods',
     {
       goods_name: '双色衬衫',
@@ -89,7 +79,7 @@ async function spec_goods(): Promise<Goods> {
     'POST',
   );
   if (!is_success(added)) throw new Error(`add refused: ${added.info}`);
-  const goods = await world.api<Goods>('/goods/get_goods', { goods_id: added.data.goods_id });
+  const goods = await world.api('/goods/get_goods', { goods_id: added.data.goods_id });
   used.add(added.data.goods_id);
   return goods.data;
 }
@@ -225,7 +215,7 @@ describe('goods/edit loading', () => {
     const ids = String(sent[0]!.params.goods_images).split(',').map(Number);
     expect(ids.slice(0, -1)).toEqual(goods.goods_images);
     expect(ids).toHaveLength(goods.goods_images.length + 1);
-    const stored = await world.api<Goods>('/goods/get_goods', { goods_id: goods.id });
+    const stored = await world.api('/goods/get_goods', { goods_id: goods.id });
     expect(stored.data.goods_images).toEqual(ids);
   });
 });
@@ -275,7 +265,7 @@ describe('goods/edit saving', () => {
     expect(t.p.notices.toasts).toHaveLength(1);
     expect(t.list_calls).toEqual([{ entry: 'get_goods_list', args: [] }]);
     expect(frame_hidden(t)).toBe(true);
-    const stored = await world.api<Goods>('/goods/get_goods', { goods_id: goods.id });
+    const stored = await world.api('/goods/get_goods', { goods_id: goods.id });
     expect(stored.data).toMatchObject({ goods_name: '改过的名字', pick_type: 2, category_id: category.id });
   });
 
@@ -322,7 +312,7 @@ describe('goods/edit shelf and deletion', () => {
     expect(t.p.notices.toasts).toHaveLength(1);
     expect(t.list_calls).toEqual([{ entry: 'get_goods_list', args: [] }]);
     expect(frame_hidden(t)).toBe(true);
-    const stored = await world.api<Goods>('/goods/get_goods', { goods_id: goods.id });
+    const stored = await world.api('/goods/get_goods', { goods_id: goods.id });
     expect(stored.data.if_show).toBe(sends);
   });
 
@@ -383,7 +373,7 @@ describe('goods/edit shelf and deletion', () => {
     expect(t.p.notices.toasts).toHaveLength(1);
     expect(t.list_calls).toEqual([{ entry: 'get_goods_list', args: [] }]);
     expect(frame_hidden(t)).toBe(true);
-    const gone = await world.api<Goods>('/goods/get_goods', { goods_id: goods.id });
+    const gone = await world.api('/goods/get_goods', { goods_id: goods.id });
     expect(is_success(gone)).toBe(false);
   });
 });

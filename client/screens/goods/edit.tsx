@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { type Goods, is_success } from '../../../contract/api.ts';
+import { is_success } from '../../../contract/api.ts';
 import { ifShowGoods, plain_get, plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
@@ -7,6 +7,7 @@ import { Choice } from '../../ui/choice.tsx';
 import {
   create_goods_form,
   fill_goods,
+  type GoodsFormEntries,
   GoodsFormView,
   type SaveTarget,
   save_goods,
@@ -22,6 +23,12 @@ const PICK_TYPES = [
 ] as const;
 type PickType = (typeof PICK_TYPES)[number]['value'];
 
+declare module '../../core/navigation.ts' {
+  interface ScreenEntries {
+    'goods/edit': GoodsFormEntries;
+  }
+}
+
 /** Body of the "编辑商品" frame: one goods item, its recommendation, its shelf state and its deletion. */
 export default define_screen('goods/edit', (ctx) => {
   const { notices } = ctx.platform;
@@ -30,21 +37,11 @@ export default define_screen('goods/edit', (ctx) => {
   const pick_type = signal<PickType | 0>(0);
   const shelf_label = signal(TAKE_OFF);
 
-  // The one request that puts its own field before the session pair.
-  const target: SaveTarget = {
-    path: '/goods/edit_goods',
-    params: (fields) => ({
-      id: goods_id,
-      access_token: ctx.user_info.access_token() ?? '',
-      token: ctx.user_info.token() ?? '',
-      ...fields,
-      pick_type: pick_type.value,
-    }),
-  };
+  const target: SaveTarget = { path: '/goods/edit_goods', id: goods_id, pick_type: () => pick_type.value };
   const edit_goods = () => save_goods(ctx, form, target);
 
   const init_goods = () => {
-    plain_get<Goods>(
+    plain_get(
       ctx,
       '/goods/get_goods',
       { goods_id },

@@ -1,28 +1,23 @@
-// Behaviour tests of the goods forms and pickers: the real service on a temporary folder, a real
-// login, and a stand-in goods list (screen id `goods/index`) that opens the forms and records the
-// entry calls it receives.
+// Behaviour tests of the goods forms and pickers: the signed-in start of every screen test, with a
+// stand-in goods list (screen id `goods/index`) that opens the forms and records the entry calls
+// it receives.
 
 import { fireEvent } from '@testing-library/preact';
 import { h } from 'preact';
 import { data_url, grey_jpeg } from '../../../service/test_jpeg.ts';
-import { screen_loaders } from '../../app/screens.ts';
-import {
-  type App,
-  define_screen,
-  type EntryValue,
-  type ScreenContext,
-  type ScreenLoader,
-  start_app,
-} from '../../core/navigation.ts';
-import type { AppWindow, HttpRequest, HttpResult } from '../../platform/index.ts';
-import {
-  create_test_app,
-  create_test_platform,
-  type TestPlatform,
-  test_picture,
-} from '../../platform/test/index.ts';
+import type { App, ScreenContext } from '../../core/navigation.ts';
+import type { AppWindow } from '../../platform/index.ts';
+import { type TestPlatform, test_picture } from '../../platform/test/index.ts';
 import { settle } from '../../platform/test/person.ts';
-import { type OwnerService, start_owner_service, store_session } from '../../platform/test/service.ts';
+import {
+  type EntryCall,
+  type OwnerService,
+  settle_holding,
+  shown,
+  stand_in,
+  start_signed_in as start_app_signed_in,
+  start_owner_service,
+} from '../../platform/test/signed_in.ts';
 
 export type GoodsWorld = OwnerService;
 
@@ -33,13 +28,8 @@ export interface AppUnderTest {
   app: App;
   /** The stand-in goods list. */
   list: ScreenContext;
-  list_calls: { entry: string; args: EntryValue[] }[];
+  list_calls: EntryCall[];
 }
-
-const now =
-  (def: ReturnType<typeof define_screen>): ScreenLoader =>
-  () =>
-    Promise.resolve({ default: def });
 
 /** The picture text the test platform gives for a picture of w × h: a real JPEG, 480 wide. */
 export function picture_text(width: number, height: number): string {
@@ -60,51 +50,21 @@ function with_real_jpegs(p: TestPlatform): void {
 
 /** The app signed in as the demo owner, on a stand-in goods list. */
 export async function start_signed_in(world: GoodsWorld): Promise<AppUnderTest> {
-  const p = create_test_platform(world.service.url);
-  with_real_jpegs(p);
-  const list_calls: AppUnderTest['list_calls'] = [];
-  let list: ScreenContext | null = null;
-  const stand_in = define_screen('goods/index', (ctx) => {
-    list = ctx;
-    return {
-      entries: { get_goods_list: (...args) => void list_calls.push({ entry: 'get_goods_list', args }) },
-      view: () => h('div', { class: 'page' }, '商品列表'),
-    };
-  });
-  const app = create_test_app(p, screen_loaders({ 'goods/index': now(stand_in) }));
-  store_session(app.user_info, world);
-  start_app(app, 'goods/index');
-  await settle(p);
-  if (!list) throw new Error('the stand-in goods list did not start');
-  return { p, app, list, list_calls };
-}
-
-/**
- * Waits until the newest window with this id is shown: a screen's module loads lazily, which takes
- * longer than a few turns the first time. `held` requests may stay unanswered meanwhile.
- */
-export async function shown(t: AppUnderTest, id: string, held = 0): Promise<AppWindow> {
-  for (let i = 0; i < 1000; i++) {
-    const win = t.p.windows.find(id);
-    if (win?.state === 'shown') {
-      await settle_holding(t.p, held);
-      return win;
-    }
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`${id} was not shown`);
+  const list = stand_in('goods/index', ['get_goods_list'], () => h('div', { class: 'page' }, '商品列表'));
+  const { p, app } = await start_app_signed_in(world, { root: list, prepare: with_real_jpegs });
+  return { p, app, list: list.ctx!, list_calls: list.calls };
 }
 
 /** "添加" on the goods list. */
 export async function open_add(t: AppUnderTest): Promise<void> {
   t.list.open_window({ url: 'goods/add', id: 'goods/add', title: '添加商品' });
-  await shown(t, 'goods/add');
+  await shown(t.p, 'goods/add');
 }
 
 /** A row of the goods list; `held` when the test holds the load reply. */
 export async function open_edit(t: AppUnderTest, goods_id: number | string, held = 0): Promise<void> {
   t.list.open_window({ url: 'goods/edit', id: 'goods/edit', title: '编辑商品', extras: { goods_id } });
-  await shown(t, 'goods/edit', held);
+  await shown(t.p, 'goods/edit', held);
 }
 
 export function form_window(t: AppUnderTest): AppWindow {
@@ -181,37 +141,6 @@ export async function choose(
   ]);
   await settle(t.p);
 }
-
-export function gate(): { wait: Promise<void>; open: () => void } {
-  let open: () => void = () => undefined;
-  const wait = new Promise<void>((r) => (open = r));
-  return { wait, open };
-}
-
-/** A reply that waits until the test lets it go, then comes from the real service. */
-export function held(world: GoodsWorld): {
-  reply: (req: HttpRequest) => Promise<HttpResult>;
-  release: () => void;
-} {
-  const g = gate();
-  return {
-    reply: async (req) => {
-      await g.wait;
-      return world.forward(req);
-    },
-    release: g.open,
-  };
-}
-
-/** As `settle`, while `held` requests stay unanswered on purpose. */
-export async function settle_holding(p: TestPlatform, held: number): Promise<void> {
-  for (let quiet = 0; quiet < 3; ) {
-    await new Promise((r) => setTimeout(r, 0));
-    quiet = p.http.pending <= held ? quiet + 1 : 0;
-  }
-}
-
-export { now };
 
 /** The form's frame slid away with a hide (not a close) and was then let go. */
 export function frame_hidden(t: AppUnderTest): boolean {

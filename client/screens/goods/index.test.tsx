@@ -1,30 +1,27 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsListRow, ListData } from '../../../contract/api.ts';
 import { date_format } from '../../core/date_format.ts';
+import { open_tile, pull, screen, scroll_to_bottom, shown_panel } from '../../core/list_screen/test_kit.ts';
+import type { TestPlatform } from '../../platform/test/index.ts';
+import { settle, tap } from '../../platform/test/person.ts';
 import {
   hold,
-  type ListWorld,
-  open_tile,
-  pull,
-  type Running,
-  screen,
-  scroll_to_bottom,
-  shown_panel,
+  type OwnerService,
+  type SignedIn,
+  stand_in,
+  start_owner_service,
   start_signed_in,
-  start_world,
   until,
-} from '../../core/list_screen/test_kit.ts';
-import { define_screen } from '../../core/navigation.ts';
-import { settle, tap } from '../../platform/test/person.ts';
+} from '../../platform/test/signed_in.ts';
 
-let world: ListWorld;
-let r: Running;
+let world: OwnerService;
+let r: SignedIn;
 const pages: ListData<GoodsListRow>[] = [];
 
 beforeAll(async () => {
-  world = await start_world();
+  world = await start_owner_service();
   for (let p = 1; ; p++) {
-    const reply = await world.api<ListData<GoodsListRow>>('/goods/get_goods_list', { p });
+    const reply = await world.api('/goods/get_goods_list', { p });
     pages.push(reply.data);
     if (p >= reply.data.page.total_pages) break;
   }
@@ -44,25 +41,19 @@ const sent = () => r.p.http.sent(PATH);
 
 /** Stand-ins for the add and edit forms, to see what the list opens. */
 const forms = {
-  'goods/add': () =>
-    Promise.resolve({ default: define_screen('goods/add', () => ({ view: () => <p>add</p> })) }),
-  'goods/edit': () =>
-    Promise.resolve({
-      default: define_screen('goods/edit', (ctx) => ({
-        view: () => <p>{`goods ${ctx.extras.goods_id}`}</p>,
-      })),
-    }),
+  'goods/add': stand_in('goods/add', ['update_value'], () => <p>add</p>),
+  'goods/edit': stand_in('goods/edit', ['update_value'], (ctx) => <p>{`goods ${ctx.extras.goods_id}`}</p>),
 };
 
-async function open(prepare?: Parameters<typeof start_signed_in>[1]) {
-  r = await start_signed_in(world, prepare, forms);
+async function open(prepare?: (p: TestPlatform) => void) {
+  r = await start_signed_in(world, { prepare, screens: forms });
   await open_tile(r, '商品管理', 'goods/index');
 }
 
 describe('goods/index', () => {
   it('opens on the first page under the loading panel, then shows one row per goods item', async () => {
-    r = await start_signed_in(world, undefined, forms);
-    const release = hold(r, world, PATH);
+    r = await start_signed_in(world, { screens: forms });
+    const release = hold(r.p, world, PATH);
     tap(r.p, '商品管理');
     await until(() => sent().length === 1, 'the first request');
     expect(shown_panel(goods())).toEqual({ name: 'loading', text: ['正在加载中...'] });
@@ -114,7 +105,7 @@ describe('goods/index', () => {
 
   it('appends each next page once, however often the bottom is reached, and nothing after the last', async () => {
     await open();
-    const release = hold(r, world, PATH);
+    const release = hold(r.p, world, PATH);
     scroll_to_bottom(container());
     scroll_to_bottom(container());
     await until(() => sent().length === 2, 'page 2');
@@ -139,8 +130,8 @@ describe('goods/index', () => {
   });
 
   it('asks for no next page before the first reply has arrived', async () => {
-    r = await start_signed_in(world, undefined, forms);
-    const release = hold(r, world, PATH);
+    r = await start_signed_in(world, { screens: forms });
+    const release = hold(r.p, world, PATH);
     tap(r.p, '商品管理');
     await until(() => sent().length === 1, 'the first request');
     scroll_to_bottom(container());
@@ -179,7 +170,7 @@ describe('goods/index', () => {
     };
     await open((p) => p.http.script(PATH, empty));
     expect(shown_panel(goods())).toEqual({ name: 'none_page', text: ['还没有添加任何商品哦~'] });
-    const release = hold(r, world, PATH);
+    const release = hold(r.p, world, PATH);
     tap(r.p, '还没有添加任何商品哦~');
     await until(() => sent().length === 2, 'the second request');
     expect(shown_panel(goods())?.name).toBe('loading');

@@ -8,7 +8,14 @@ import { Chevron, LazyPicture, ListBody } from '../../ui/list.tsx';
 import { LoadPanelsView } from '../../ui/panels.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 
-type GetGoodsListOptions = { message_type?: 'toast' | 'page'; show_waiting?: boolean };
+export type GetGoodsListOptions = { message_type?: 'toast' | 'page'; show_waiting?: boolean };
+
+declare module '../../core/navigation.ts' {
+  interface ScreenEntries {
+    /** Reloads the list; other screens pass no options (toast style, no waiting indicator). */
+    'goods/index': { get_goods_list(options?: GetGoodsListOptions): void };
+  }
+}
 
 function as_options(value: unknown): GetGoodsListOptions {
   if (typeof value !== 'object' || value === null) return {};
@@ -44,11 +51,10 @@ export function GoodsItem({ row, open }: { row: GoodsListRow; open: (row: GoodsL
 
 export default define_screen('goods/index', (ctx) => {
   const panels = create_load_panels();
-  const list = create_paged_list<GoodsListRow>();
-  const loader = variant_a<GoodsListRow>({
+  const list = create_paged_list('/goods/get_goods_list', {});
+  const loader = variant_a({
     ctx,
     panels,
-    path: '/goods/get_goods_list',
     list,
     request: (params, success, error, options) => getGoodsList(ctx, params, success, error, options),
   });

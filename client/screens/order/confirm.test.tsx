@@ -1,6 +1,6 @@
 import { fireEvent } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { is_success, type OrderDetail, type PaidSummary, type ShipedSummary } from '../../../contract/api.ts';
+import { is_success, type OrderDetail } from '../../../contract/api.ts';
 import { settle, tap, type_into } from '../../platform/test/person.ts';
 import {
   type AppUnderTest,
@@ -56,8 +56,7 @@ async function open_confirmation(act: string, test?: (o: OrderDetail) => boolean
   return order;
 }
 
-const shiped = async (order_id: number) =>
-  (await world.api<ShipedSummary>('/order/get_shiped', { order_id })).data;
+const shiped = async (order_id: number) => (await world.api('/order/get_shiped', { order_id })).data;
 const by_courier = async (o: OrderDetail) => Number((await shiped(o.id)).if_pickup) === 0;
 const at_store = async (o: OrderDetail) => Number((await shiped(o.id)).if_pickup) === 1;
 
@@ -66,7 +65,7 @@ describe('order confirmations', () => {
     ['paid', 'order/confirm_paid', '/order/get_paid'],
     ['shipped', 'order/confirm_shipped', '/order/get_shiped'],
     ['receipt', 'order/confirm_receipt', '/order/get_receipt'],
-  ])(
+  ] as const)(
     '%s: loads its summary once, under the waiting indicator, and shows the order number',
     async (act, url, path) => {
       const order = await open_confirmation(act);
@@ -86,7 +85,7 @@ describe('order confirmations', () => {
 
   it('payment: lists the methods after "请选择支付方式" and asks for one', async () => {
     const order = await open_confirmation('paid');
-    const summary = (await world.api<PaidSummary>('/order/get_paid', { order_id: order.id })).data;
+    const summary = (await world.api('/order/get_paid', { order_id: order.id })).data;
     expect(entries('order/confirm_paid', '支付方式')).toEqual([
       '请选择支付方式',
       ...summary.payment_list.map((m) => m.payment_name),
@@ -146,7 +145,7 @@ describe('order confirmations', () => {
       const order = await open_confirmation(act, test);
       let chosen: number | undefined;
       if (act === 'paid') {
-        const summary = (await world.api<PaidSummary>('/order/get_paid', { order_id: order.id })).data;
+        const summary = (await world.api('/order/get_paid', { order_id: order.id })).data;
         // The last method, so that its position and its id differ.
         const method = summary.payment_list.at(-1)!;
         chosen = method.payment_id;
@@ -185,7 +184,7 @@ describe('order confirmations', () => {
       expect(t.p.windows.find('template_header')).toBeUndefined();
       expect(t.p.windows.find(url)).toBeUndefined();
       expect(t.p.http.sent('/order/get_order')).toHaveLength(2);
-      const now = (await world.api<OrderDetail>('/order/get_order', { order_id: order.id })).data;
+      const now = (await world.api('/order/get_order', { order_id: order.id })).data;
       expect(now.order_status).not.toBe(order.order_status);
       expect(detail_window(t)?.state).toBe('shown');
       expect(row_value(t, '订单状态').textContent).toBe(now.order_status);

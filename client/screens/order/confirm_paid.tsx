@@ -18,7 +18,7 @@ export default define_screen('order/confirm_paid', (ctx) => {
   const note = signal('');
   const is_loading = signal(false);
 
-  plain_get<PaidSummary>(
+  plain_get(
     ctx,
     '/order/get_paid',
     { order_id },

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import type { ReceiptSummary } from '../../../contract/api.ts';
 import { plain_get, plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
@@ -15,7 +14,7 @@ export default define_screen('order/confirm_receipt', (ctx) => {
   const note = signal('');
   const is_loading = signal(false);
 
-  plain_get<ReceiptSummary>(
+  plain_get(
     ctx,
     '/order/get_receipt',
     { order_id },

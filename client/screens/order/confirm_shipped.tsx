@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ShipedSummary } from '../../../contract/api.ts';
-import { type Params, plain_get, plain_post } from '../../core/api_client.ts';
+import { type ParamsIn, plain_get, plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
 import { Choice } from '../../ui/choice.tsx';
@@ -20,7 +20,7 @@ export default define_screen('order/confirm_shipped', (ctx) => {
   const note = signal('');
   const is_loading = signal(false);
 
-  plain_get<ShipedSummary>(
+  plain_get(
     ctx,
     '/order/get_shiped',
     { order_id },
@@ -34,9 +34,12 @@ export default define_screen('order/confirm_shipped', (ctx) => {
     if (is_loading.value) return;
     if (store_id.value === 0) return void notices.alert('请选择发货门店');
     if (by_courier() && shiping_sn.value === '') return void notices.alert('请输入快递单号');
-    const params: Params = { order_id, store_id: store_id.value };
-    if (by_courier()) params.shiping_sn = shiping_sn.value;
-    params.note = note.value;
+    const params: ParamsIn<'/order/shipped'> = {
+      order_id,
+      store_id: store_id.value,
+      ...(by_courier() ? { shiping_sn: shiping_sn.value } : {}),
+      note: note.value,
+    };
     plain_post(ctx, '/order/shipped', params, {
       waiting: true,
       busy: is_loading,

@@ -31,7 +31,7 @@ const keys = (req: HttpRequest | undefined) => Object.keys(req?.params ?? {});
 /** The service's own reply for the order, with some fields changed: for values no seeded order has. */
 function real_reply_with(order_id: number, changes: Partial<OrderDetail>) {
   return async (): Promise<HttpResult> => {
-    const real = await world.api<OrderDetail>('/order/get_order', { order_id });
+    const real = await world.api('/order/get_order', { order_id });
     return {
       ok: true,
       body: { ...real, data: { ...real.data, ...changes } } satisfies ApiReply<OrderDetail>,
@@ -192,7 +192,7 @@ describe('order/detail', () => {
   it.each([
     ['cancel', '取消订单', { button: 2, text: '买家要求取消' }, '/order/cancel', ['order_id', 'note']],
     ['delete', '删除订单', 2, '/order/delete', ['order_id']],
-  ])(
+  ] as const)(
     '%s: the service takes it, the detail closes, then the list reloads',
     async (act, caption, answer, path, own) => {
       const order = await world.take(act);
@@ -212,7 +212,7 @@ describe('order/detail', () => {
       expect(t.p.notices.last_toast()).not.toBe('');
       expect(detail_window(t)).toBeUndefined();
       expect(t.list_calls).toEqual([{ entry: 'get_order_list', args: [] }]);
-      const now = await world.api<OrderDetail>('/order/get_order', { order_id: order.id });
+      const now = await world.api('/order/get_order', { order_id: order.id });
       if (act === 'cancel') expect(now.data.btn_list.map((b) => b.act)).not.toContain('cancel');
       else expect(is_success(now)).toBe(false);
     },

@@ -27,6 +27,17 @@ function time_text(value: number | string | undefined | null): string {
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
+declare module '../../core/navigation.ts' {
+  interface ScreenEntries {
+    'order/detail': {
+      /** Reloads the order. */
+      init_order(): void;
+      /** The remark editor reports the remark it saved: `update_value('remark', text)`. */
+      update_value(key: 'remark', value: string): void;
+    };
+  }
+}
+
 export default define_screen('order/detail', (ctx) => {
   const { notices } = ctx.platform;
   const order_id = ctx.extras.order_id ?? '';
@@ -35,7 +46,7 @@ export default define_screen('order/detail', (ctx) => {
   const remark = signal('');
 
   const init_order = () => {
-    plain_get<OrderDetail>(
+    plain_get(
       ctx,
       '/order/get_order',
       { order_id },
@@ -88,13 +99,9 @@ export default define_screen('order/detail', (ctx) => {
     });
   };
 
-  const edit_remark = () => {
-    // The editor takes its text at creation; one left hidden by a swipe would still show an older
-    // remark, so it is closed and made afresh with the current one.
-    const stale = ctx.platform.windows.find('order/remark');
-    if (stale && stale.opener === ctx.win && stale.state === 'hidden') void stale.close('none', 0);
-    ctx.clicked('order/remark', { order_id, remark: remark.value });
-  };
+  // The editor takes its text at creation: one left by a swipe, perhaps with text never saved,
+  // gives way to a fresh one with the current remark.
+  const edit_remark = () => ctx.clicked_afresh('order/remark', { order_id, remark: remark.value });
 
   init_order();
 
@@ -165,7 +172,7 @@ export default define_screen('order/detail', (ctx) => {
   return {
     entries: {
       init_order,
-      update_value(key, value) {
+      update_value(key: unknown, value: unknown) {
         if (key === 'remark') remark.value = text(value);
       },
     },

@@ -1,33 +1,29 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ListData, OrderSummary } from '../../../contract/api.ts';
-import {
-  hold,
-  type ListWorld,
-  open_tile,
-  pull,
-  type Running,
-  screen,
-  scroll_to_bottom,
-  shown_panel,
-  start_signed_in,
-  start_world,
-  until,
-} from '../../core/list_screen/test_kit.ts';
-import { define_screen } from '../../core/navigation.ts';
+import { open_tile, pull, screen, scroll_to_bottom, shown_panel } from '../../core/list_screen/test_kit.ts';
 import type { TestPlatform } from '../../platform/test/index.ts';
 import { settle, tap } from '../../platform/test/person.ts';
+import {
+  hold,
+  type OwnerService,
+  type SignedIn,
+  stand_in,
+  start_owner_service,
+  start_signed_in,
+  until,
+} from '../../platform/test/signed_in.ts';
 
-let world: ListWorld;
-let r: Running;
+let world: OwnerService;
+let r: SignedIn;
 /** The service's pages for each status code. */
 const pages = new Map<number, ListData<OrderSummary>[]>();
 
 beforeAll(async () => {
-  world = await start_world();
+  world = await start_owner_service();
   for (const status of [8, 1, 3, 7, 2]) {
     const list: ListData<OrderSummary>[] = [];
     for (let p = 1; ; p++) {
-      const reply = await world.api<ListData<OrderSummary>>('/order/get_order_list', { status, p });
+      const reply = await world.api('/order/get_order_list', { status, p });
       list.push(reply.data);
       if (p >= reply.data.page.total_pages) break;
     }
@@ -52,12 +48,9 @@ const statuses = () => sent().map((q) => [q.params.status, q.params.p]);
 
 /** A stand-in for the order detail, to see which order each opening carries. */
 const detail = {
-  'order/detail': () =>
-    Promise.resolve({
-      default: define_screen('order/detail', (ctx) => ({
-        view: () => <p>{`order ${ctx.extras.order_id}`}</p>,
-      })),
-    }),
+  'order/detail': stand_in('order/detail', ['init_order', 'update_value'], (ctx) => (
+    <p>{`order ${ctx.extras.order_id}`}</p>
+  )),
 };
 
 const badges = (p: TestPlatform) => {
@@ -66,7 +59,7 @@ const badges = (p: TestPlatform) => {
 };
 
 async function open(tile = '订单管理', prepare?: (p: TestPlatform) => void) {
-  r = await start_signed_in(world, prepare, detail);
+  r = await start_signed_in(world, { prepare, screens: detail });
   await open_tile(r, tile, 'order/index');
 }
 
@@ -100,8 +93,8 @@ describe('order/index', () => {
   );
 
   it('shows the loading panel until the first reply', async () => {
-    r = await start_signed_in(world, undefined, detail);
-    const release = hold(r, world, PATH);
+    r = await start_signed_in(world, { screens: detail });
+    const release = hold(r.p, world, PATH);
     tap(r.p, '订单管理');
     await until(() => sent().length === 1, 'the first request');
     expect(shown_panel(orders())).toEqual({ name: 'loading', text: ['正在加载中...'] });
@@ -127,8 +120,8 @@ describe('order/index', () => {
   });
 
   it('applies each reply to the tab it was asked for, even after the owner has moved on', async () => {
-    r = await start_signed_in(world, undefined, detail);
-    const release = hold(r, world, PATH);
+    r = await start_signed_in(world, { screens: detail });
+    const release = hold(r.p, world, PATH);
     tap(r.p, '订单管理');
     await until(() => sent().length === 1, 'the first request');
     tap(r.p, '已完成');
@@ -150,7 +143,7 @@ describe('order/index', () => {
     await open('待发货');
     const last = pages.get(1)!.length;
     expect(last).toBeGreaterThan(1);
-    const release = hold(r, world, PATH);
+    const release = hold(r.p, world, PATH);
     scroll_to_bottom(tab('待发货'));
     scroll_to_bottom(tab('待发货'));
     await until(() => sent().length === 2, 'page 2');
@@ -177,7 +170,7 @@ describe('order/index', () => {
   it('an empty tab shows "还没有任何订单哦~"; a tap shows loading and asks again', async () => {
     await open('订单管理', (p) => p.http.script(PATH, empty));
     expect(shown_panel(orders())).toEqual({ name: 'none_page', text: ['还没有任何订单哦~'] });
-    const release = hold(r, world, PATH);
+    const release = hold(r.p, world, PATH);
     tap(r.p, '还没有任何订单哦~');
     await until(() => sent().length === 2, 'the second request');
     expect(shown_panel(orders())?.name).toBe('loading');
@@ -234,7 +227,7 @@ describe('order/index', () => {
     orders().deliver('get_order_list', []);
     await settle(r.p);
     expect(statuses().at(-1)).toEqual([2, undefined]);
-    const release = hold(r, world, PATH);
+    const release = hold(r.p, world, PATH);
     pull(tab('已关闭'), [4, 124]);
     await until(() => sent().length === 4, 'the pull');
     expect(shown_panel(orders())).toBeNull();

@@ -1,9 +1,8 @@
 import { signal } from '@preact/signals';
-import { ORDER_FILTER, type OrderSummary } from '../../../contract/api.ts';
+import { ORDER_FILTER, type OrderFilterCode, type OrderSummary } from '../../../contract/api.ts';
 import { create_badge_manager } from '../../app/badge_manager.ts';
 import { create_paged_list, type VariantBLoader, variant_b } from '../../core/list_screen/paged_list.ts';
 import { create_load_panels } from '../../core/list_screen/panels.ts';
-import type { EntryValue } from '../../core/navigation.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { LazyPicture, ListBody } from '../../ui/list.tsx';
 import { LoadPanelsView } from '../../ui/panels.tsx';
@@ -47,44 +46,45 @@ export function OrderRow({ row, open }: { row: OrderSummary; open: (row: OrderSu
   );
 }
 
+declare module '../../core/navigation.ts' {
+  interface ScreenEntries {
+    'order/index': {
+      /** Reloads page 1 of a tab (by default the current one) with a filter code (by default its own). */
+      get_order_list(tab?: number, code?: OrderFilterCode): void;
+    };
+  }
+}
+
 export default define_screen('order/index', (ctx) => {
   const badges = create_badge_manager(ctx.platform.storage, ctx.platform.runtime);
   const panels = create_load_panels();
   const current = signal(0);
 
-  const get_order_list = (tab?: EntryValue, code?: EntryValue) => {
+  const get_order_list = (tab?: unknown, code?: unknown) => {
     const i = typeof tab === 'number' && ORDER_TABS[tab] ? tab : current.peek();
-    const status = code === undefined || code === null || code === '' ? ORDER_TABS[i]!.code : Number(code);
+    // A code the service does not know is its to refuse.
+    const status =
+      code === undefined || code === null || code === ''
+        ? ORDER_TABS[i]!.code
+        : (Number(code) as OrderFilterCode);
     loaders[i]!.load_first({ show_loading: false, filter: { status } });
   };
 
-  const loaders: VariantBLoader<OrderSummary>[] = ORDER_TABS.map((tab, i) =>
-    variant_b<OrderSummary>({
+  const loaders: VariantBLoader<'/order/get_order_list'>[] = ORDER_TABS.map((tab, i) =>
+    variant_b({
       ctx,
       panels,
-      path: '/order/get_order_list',
-      list: create_paged_list<OrderSummary>({ status: tab.code }),
+      list: create_paged_list('/order/get_order_list', { status: tab.code }),
       // The shared panels follow the tab on show; a reply for a tab left behind fills only that tab.
       is_current: () => current.peek() === i,
       on_pull: () => get_order_list(),
     }),
   );
 
-  // order/detail is opened once per row with a different order_id, and `clicked` would show a cached
-  // (swiped-away) detail with the order it was first opened for: such a detail is closed first, so the
-  // tapped order gets a fresh one. A detail still being created is left alone: `clicked` ignores the tap.
-  const open_detail = (row: OrderSummary) => {
-    const cached = ctx.platform.windows.find('order/detail');
-    if (
-      cached &&
-      cached.opener === ctx.win &&
-      cached.state === 'hidden' &&
-      String(cached.extras.order_id) !== String(row.id)
-    ) {
-      void cached.close('none', 0);
-    }
-    ctx.clicked('order/detail', { order_id: row.id });
-  };
+  // order/detail is opened once per row with a different order_id: a detail swiped away for
+  // another order gives way to a fresh one; the same order comes back as it was.
+  const open_detail = (row: OrderSummary) =>
+    ctx.clicked_afresh('order/detail', { order_id: row.id }, { keep_same: true });
 
   const render_row = (row: OrderSummary) => <OrderRow row={row} open={open_detail} />;
 

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderDetail } from '../../../contract/api.ts';
 import { sees, settle, tap, type_into } from '../../platform/test/person.ts';
 import {
   type AppUnderTest,
@@ -63,7 +62,7 @@ describe('order/remark', () => {
     expect(row_value(t, '商家备注').textContent).toBe('老客户，送小样');
     // Only the remark request: the row changed without a reload.
     expect(t.p.http.sent('/order/get_order')).toHaveLength(1);
-    const stored = await world.api<OrderDetail>('/order/get_order', { order_id: order.id });
+    const stored = await world.api('/order/get_order', { order_id: order.id });
     expect(stored.data.remark).toBe('老客户，送小样');
 
     await open_remark();

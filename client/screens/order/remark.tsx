@@ -14,7 +14,7 @@ export default define_screen('order/remark', (ctx) => {
 
   const done = () => {
     ctx.platform.runtime.hide_keyboard();
-    plain_post<{ remark: string }>(
+    plain_post(
       ctx,
       '/order/remark',
       { order_id, remark: remark.value },

@@ -3,18 +3,17 @@
 
 import { h } from 'preact';
 import { is_success, type OrderDetail } from '../../../contract/api.ts';
-import { screen_loaders } from '../../app/screens.ts';
-import {
-  type App,
-  define_screen,
-  type EntryValue,
-  type ScreenContext,
-  type ScreenLoader,
-  start_app,
-} from '../../core/navigation.ts';
-import { create_test_app, create_test_platform, type TestPlatform } from '../../platform/test/index.ts';
+import type { App, ScreenContext } from '../../core/navigation.ts';
+import type { TestPlatform } from '../../platform/test/index.ts';
 import { settle } from '../../platform/test/person.ts';
-import { type OwnerService, start_owner_service, store_session } from '../../platform/test/service.ts';
+import {
+  type EntryCall,
+  now,
+  type OwnerService,
+  stand_in,
+  start_signed_in as start_app_signed_in,
+  start_owner_service,
+} from '../../platform/test/signed_in.ts';
 import confirm_paid from './confirm_paid.tsx';
 import confirm_receipt from './confirm_receipt.tsx';
 import confirm_shipped from './confirm_shipped.tsx';
@@ -32,17 +31,11 @@ export async function start_world(): Promise<OrderWorld> {
   const taken = new Set<number>();
   const take = async (act: string, test: (order: OrderDetail) => boolean | Promise<boolean> = () => true) => {
     for (let page = 1; ; page++) {
-      const list = await api<{ list: { id: number }[]; page: { total_pages: number } }>(
-        '/order/get_order_list',
-        {
-          status: 8,
-          p: page,
-        },
-      );
+      const list = await api('/order/get_order_list', { status: 8, p: page });
       if (!is_success(list)) throw new Error(`order list refused: ${list.info}`);
       for (const row of list.data.list) {
         if (taken.has(row.id)) continue;
-        const detail = await api<OrderDetail>('/order/get_order', { order_id: row.id });
+        const detail = await api('/order/get_order', { order_id: row.id });
         if (!is_success(detail) || !detail.data.btn_list.some((b) => b.act === act)) continue;
         if (!(await test(detail.data))) continue;
         taken.add(row.id);
@@ -61,43 +54,22 @@ export interface AppUnderTest {
   /** The stand-in order list, which opens the detail. */
   list: ScreenContext;
   /** Entry calls the stand-in list received, with their arguments. */
-  list_calls: { entry: string; args: EntryValue[] }[];
+  list_calls: EntryCall[];
 }
-
-const now =
-  (def: ReturnType<typeof define_screen>): ScreenLoader =>
-  () =>
-    Promise.resolve({ default: def });
 
 /** Starts the app signed in as the demo owner, with the stand-in list as the first screen. */
 export async function start_signed_in(world: OrderWorld): Promise<AppUnderTest> {
-  const p = create_test_platform(world.service.url);
-  const list_calls: AppUnderTest['list_calls'] = [];
-  let list: ScreenContext | null = null;
-  const stand_in = define_screen('test/order_list', (ctx) => {
-    list = ctx;
-    return {
-      entries: {
-        get_order_list: (...args) => void list_calls.push({ entry: 'get_order_list', args }),
-      },
-      view: () => h('div', { class: 'page' }, '订单列表'),
-    };
-  });
+  const list = stand_in('order/index', ['get_order_list'], () => h('div', { class: 'page' }, '订单列表'));
   // Loaded up front, so that a window opens within one settle as a cached module would.
-  const loaders = screen_loaders({
-    'test/order_list': now(stand_in),
+  const screens = {
     'order/detail': now(detail),
     'order/confirm_paid': now(confirm_paid),
     'order/confirm_shipped': now(confirm_shipped),
     'order/confirm_receipt': now(confirm_receipt),
     'order/remark': now(remark),
-  });
-  const app = create_test_app(p, loaders);
-  store_session(app.user_info, world);
-  start_app(app, 'test/order_list');
-  await settle(p);
-  if (!list) throw new Error('the stand-in list did not start');
-  return { p, app, list, list_calls };
+  };
+  const { p, app } = await start_app_signed_in(world, { root: list, screens });
+  return { p, app, list: list.ctx!, list_calls: list.calls };
 }
 
 /** Opens the detail of an order as the list does, and waits for its first load. */
@@ -135,5 +107,3 @@ export function goods_names(t: AppUnderTest): string[] {
   const el = detail_window(t)?.element;
   return [...(el?.querySelectorAll<HTMLElement>('.goods-name') ?? [])].map((b) => b.textContent ?? '');
 }
-
-export { now };

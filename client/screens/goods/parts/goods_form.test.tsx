@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Category, type Goods, type GoodsListRow, is_success } from '../../../../contract/api.ts';
+import { type Category, is_success } from '../../../../contract/api.ts';
 import { press_enter, settle, tap } from '../../../platform/test/person.ts';
 import {
   type AppUnderTest,
@@ -23,16 +23,13 @@ const spare_goods: number[] = [];
 
 beforeAll(async () => {
   world = await start_world();
-  const categories = await world.api<{ list: Category[] }>('/mall/get_category_list');
+  const categories = await world.api('/mall/get_category_list');
   if (!is_success(categories) || !categories.data.list[0]) throw new Error('the demo shop has no category');
   category = categories.data.list[0];
   for (let page = 1; ; page++) {
-    const rows = await world.api<{ list: GoodsListRow[]; page: { total_pages: number } }>(
-      '/goods/get_goods_list',
-      { p: page },
-    );
+    const rows = await world.api('/goods/get_goods_list', { p: page });
     for (const row of rows.data.list) {
-      const goods = await world.api<Goods>('/goods/get_goods', { goods_id: row.id });
+      const goods = await world.api('/goods/get_goods', { goods_id: row.id });
       if (is_success(goods) && goods.data.spec_qty === 0 && goods.data.goods_images.length > 0) {
         spare_goods.push(row.id);
       }
@@ -170,7 +167,7 @@ async function fill(c: Case): Promise<void> {
 describe.each([
   { form: 'goods/add', path: '/goods/add_goods' },
   { form: 'goods/edit', path: '/goods/edit_goods' },
-])('$form checks before it saves', ({ form, path }) => {
+] as const)('$form checks before it saves', ({ form, path }) => {
   const cases = CASES.filter((c) => form === 'goods/add' || !c.add_only);
 
   it.each(cases)('$what: $says', async (c) => {

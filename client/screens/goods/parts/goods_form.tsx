@@ -4,10 +4,10 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
 import type { Goods, GoodsPrices, GoodsSaveParams, GoodsSpec } from '../../../../contract/api.ts';
-import { type Params, plain_post } from '../../../core/api_client.ts';
+import { type PlainOptions, plain_post } from '../../../core/api_client.ts';
 import { UPLOAD_TIMEOUT_MS } from '../../../core/config.ts';
 import { is_float_number, is_positive_number } from '../../../core/input_checks.ts';
-import type { EntryValue, ScreenContext } from '../../../core/navigation.ts';
+import type { ScreenContext } from '../../../core/navigation.ts';
 import { show_photo_sheet } from '../../../core/photo.ts';
 import { Button } from '../../../ui/form.tsx';
 import { Arrow } from '../../../ui/rows.tsx';
@@ -127,13 +127,18 @@ export function remove_spec_row(form: GoodsForm, row: SpecRow): void {
   clear_prices(form.single);
 }
 
+/** What both goods forms expose: the pickers write back through `update_value`. */
+export interface GoodsFormEntries {
+  update_value(key: string, value: string | number, label_id: string, label_text: string): void;
+}
+
 /** The pickers write back through this; keys the form does not hold are ignored. */
 export function update_value(
   form: GoodsForm,
-  key: EntryValue,
-  value: EntryValue,
-  label_id: EntryValue,
-  label_text: EntryValue,
+  key: unknown,
+  value: unknown,
+  label_id: unknown,
+  label_text: unknown,
 ): void {
   const hidden: Record<string, Signal<number>> = { brand_id: form.brand_id, category_id: form.category_id };
   const labels: Record<string, Signal<string>> = {
@@ -239,11 +244,9 @@ export function save_fields(form: GoodsForm): GoodsSaveParams {
   };
 }
 
-export interface SaveTarget {
-  path: '/goods/add_goods' | '/goods/edit_goods';
-  /** The whole request, session pair included, from the save's own fields. */
-  params: (fields: GoodsSaveParams) => Params;
-}
+/** Where a save goes: a new item, or the edited one with its recommendation. */
+export type SaveTarget =
+  { path: '/goods/add_goods' } | { path: '/goods/edit_goods'; id: string | number; pick_type: () => number };
 
 /** add_goods / edit_goods: guard, checks, one request, then the goods list reloads and the frame hides. */
 export function save_goods(ctx: ScreenContext, form: GoodsForm, target: SaveTarget): void {
@@ -254,22 +257,27 @@ export function save_goods(ctx: ScreenContext, form: GoodsForm, target: SaveTarg
   const fields = save_fields(form);
   const problem = check_goods(form);
   if (problem) return void notices.toast(problem);
-  plain_post(ctx, target.path, target.params(fields), {
+  const options: Omit<PlainOptions<'/goods/add_goods' | '/goods/edit_goods'>, 'first'> = {
     busy: form.is_loading,
-    session: false,
     success: (_data, reply) => {
       notices.toast(text(reply.info));
       ctx.call_screen.parent_opener('get_goods_list');
       ctx.call_screen.parent('back', true);
     },
-  });
+  };
+  if (target.path === '/goods/add_goods') plain_post(ctx, target.path, fields, options);
+  else {
+    // The one request whose own field goes before the session pair.
+    const params = { id: target.id, ...fields, pick_type: target.pick_type() };
+    plain_post(ctx, target.path, params, { ...options, first: ['id'] });
+  }
 }
 
 /** Preview at once, upload at once; ids join the list in the order the replies arrive. */
 export function add_picture(ctx: ScreenContext, form: GoodsForm): void {
   void show_photo_sheet(ctx, (picture_text) => {
     form.tiles.value = [...form.tiles.value, { key: next_key++, src: picture_text }];
-    plain_post<{ image_id: number; image_url: string }>(
+    plain_post(
       ctx,
       '/goods/upload_goods_image',
       { image_data: picture_text },
@@ -491,9 +499,7 @@ export function GoodsFormView({ ctx, form, save, extra }: GoodsFormViewProps) {
   };
   const pick = (id: 'goods/choose_brand' | 'goods/choose_category', extras: Record<string, number>) => {
     // A picker left by a swipe is only hidden; make it afresh so it marks the form's id of now.
-    const stale = ctx.platform.windows.find(id);
-    if (stale && stale.opener === ctx.win && stale.state === 'hidden') void stale.close('none', 0);
-    ctx.clicked(id, extras);
+    ctx.clicked_afresh(id, extras);
   };
   return (
     <>
