@@ -9,11 +9,12 @@ export interface FieldProps {
   type?: 'text' | 'password' | 'tel';
   placeholder?: string;
   autocomplete?: string;
-  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 'url';
   autocapitalize?: 'off' | 'none' | 'on';
   spellcheck?: boolean;
   maxLength?: number;
   onKeyDown?: (e: TargetedKeyboardEvent<HTMLInputElement>) => void;
+  onFocus?: (e: FocusEvent) => void;
   value: string;
   on_input: (value: string) => void;
   /** Draws a control that empties the field. */

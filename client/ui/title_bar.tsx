@@ -6,10 +6,12 @@ export interface TitleBarProps {
   /** The back control's flags; none draws no back control. */
   back?: BackControl;
   ctx?: ScreenContext;
+  /** A header button in place of the back control ("取消"). */
+  left?: ComponentChildren;
   right?: ComponentChildren;
 }
 
-export function TitleBar({ title, back, ctx, right }: TitleBarProps) {
+export function TitleBar({ title, back, ctx, left, right }: TitleBarProps) {
   return (
     <header class="title-bar">
       {back && ctx ? (
@@ -26,6 +28,7 @@ export function TitleBar({ title, back, ctx, right }: TitleBarProps) {
           </svg>
         </button>
       ) : null}
+      {left ? <div class="title-left">{left}</div> : null}
       <h1 class="title-text">{title}</h1>
       {right ? <div class="title-right">{right}</div> : null}
     </header>

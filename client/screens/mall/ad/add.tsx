@@ -100,7 +100,11 @@ export default define_screen('mall/ad/add', (ctx) => {
   const choose_position = async () => {
     const list = positions.peek();
     if (list.length === 0) return;
-    const i = await notices.action_sheet('广告位', '取消', list.map((p) => p.name));
+    const i = await notices.action_sheet(
+      '广告位',
+      '取消',
+      list.map((p) => p.name),
+    );
     const chosen = list[i - 1];
     if (chosen) adpos_id.value = chosen.id;
   };
@@ -179,7 +183,7 @@ export default define_screen('mall/ad/add', (ctx) => {
   const MomentRow = ({ label, which }: { label: string; which: typeof start }) => {
     const m = which.value;
     return (
-      <div class="row ad-moment" role="group" aria-label={label}>
+      <div class="row ad-moment">
         <span class="row-label">{label}</span>
         <button
           type="button"
@@ -231,7 +235,11 @@ export default define_screen('mall/ad/add', (ctx) => {
                   aria-label={shown ? '更换广告图片' : '添加广告图片'}
                   onClick={() => void take_picture()}
                 >
-                  {shown ? <img src={shown} alt="广告图片" /> : <span class="ad-add-mark" aria-hidden="true" />}
+                  {shown ? (
+                    <img src={shown} alt="广告图片" />
+                  ) : (
+                    <span class="ad-add-mark" aria-hidden="true" />
+                  )}
                 </button>
               </div>
               <Field

@@ -131,7 +131,11 @@ export default define_screen('mall/shiping/delivery', (ctx) => {
           />
           <BounceScroll>
             <div class="group">
-              <SwitchRow label={kept?.shiping_name || '配送方式'} checked={is_open.value} on_change={set_open} />
+              <SwitchRow
+                label={kept?.shiping_name || '配送方式'}
+                checked={is_open.value}
+                on_change={set_open}
+              />
             </div>
             {kept?.shiping_name === PICKUP
               ? PICKUP_NOTE.map((line) => (

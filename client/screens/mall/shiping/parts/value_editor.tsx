@@ -46,7 +46,13 @@ export function value_editor(ctx: ScreenContext, kind: ValueKind): ScreenInstanc
     const { notices } = ctx.platform;
     if (typed === '') return notices.toast(kind.empty);
     if (!is_number(typed)) return notices.toast(kind.malformed);
-    ctx.call_screen.opener('update_value', kind.key, Number.parseInt(typed, 10), kind.label_id, typed + kind.tail);
+    ctx.call_screen.opener(
+      'update_value',
+      kind.key,
+      Number.parseInt(typed, 10),
+      kind.label_id,
+      typed + kind.tail,
+    );
     ctx.back(false);
   };
 
