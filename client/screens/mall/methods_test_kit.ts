@@ -3,7 +3,7 @@
 
 import { fireEvent } from '@testing-library/preact';
 import { h } from 'preact';
-import type { PaymentListEntry, ShipingMethod } from '../../../contract/api.ts';
+import type { ShipingMethod } from '../../../contract/api.ts';
 import { data_url, grey_jpeg } from '../../../service/test_jpeg.ts';
 import type { App, ScreenContext } from '../../core/navigation.ts';
 import type { AppWindow } from '../../platform/index.ts';
