@@ -7,21 +7,20 @@ export interface SwitchRowProps {
   disabled?: boolean;
 }
 
-/** A row with an on/off switch at its right; the whole row toggles it, and its state is read out. */
+/** An on/off row: the whole row is the tap target, and a screen reader hears a named switch. */
 export function SwitchRow({ label, checked, on_change, disabled }: SwitchRowProps) {
   return (
-    <button
-      type="button"
-      class="row row-switch"
-      role="switch"
-      aria-checked={checked}
-      disabled={disabled}
-      onClick={() => on_change(!checked)}
-    >
-      <span class="row-label">{label}</span>
-      <span class={checked ? 'switch switch-on' : 'switch'} aria-hidden="true">
-        <span class="switch-knob" />
-      </span>
-    </button>
+    <label class="row switch-row">
+      <span class="switch-label">{label}</span>
+      <input
+        class="switch"
+        type="checkbox"
+        role="switch"
+        checked={checked}
+        aria-checked={checked}
+        disabled={disabled}
+        onChange={(e) => on_change(e.currentTarget.checked)}
+      />
+    </label>
   );
 }

@@ -29,7 +29,10 @@ export function TitleBar({ title, back, ctx, left, right }: TitleBarProps) {
         </button>
       ) : null}
       {left ? <div class="title-left">{left}</div> : null}
-      <h1 class="title-text">{title}</h1>
+      {/* Focus lands here when the screen opens. */}
+      <h1 class="title-text" tabIndex={-1}>
+        {title}
+      </h1>
       {right ? <div class="title-right">{right}</div> : null}
     </header>
   );

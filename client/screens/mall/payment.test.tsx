@@ -177,7 +177,7 @@ describe('payment method screens', () => {
   it('cash on delivery sends its switch alone', async () => {
     t = await start_mall(world);
     const url = await open('货到付款');
-    expect(win(t, url).element.querySelector('.row-choice, input')).toBeNull();
+    expect(win(t, url).element.querySelector('select, input:not([role=switch])')).toBeNull();
     tap(t.p, '开通货到付款');
     tap(t.p, '保 存');
     await settle(t.p);

@@ -7,6 +7,7 @@ import { define_screen } from '../../../core/navigation.ts';
 import { ListBody } from '../../../ui/list.tsx';
 import { LoadPanelsView } from '../../../ui/panels.tsx';
 import { TitleAction } from '../../../ui/rows.tsx';
+import { TabBar, tab_panel } from '../../../ui/tabs.tsx';
 import { TitleBar } from '../../../ui/title_bar.tsx';
 import './parts/ad.css';
 
@@ -102,20 +103,13 @@ export default define_screen('mall/ad/list', (ctx) => {
           ctx={ctx}
           right={<TitleAction onClick={add}>添加</TitleAction>}
         />
-        <div class="tab-bar" role="tablist" aria-label="广告状态">
-          {AD_TABS.map((tab, i) => (
-            <button
-              type="button"
-              key={tab.code}
-              role="tab"
-              aria-selected={current.value === i}
-              class={current.value === i ? 'tab-bar-item active' : 'tab-bar-item'}
-              onClick={() => switch_tab(i)}
-            >
-              {tab.name}
-            </button>
-          ))}
-        </div>
+        <TabBar
+          id="ad-tabs"
+          tabs={AD_TABS.map((t) => t.name)}
+          current={current.value}
+          on_change={switch_tab}
+          label="广告状态"
+        />
         <div class="list-area">
           {loaders.map((loader, i) => (
             <div
@@ -123,6 +117,7 @@ export default define_screen('mall/ad/list', (ctx) => {
               class={current.value === i ? 'list-scroll list-tab active' : 'list-scroll list-tab'}
               data-tab={AD_TABS[i]!.name}
               ref={attach[i]}
+              {...tab_panel('ad-tabs', i)}
             >
               <ListBody rows={loader.list.rows} render={render_row} row_key={ad_key} />
             </div>

@@ -12,6 +12,8 @@ import { whole_yuan } from './amounts.ts';
 
 export interface ValueKind {
   key: 'fare' | 'free_credit';
+  /** The field's name for a screen reader. */
+  label: string;
   label_id: 'label_fare' | 'label_free_credit';
   hint: string;
   empty: string;
@@ -22,6 +24,7 @@ export interface ValueKind {
 
 export const FARE: ValueKind = {
   key: 'fare',
+  label: '运费',
   label_id: 'label_fare',
   hint: '请输入运费',
   empty: '运费不能为空',
@@ -31,6 +34,7 @@ export const FARE: ValueKind = {
 
 export const FREE_CREDIT: ValueKind = {
   key: 'free_credit',
+  label: '免费额度',
   label_id: 'label_free_credit',
   hint: '请输入免费额度',
   empty: '免费额度不能为空',
@@ -72,6 +76,7 @@ export function value_editor(ctx: ScreenContext, kind: ValueKind): ScreenInstanc
         <BounceScroll>
           <div class="group">
             <InputRow
+              label={kind.label}
               placeholder={kind.hint}
               value={value.value}
               on_input={(v) => (value.value = v)}
