@@ -38,6 +38,9 @@ const titles = () =>
   [...win(t, LIST).element.querySelectorAll('.list-tab.active .ad-title')].map((el) => el.textContent);
 const title_of = (id: string) => win(t, id).element.querySelector('.title-text')?.textContent;
 
+/** Start date, start time, end date, end time. */
+const moment_parts = () => [...win(t, FORM).element.querySelectorAll<HTMLElement>('.ad-moment-part')];
+
 async function tab(name: '正常' | '已下架') {
   tap(t.p, name);
   await settle(t.p);
@@ -98,11 +101,16 @@ describe('adverts', () => {
     const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     const next_year = `${day.getFullYear() + 1}-01-01`;
     t.p.notices.answers.push(today, '08:30', next_year, '23:59');
-    for (const label of ['开始日期', '开始时间', '结束日期', '结束时间']) {
-      fireEvent.click(win(t, FORM).element.querySelector(`[aria-label="${label}"]`)!);
+    for (const part of moment_parts()) {
+      fireEvent.click(part);
       await settle(t.p);
     }
-    expect(win(t, FORM).element.querySelector('.ad-moment')?.textContent).toBe(`开始${today}08:30`);
+    expect(moment_parts().map((b) => b.textContent)).toEqual([
+      `开始 ${today}`,
+      '开始 08:30',
+      `结束 ${next_year}`,
+      '结束 23:59',
+    ]);
     tap(t.p, '完成');
     expect(t.p.notices.last_toast()).toBe('请上传广告图片');
 
@@ -173,8 +181,8 @@ describe('adverts', () => {
     tap(t.p, ad!.title);
     await shown(t.p, FORM);
     t.p.notices.answers.push('2020-01-01', '00:00');
-    for (const label of ['结束日期', '结束时间']) {
-      fireEvent.click(win(t, FORM).element.querySelector(`[aria-label="${label}"]`)!);
+    for (const part of moment_parts().slice(2)) {
+      fireEvent.click(part);
       await settle(t.p);
     }
     tap(t.p, '完成');

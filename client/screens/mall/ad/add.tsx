@@ -180,27 +180,26 @@ export default define_screen('mall/ad/add', (ctx) => {
     if (e.key === 'Enter' && !e.isComposing) save();
   };
 
+  // Each part says what it sets: "开始 选择日期", "开始 08:30".
   const MomentRow = ({ label, which }: { label: string; which: typeof start }) => {
     const m = which.value;
+    const part = (key: keyof Moment, empty: string) => (
+      <button
+        type="button"
+        class={m[key] ? 'ad-moment-part' : 'ad-moment-part empty'}
+        onClick={() => void pick(which, key)}
+      >
+        <span class="sr-only">{`${label} `}</span>
+        {m[key] || empty}
+      </button>
+    );
     return (
       <div class="row ad-moment">
-        <span class="row-label">{label}</span>
-        <button
-          type="button"
-          class={m.date ? 'ad-moment-part' : 'ad-moment-part empty'}
-          aria-label={`${label}日期`}
-          onClick={() => void pick(which, 'date')}
-        >
-          {m.date || '选择日期'}
-        </button>
-        <button
-          type="button"
-          class={m.time ? 'ad-moment-part' : 'ad-moment-part empty'}
-          aria-label={`${label}时间`}
-          onClick={() => void pick(which, 'time')}
-        >
-          {m.time || '选择时间'}
-        </button>
+        <span class="row-label" aria-hidden="true">
+          {label}
+        </span>
+        {part('date', '选择日期')}
+        {part('time', '选择时间')}
       </div>
     );
   };
