@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { list_append } from './list_append.ts';
+import { login_flood } from './login_flood.ts';
 import { photo_bench } from './photo.ts';
 import { build_client, median, on_phone, ROOT } from './stage.ts';
 
@@ -74,6 +75,7 @@ async function main() {
   );
   await photo_bench();
   await list_append();
+  await login_flood();
 }
 
 await main();

@@ -26,6 +26,7 @@ const USAGE = [
   '  start                          启动服务',
   '  seed                           在空数据库中放入演示账号',
   '  account add <邮箱> <公众号名称>  新建登录（密码取自 ORVANE_NEW_PASSWORD，或在终端输入）',
+  '  account signout <邮箱>          结束这个登录的所有会话',
   '  demo-order                     在第一个演示店铺下一笔订单（仅开发模式）',
 ].join('\n');
 

@@ -61,6 +61,7 @@ describe('start', () => {
     expect(sees(p, '填写账号')).toBe(true);
     expect(p.http.requests).toHaveLength(0);
     expect(p.push.listening).toBe(1);
+    expect(p.push.session?.()).toBeNull();
   });
 
   it('with a session: closes the splash, registers for push, builds no login frame until show_login', async () => {
@@ -150,6 +151,12 @@ describe('login', () => {
     expect(reg[0]?.params).toMatchObject({
       access_token: app.user_info.access_token(),
       client_id: p.push.id,
+    });
+    // The push stream, waiting while signed out, opens with the new session once registered.
+    expect(p.push.sessions_changed).toBe(1);
+    expect(p.push.session?.()).toEqual({
+      access_token: app.user_info.access_token(),
+      token: app.user_info.token(),
     });
     expect(login_frame()?.state).toBe('shown');
     p.clock.advance(999);

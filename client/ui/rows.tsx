@@ -86,7 +86,7 @@ export function InputRow({
   inputMode,
   onKeyDown,
 }: {
-  label?: string;
+  label: string;
   value: string;
   placeholder: string;
   on_input: (value: string) => void;
@@ -96,7 +96,7 @@ export function InputRow({
 }) {
   return (
     <label class="row field">
-      {label ? <span class="sr-only">{label}</span> : null}
+      <span class="sr-only">{label}</span>
       <input
         class="row-input"
         type="text"

@@ -78,3 +78,14 @@ export async function resolve_mp(db: Db, login_id: number, token: string): Promi
     .executeTakeFirst();
   return row?.id ?? null;
 }
+
+/** Whether a session still holds, without counting this as a use of it. */
+export function session_holds(
+  config: Config,
+  row: { created_at: number; last_seen_at: number } | undefined,
+  now: number,
+): boolean {
+  if (!row) return false;
+  const { idle, max } = session_limits(config);
+  return now - row.last_seen_at <= idle && now - row.created_at <= max;
+}

@@ -383,6 +383,45 @@ const store_methods: Migration = {
   },
 };
 
+const hardening: Migration = {
+  async up(db: Kysely<unknown>) {
+    // User names compare in one form everywhere: NFC and lower case (SQLite's lower() knows
+    // ASCII alone, so "CAFÉ" and "café" were two addresses).
+    await db.schema.alterTable('login').addColumn('email_key', 'text').execute();
+    const logins = await sql<{ id: number; email: string }>`select id, email from login order by id`.execute(
+      db,
+    );
+    const seen = new Set<string>();
+    for (const { id, email } of logins.rows) {
+      const key = email.normalize('NFC').toLowerCase().normalize('NFC');
+      // A second login for the same address (typed in another Unicode form) keeps no key and so
+      // cannot sign in; the first one made goes on as before.
+      if (seen.has(key)) continue;
+      seen.add(key);
+      await sql`update login set email_key = ${key} where id = ${id}`.execute(db);
+    }
+    await db.schema.dropIndex('login_email').execute();
+    await db.schema.createIndex('login_email_key').on('login').column('email_key').unique().execute();
+
+    // Failed logins are counted in memory now, by address.
+    await db.schema.dropTable('login_failure').execute();
+
+    await db.schema
+      .alterTable('push_client')
+      .addColumn('session_id', 'integer', (c) => c.references('session.id').onDelete('set null'))
+      .execute();
+
+    // The clean-up of unused pictures asks, for each picture, whether an order line names it.
+    await db.schema
+      .createIndex('order_item_image')
+      .on('order_item')
+      .column('image')
+      .where(sql.ref('image'), '!=', '')
+      .execute();
+    await db.schema.createIndex('image_mp').on('image').columns(['mp_id', 'created_at']).execute();
+  },
+};
+
 const account: Migration = {
   async up(db: Kysely<unknown>) {
     const flag = (name: string) => (c: ColumnDefinitionBuilder) =>
@@ -424,6 +463,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0003_mall': mall,
   '0004_orders': orders,
   '0005_goods_editing': goods_editing,
+  '0006_hardening': hardening,
   '0011_store_methods': store_methods,
   '0014_account': account,
 };

@@ -59,6 +59,8 @@ export const NOTE_PARAM: ParamCheck<'note'> = {
   name: 'note',
   required: false,
   max_length: NOTE_MAX,
+  // Typed in a multi-line field.
+  multiline: true,
   refusal: ORDER_INFO.note_too_long,
 };
 

@@ -11,6 +11,7 @@ import type {
   Notices,
   Push,
   PushHandlers,
+  PushSession,
   Runtime,
   SecretStore,
   ToastPosition,
@@ -132,13 +133,19 @@ export class FakeNetwork implements Network {
 export class FakePush implements Push {
   id = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
   handlers: PushHandlers | null = null;
+  session: (() => PushSession | null) | null = null;
   listening = 0;
+  sessions_changed = 0;
   client_id() {
     return Promise.resolve(this.id);
   }
-  listen(handlers: PushHandlers) {
+  listen(handlers: PushHandlers, session: () => PushSession | null) {
     this.handlers = handlers;
+    this.session = session;
     this.listening++;
+  }
+  session_changed() {
+    this.sessions_changed++;
   }
   receive(notice: Partial<Notice> & { id: string }) {
     this.handlers?.received({ title: '新订单', content: '', payload: 'order', ...notice });

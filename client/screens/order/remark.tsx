@@ -43,6 +43,7 @@ export default define_screen('order/remark', (ctx) => {
         <BounceScroll>
           <div class="group">
             <InputRow
+              label="订单备注"
               placeholder="请输入订单备注"
               value={remark.value}
               on_input={(v) => (remark.value = v)}

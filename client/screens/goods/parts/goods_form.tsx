@@ -9,7 +9,7 @@ import { UPLOAD_TIMEOUT_MS } from '../../../core/config.ts';
 import { is_float_number, is_positive_number } from '../../../core/input_checks.ts';
 import type { ScreenContext } from '../../../core/navigation.ts';
 import { show_photo_sheet } from '../../../core/photo.ts';
-import { Button } from '../../../ui/form.tsx';
+import { Button, Required } from '../../../ui/form.tsx';
 import { Arrow } from '../../../ui/rows.tsx';
 import './goods_form.css';
 
@@ -293,10 +293,6 @@ export function add_picture(ctx: ScreenContext, form: GoodsForm): void {
 
 // ---- view ----
 
-function Required() {
-  return <em class="required">*</em>;
-}
-
 type Keypad = 'text' | 'decimal' | 'numeric';
 
 interface TextRowProps {
@@ -327,6 +323,7 @@ function TextRow({ label, required, hint, field, keypad = 'text', on_enter }: Te
         inputMode={keypad}
         enterKeyHint="done"
         placeholder={hint}
+        aria-required={required ? 'true' : undefined}
         value={field.value}
         onInput={(e) => (field.value = e.currentTarget.value)}
         onKeyDown={key_down}
@@ -352,7 +349,7 @@ function PickRow({
     <button type="button" class="row row-info row-tappable goods-pick" onClick={onClick}>
       <span class="row-label">
         {label}
-        {required ? <Required /> : null}
+        {required ? <Required said /> : null}
       </span>
       <span class={chosen ? 'row-value' : 'row-value goods-pick-prompt'}>{label_text}</span>
       <Arrow />
@@ -367,12 +364,12 @@ function Pictures({ form, on_add }: { form: GoodsForm; on_add: () => void }) {
     <div class="row goods-pictures">
       <span class="row-label">
         商品图片
-        <Required />
+        <Required said />
       </span>
       <div class="goods-tiles">
-        {form.tiles.value.map((tile) => (
+        {form.tiles.value.map((tile, i) => (
           <span key={tile.key} class="goods-tile">
-            <img src={tile.src} alt="" draggable={false} onLoad={faded_in} />
+            <img src={tile.src} alt={`商品图片 ${i + 1}`} draggable={false} onLoad={faded_in} />
           </span>
         ))}
         <button type="button" class="goods-tile goods-tile-add" aria-label="添加图片" onClick={on_add}>
@@ -528,7 +525,13 @@ export function GoodsFormView({ ctx, form, save, extra }: GoodsFormViewProps) {
       </div>
       <div class="group">
         <div class="row row-textarea">
-          <textarea class="row-text" rows={3} disabled placeholder="商品描述请在电脑端上操作" />
+          <textarea
+            class="row-text"
+            rows={3}
+            disabled
+            aria-label="商品描述"
+            placeholder="商品描述请在电脑端上操作"
+          />
         </div>
       </div>
       <PriceSection form={form} on_enter={on_enter} />
