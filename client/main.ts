@@ -6,6 +6,12 @@ import { type App, type ScreenLoader, start_app } from './core/navigation.ts';
 import { PICTURE_QUALITY, PICTURE_WIDTH, show_photo_sheet } from './core/photo.ts';
 import { create_user_info } from './core/session.ts';
 import type { Platform } from './platform/index.ts';
+import {
+  active_registration,
+  listen_for_tapped_notices,
+  register_app_shell,
+} from './platform/web/app_shell.ts';
+import { create_web_files } from './platform/web/files.ts';
 import { create_web_http } from './platform/web/http.ts';
 import { md5 } from './platform/web/md5.ts';
 import { create_web_media } from './platform/web/media.ts';
@@ -38,7 +44,12 @@ async function boot(): Promise<void> {
     secrets,
     http: create_web_http(),
     network: create_web_network(),
-    push: create_web_push({ base_url: API_URL_PREFIX, secrets, storage }),
+    push: create_web_push({
+      base_url: API_URL_PREFIX,
+      secrets,
+      storage,
+      shell: { registration: active_registration, on_tapped: listen_for_tapped_notices },
+    }),
     runtime: create_web_runtime({ version: PACKAGE_VERSION }),
     clock: {
       now: () => Date.now(),
@@ -47,6 +58,7 @@ async function boot(): Promise<void> {
     },
     md5,
     media: create_web_media(),
+    files: create_web_files(storage),
   };
   if (import.meta.env.MODE === 'e2e') {
     // Browser-test hook, compiled out of normal builds: the browser tests and the photo benchmark
@@ -69,6 +81,8 @@ async function boot(): Promise<void> {
     loaders: screen_loaders(e2e_screens),
   };
   start_app(app, 'dashboard');
+  // Tests under Vite's dev server and the unit tests run without the worker; built apps have it.
+  if (import.meta.env.PROD) register_app_shell();
 }
 
 void boot();

@@ -79,6 +79,26 @@ export interface PushTicketData {
   ticket: string;
   expires_in: number;
 }
+
+/** The first segments of the service's paths; every other path of the origin is the app's. */
+export const SERVICE_AREAS = [
+  'passport',
+  'other',
+  'push',
+  'pictures',
+  'goods',
+  'order',
+  'mall',
+  'promotion',
+  'member',
+  'comment',
+  'funds',
+  'stats',
+  'setting',
+  'update',
+  'demo',
+] as const;
+
 /** Development only: a buyer places an order in the first demo shop. */
 export const DEMO_ORDER_PATH = '/demo/order';
 

@@ -26,6 +26,8 @@ export interface World {
   data_dir: string;
   url: string;
   env: NodeJS.ProcessEnv;
+  /** The service's log lines, as JSON text. */
+  logs: string[];
 }
 
 /**
@@ -56,7 +58,8 @@ export function browser_suite(name: string, body: (world: () => World) => void):
         ORVANE_STATIC: join(ROOT, 'dist/e2e'),
         NODE_ENV: 'test',
       };
-      const service = await start_service(env, { quiet: true });
+      const logs: string[] = [];
+      const service = await start_service(env, { quiet: true, log_stream: { write: (l) => logs.push(l) } });
       const browser = await launch_chromium(chromium_path!);
       world = {
         service,
@@ -64,6 +67,7 @@ export function browser_suite(name: string, body: (world: () => World) => void):
         data_dir,
         url: service.url,
         env: { ...env, ORVANE_PORT: String(service.port) },
+        logs,
       };
     });
     afterAll(async () => {

@@ -1,9 +1,11 @@
 // Build settings. The service serves the app, so by default requests go to the same origin.
 
-export const config = {
+import type { AppEdition } from '../../contract/api.ts';
+
+export const config: { readonly app_version: string; readonly app_edition: AppEdition } = {
   app_version: 'v1.1.3',
   app_edition: 'company',
-} as const;
+};
 
 export const PACKAGE_VERSION = '1.1.3';
 export const PACKAGE_VERSION_CODE = 4;

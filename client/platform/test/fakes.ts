@@ -6,6 +6,7 @@ import { type HttpRequest, type HttpResult, read_body } from '../http.ts';
 import type {
   Clock,
   Http,
+  LocalFiles,
   Network,
   Notice,
   Notices,
@@ -190,6 +191,31 @@ export class FakeRuntime implements Runtime {
   }
   hide_keyboard() {
     this.keyboard_hidden++;
+  }
+  installed: string[] = [];
+  install_update(url: string) {
+    this.installed.push(url);
+  }
+}
+
+/** Local files in memory; a name in `unreadable` exists but cannot be opened. */
+export class MemoryFiles implements LocalFiles {
+  readonly map = new Map<string, string>();
+  readonly unreadable = new Set<string>();
+  async exists(name: string) {
+    return this.map.has(name) || this.unreadable.has(name);
+  }
+  async read_text(name: string) {
+    const text = this.map.get(name);
+    if (text === undefined || this.unreadable.has(name)) throw new Error('cannot open');
+    return text;
+  }
+  async write_text(name: string, text: string) {
+    this.map.set(name, text);
+  }
+  async remove(name: string) {
+    this.map.delete(name);
+    this.unreadable.delete(name);
   }
 }
 

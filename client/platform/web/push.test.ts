@@ -84,7 +84,12 @@ interface TicketAsk {
   body: Record<string, string>;
 }
 
-function setup(permission: NotificationPermission = 'granted') {
+interface Shell {
+  shown: { title: string; options?: NotificationOptions }[];
+  tap?: (notice: Notice) => void;
+}
+
+function setup(permission: NotificationPermission = 'granted', shell?: Shell) {
   const asked: TicketAsk[] = [];
   /** What the service answers the next ticket requests with; a ticket by default. */
   const answers: (number | 'offline')[] = [];
@@ -116,6 +121,19 @@ function setup(permission: NotificationPermission = 'granted') {
       event_source: FakeStream,
       fetch: fake_fetch as typeof fetch,
       notification: notes.System,
+      ...(shell
+        ? {
+            shell: {
+              registration: async () => ({
+                showNotification: async (title: string, options?: NotificationOptions) =>
+                  void shell.shown.push({ title, options }),
+              }),
+              on_tapped: (fn: (notice: Notice) => void) => {
+                shell.tap = fn;
+              },
+            },
+          }
+        : {}),
       focus: () => {
         focused += 1;
       },
@@ -253,6 +271,19 @@ describe('push stream', () => {
     shown.onclick?.(new Event('click'));
     expect(t.focused()).toBe(1);
     expect(shown.closed).toBe(true);
+    expect(t.tapped).toEqual(t.received);
+  });
+
+  it('shows the notice through the app shell where there is one, and counts the tap it reports', async () => {
+    const shell: Shell = { shown: [] };
+    const t = setup('granted', shell);
+    set_visibility('hidden');
+    t.listen();
+    (await t.stream()).send(order(5), '5');
+    await t.settle();
+    expect(t.notes.shown).toHaveLength(0);
+    expect(shell.shown[0]).toMatchObject({ title: '新订单', options: { tag: '5', data: t.received[0] } });
+    shell.tap?.(t.received[0]!);
     expect(t.tapped).toEqual(t.received);
   });
 

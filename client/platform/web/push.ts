@@ -40,6 +40,11 @@ export interface WebPushOptions {
   /** null where the page has no Notification API. */
   notification?: SystemNotifications | null;
   doc?: Document;
+  /** The app shell's worker: it shows notices where the page may not (mobile browsers) and reports their taps. */
+  shell?: {
+    registration(): Promise<Pick<ServiceWorkerRegistration, 'showNotification'> | null>;
+    on_tapped(tapped: (notice: Notice) => void): void;
+  };
   focus?: () => void;
   set_timeout?: (fn: () => void, ms: number) => unknown;
 }
@@ -105,8 +110,14 @@ export function create_web_push(opts: WebPushOptions): Push {
   let listening = false;
   const handled = new Set<string>();
 
-  function notify(handlers: PushHandlers, notice: Notice) {
+  async function notify(handlers: PushHandlers, notice: Notice) {
     if (doc.visibilityState !== 'hidden' || !System || System.permission !== 'granted') return;
+    const worker = opts.shell ? await opts.shell.registration() : null;
+    if (worker) {
+      // Its tap comes back through the worker, counted once like any tapped notice.
+      await worker.showNotification(notice.title, { body: notice.content, tag: notice.id, data: notice });
+      return;
+    }
     try {
       const n = new System(notice.title, { body: notice.content, tag: notice.id });
       n.onclick = () => {
@@ -231,7 +242,7 @@ export function create_web_push(opts: WebPushOptions): Push {
       try {
         handlers.received(notice);
       } finally {
-        notify(handlers, notice);
+        void notify(handlers, notice).catch(() => {});
       }
     });
   }
@@ -243,6 +254,7 @@ export function create_web_push(opts: WebPushOptions): Push {
       listening = true;
       handlers = on;
       session_of = session;
+      opts.shell?.on_tapped((notice) => on.tapped(notice));
       // Browsers grant the permission prompt only from a user gesture.
       doc.addEventListener('pointerdown', ask_permission, { once: true, capture: true });
       void connect();
