@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_AREAS } from './contract/api.ts';
 
@@ -49,6 +50,8 @@ export default defineConfig({
         globIgnores: ['update.json'],
       },
     }),
+    // Each text file also as brotli and gzip, served to the browsers that accept them (service/static.ts).
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
   build: {
     outDir: '../dist/client',

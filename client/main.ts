@@ -19,7 +19,7 @@ import { create_web_network } from './platform/web/network.ts';
 import { create_web_notices } from './platform/web/notices.ts';
 import { create_web_push } from './platform/web/push.ts';
 import { create_web_runtime } from './platform/web/runtime.ts';
-import { create_kv_store, create_secret_store } from './platform/web/storage.ts';
+import { create_kv_store, open_secret_store } from './platform/web/storage.ts';
 import { create_window_manager, watch_browser_back, web_animator } from './platform/web/windows.ts';
 
 // The browser tests build with `--mode e2e`: a tile then opens test screens in place of its own.
@@ -32,9 +32,10 @@ const e2e_screens: Record<string, ScreenLoader> =
       }
     : {};
 
-async function boot(): Promise<void> {
+function boot(): void {
   const storage = create_kv_store();
-  const secrets = await create_secret_store();
+  // Read in the background: the launch screen draws its tiles meanwhile and waits only to decide on the session.
+  const secrets = open_secret_store();
   const windows = create_window_manager(document.getElementById('app')!, web_animator);
   watch_browser_back(windows);
   const platform: Platform = {
@@ -85,4 +86,4 @@ async function boot(): Promise<void> {
   if (import.meta.env.PROD) register_app_shell();
 }
 
-void boot();
+boot();

@@ -1,12 +1,15 @@
 // The HTTP service: the operations table, the push stream and the built app, on one Fastify.
 
-import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
-import fastify_static from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { ApiReply } from '../contract/api.ts';
 import { set_hashing_max } from './auth/password.ts';
-import { resolve_mp, resolve_session } from './auth/session.ts';
+import { resolve_session_shop } from './auth/session.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import type { Config } from './config.ts';
 import { type Db, migrate_to_latest, open_database } from './db/index.ts';
@@ -28,8 +31,10 @@ import { register_pictures } from './pictures.ts';
 import { keep_pictures_tidy } from './pictures_in_use.ts';
 import { PushHub } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
+import { log_requests, path_only } from './request_log.ts';
 import { seed_demo } from './seed/demo.ts';
 import { sms_outbox } from './sms/outbox.ts';
+import { register_app_files } from './static.ts';
 import { clean_text, fits_length, MALFORMED, normalize_text } from './text.ts';
 
 declare module 'fastify' {
@@ -53,11 +58,6 @@ export interface BuildOptions {
 
 /** Fields of text; the operations that carry pictures set their own, larger limit. */
 const BODY_LIMIT = 1024 * 1024;
-
-function path_only(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
 
 /** From this machine, and not passed on by a proxy here for someone elsewhere. */
 function is_local(request: FastifyRequest): boolean {
@@ -112,15 +112,15 @@ async function run(op: Operation, services: Services, request: FastifyRequest): 
     if (!checked.ok) return refuse(checked.refusal);
     return op.handler({ ...base, params: checked.params });
   }
-  const session = await resolve_session(
+  const session = await resolve_session_shop(
     services.db,
     services.config,
     given.access_token ?? '',
+    given.token ?? '',
     services.now(),
   );
   if (session === null) return refuse(INFO.session_expired);
-  const { session_id, login_id } = session;
-  const mp_id = await resolve_mp(services.db, login_id, given.token ?? '');
+  const { session_id, login_id, mp_id } = session;
   if (mp_id === null) return refuse(INFO.no_such_mp);
   const checked = check_params(op.params, given);
   if (!checked.ok) return refuse(checked.refusal);
@@ -169,6 +169,8 @@ async function assemble(
         censor: '[hidden]',
       },
     },
+    // One cheap line per request instead (request_log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     frameworkErrors: (_error, _request, reply) => send_refusal(reply, 400, INFO.bad_request),
     serverFactory: (handler) => create_server(config, handler),
@@ -198,6 +200,7 @@ async function assemble(
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
+  log_requests(app);
   app.addHook('preClose', async () => services.push.close_all());
   keep_pictures_tidy(app, services);
   if (owns_db) app.addHook('onClose', async () => db.destroy());
@@ -230,19 +233,7 @@ async function assemble(
   register_push_stream(app, services);
   register_pictures(app, config);
 
-  if (existsSync(path.join(config.static_dir, 'index.html'))) {
-    const assets = `assets${path.sep}`;
-    await app.register(fastify_static, {
-      root: config.static_dir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (reply, file) => {
-        // Hashed names never change content; everything else is asked for afresh.
-        if (path.relative(config.static_dir, file).startsWith(assets))
-          reply.header('cache-control', 'public, max-age=31536000, immutable');
-      },
-    });
-  }
+  await register_app_files(app, config);
 
   await app.ready();
   return app;

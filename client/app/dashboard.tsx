@@ -59,7 +59,7 @@ export default define_screen('dashboard', (ctx) => {
     else ctx.clicked(tile.screen);
   };
 
-  const build_login = (duration_ms: number, done?: () => void) => {
+  const build_login = (duration_ms: number, on_show?: () => void) => {
     const { frame, body } = ctx.create_frame(
       'template_header_login',
       { url: 'login', id: 'login' },
@@ -67,7 +67,8 @@ export default define_screen('dashboard', (ctx) => {
     );
     login_frame = frame;
     body.on_loaded(() => {
-      void frame.show('slide-in-from-bottom', duration_ms).then(() => done?.());
+      on_show?.();
+      void frame.show('slide-in-from-bottom', duration_ms);
     });
   };
 
@@ -75,22 +76,25 @@ export default define_screen('dashboard', (ctx) => {
     badge_counts.value = { ...badge_counts.value, [key]: badges.getBadgeNumber(key) };
   };
 
-  // Start.
+  // Start. The tiles draw at once; the session is read from the protected store meanwhile, and
+  // the splash stays until it is known whether the login frame comes (the person sees it slide in).
   runtime.lock_portrait();
   runtime.set_status_bar('#2fa7e4', 'light');
-  if (ctx.user_info.has_login()) {
-    runtime.close_splash();
-    void upload_client_id(ctx);
-  } else {
-    build_login(330, () => runtime.close_splash());
-  }
   update_badge('order');
-  if (ctx.user_info.has_login()) void checkUpdate(ctx);
-  listen_for_notices(ctx, storage, () => {
-    badges.setInc('order', 1);
-    update_badge('order');
-    // The badge is silent; whatever screen is up, a screen reader hears of the order.
-    notices.announce(`收到新订单，待发货 ${badges.getBadgeNumber('order')} 单`);
+  void ctx.platform.secrets.ready.then(() => {
+    if (ctx.user_info.has_login()) {
+      runtime.close_splash();
+      void upload_client_id(ctx);
+      void checkUpdate(ctx);
+    } else {
+      build_login(330, () => runtime.close_splash());
+    }
+    listen_for_notices(ctx, storage, () => {
+      badges.setInc('order', 1);
+      update_badge('order');
+      // The badge is silent; whatever screen is up, a screen reader hears of the order.
+      notices.announce(`收到新订单，待发货 ${badges.getBadgeNumber('order')} 单`);
+    });
   });
 
   let first_press: number | null = null;

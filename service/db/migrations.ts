@@ -7,6 +7,7 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
+import { create_count_table, GOODS_COUNT, keep_count, ORDER_COUNT } from './counts.ts';
 
 type Schema = Kysely<unknown>['schema'];
 
@@ -457,6 +458,30 @@ const account: Migration = {
   },
 };
 
+const speed: Migration = {
+  async up(db: Kysely<unknown>) {
+    await create_count_table(db);
+    await keep_count(db, ORDER_COUNT);
+    await keep_count(db, GOODS_COUNT);
+    // Each list reads its page straight off one of these, in its order, past live rows only; an
+    // index that also holds deleted rows makes every skipped row a look-up of its table row.
+    const live = (name: string, table: string, columns: string[]) =>
+      db.schema
+        .createIndex(name)
+        .on(table)
+        .columns(columns)
+        .where(sql.ref('deleted_at'), 'is', null)
+        .execute();
+    await live('orders_live_created', 'orders', ['mp_id', 'created_at', 'id']);
+    await live('orders_live_status', 'orders', ['mp_id', 'status', 'created_at', 'id']);
+    await live('goods_live_created', 'goods', ['mp_id', 'created_at', 'id']);
+    await live('goods_live_shelf', 'goods', ['mp_id', 'if_show', 'created_at', 'id']);
+    // Replaced by the two above; the (mp_id, created_at, id) ones stay for whole-shop reads.
+    await db.schema.dropIndex('orders_mp_status').execute();
+    await db.schema.dropIndex('goods_mp').execute();
+  },
+};
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_push': push,
@@ -464,6 +489,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0004_orders': orders,
   '0005_goods_editing': goods_editing,
   '0006_hardening': hardening,
+  '0007_speed': speed,
   '0011_store_methods': store_methods,
   '0014_account': account,
 };

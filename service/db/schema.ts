@@ -298,6 +298,14 @@ export interface OrderActionLogTable {
   at: number;
 }
 
+/** Rows of a shop's list per bucket, kept by triggers (db/counts.ts). */
+export interface ListCountTable {
+  mp_id: number;
+  list: string;
+  bucket: string;
+  n: number;
+}
+
 export interface DB {
   login: LoginTable;
   mp: MpTable;
@@ -322,6 +330,7 @@ export interface DB {
   order_action_log: OrderActionLogTable;
   ad_position: AdPositionTable;
   advert: AdvertTable;
+  list_count: ListCountTable;
 }
 
 export type Login = Selectable<LoginTable>;

@@ -21,6 +21,15 @@ import type {
 
 export class MemoryStore implements SecretStore {
   readonly map = new Map<string, string>();
+  ready: Promise<void> = Promise.resolve();
+  /** Holds `ready` back, as a slow protected store would, until the returned function is called. */
+  hold(): () => void {
+    let release = () => {};
+    this.ready = new Promise((resolve) => {
+      release = resolve;
+    });
+    return release;
+  }
   get(key: string) {
     return this.map.get(key);
   }

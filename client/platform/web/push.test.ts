@@ -11,6 +11,7 @@ function memory_secrets(): SecretStore {
     set: (k, v) => void values.set(k, v),
     remove: (k) => void values.delete(k),
     flush: () => Promise.resolve(),
+    ready: Promise.resolve(),
   };
 }
 

@@ -9,6 +9,7 @@ import {
   type SignedIn,
   start_owner_service,
   start_signed_in,
+  shown as until_shown,
 } from '../../platform/test/signed_in.ts';
 
 let world: OwnerService;
@@ -62,9 +63,9 @@ describe('setting/index', () => {
       (req) => new Promise((done) => (release = () => done(world.forward(req)))),
     );
     tap(r.p, '设置');
-    await settle(r.p);
+    await until_shown(r.p, 'setting/index', 1);
     tap(r.p, '手机号码');
-    await settle(r.p);
+    await until_shown(r.p, 'setting/bind/none_bind', 1);
     expect(shown('setting/bind/none_bind')).toBe(true);
     release();
     await settle(r.p);
