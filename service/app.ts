@@ -36,6 +36,7 @@ import { seed_demo } from './seed/demo.ts';
 import { sms_outbox } from './sms/outbox.ts';
 import { register_app_files } from './static.ts';
 import { clean_text, fits_length, MALFORMED, normalize_text } from './text.ts';
+import { register_themes } from './themes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -232,6 +233,7 @@ async function assemble(
   }
   register_push_stream(app, services);
   register_pictures(app, config);
+  register_themes(app);
 
   await register_app_files(app, config);
 

@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { build_app } from './app.ts';
 import { account_command } from './cli/account.ts';
-import { demo_order_command, local_base_url } from './cli/demo_order.ts';
+import { demo_order_command } from './cli/demo_order.ts';
 import { type CliIo, process_io } from './cli/io.ts';
-import { type Config, ConfigError, load_config } from './config.ts';
+import { type Config, ConfigError, load_config, local_base_url } from './config.ts';
 import { migrate_to_latest, open_database } from './db/index.ts';
 import { seed_demo } from './seed/demo.ts';
 

@@ -54,18 +54,8 @@ describe('stored pictures', () => {
       goods_no: '6900000000001',
     });
     expect(saved.status).toBe(1);
-    await db
-      .insertInto('store')
-      .values({
-        mp_id,
-        mall_name: '别家小店',
-        tel: '',
-        logo_image_id: as_logo!,
-        hot_keyword: '',
-        paystatus: '',
-        updated_at: 0,
-      })
-      .execute();
+    // Every shop has its settings record from the start.
+    await db.updateTable('store').set({ logo_image_id: as_logo! }).where('mp_id', '=', mp_id).execute();
     await db
       .insertInto('brand')
       .values({ mp_id, brand_name: '自营', logo_image_id: as_brand_logo!, created_at: 0 })

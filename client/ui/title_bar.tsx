@@ -6,12 +6,12 @@ export interface TitleBarProps {
   /** The back control's flags; none draws no back control. */
   back?: BackControl;
   ctx?: ScreenContext;
-  /** A header button in place of the back control ("取消"). */
-  left?: ComponentChildren;
   right?: ComponentChildren;
+  /** In place of the back control (a form's "取消"). */
+  left?: ComponentChildren;
 }
 
-export function TitleBar({ title, back, ctx, left, right }: TitleBarProps) {
+export function TitleBar({ title, back, ctx, right, left }: TitleBarProps) {
   return (
     <header class="title-bar">
       {back && ctx ? (
@@ -27,8 +27,9 @@ export function TitleBar({ title, back, ctx, left, right }: TitleBarProps) {
             />
           </svg>
         </button>
+      ) : left ? (
+        <div class="title-left">{left}</div>
       ) : null}
-      {left ? <div class="title-left">{left}</div> : null}
       {/* Focus lands here when the screen opens. */}
       <h1 class="title-text" tabIndex={-1}>
         {title}

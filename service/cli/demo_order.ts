@@ -1,15 +1,8 @@
 // `demo-order`: a buyer places an order in the first demo shop of the running service.
 
 import { type ApiReply, DEMO_ORDER_PATH, type DemoOrderData, is_success } from '../../contract/api.ts';
-import type { Config } from '../config.ts';
-import { load_config } from '../config.ts';
+import { load_config, local_base_url } from '../config.ts';
 import type { CliIo } from './io.ts';
-
-/** Where a local client reaches the service, also when it listens on every address. */
-export function local_base_url(config: Pick<Config, 'host' | 'port'>, port = config.port): string {
-  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-}
 
 export async function demo_order_command(io: CliIo): Promise<number> {
   const base = local_base_url(load_config(io.env));

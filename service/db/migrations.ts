@@ -1,5 +1,6 @@
 // Schema changes in order. A shipped migration is never edited: add the next one.
 
+import { randomBytes } from 'node:crypto';
 import {
   type ColumnDefinitionBuilder,
   type Kysely,
@@ -316,6 +317,27 @@ const goods_editing: Migration = {
   },
 };
 
+const store: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('store')
+      .addColumn('theme', 'text', (c) => c.notNull().defaultTo('default'))
+      .execute();
+    await db.schema.alterTable('store').addColumn('shop_key', 'text').execute();
+    // Every shop has its settings record from now on; shops made before start with their name.
+    await sql`insert into store (mp_id, mall_name, tel, hot_keyword, paystatus, theme, updated_at)
+      select id, mp_name, '', '', '', 'default', created_at from mp
+      where id not in (select mp_id from store)`.execute(db);
+    const keyless = await sql<{ mp_id: number }>`select mp_id from store where shop_key is null`.execute(db);
+    for (const { mp_id } of keyless.rows) {
+      await sql`update store set shop_key = ${randomBytes(9).toString('base64url')} where mp_id = ${mp_id}`.execute(
+        db,
+      );
+    }
+    await db.schema.createIndex('store_shop_key').on('store').column('shop_key').unique().execute();
+  },
+};
+
 const store_methods: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -490,6 +512,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0005_goods_editing': goods_editing,
   '0006_hardening': hardening,
   '0007_speed': speed,
+  '0010_store': store,
   '0011_store_methods': store_methods,
   '0014_account': account,
 };

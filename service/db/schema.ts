@@ -74,6 +74,10 @@ export interface StoreTable {
   logo_image_id: number | null;
   hot_keyword: string;
   paystatus: string;
+  /** `identy` of the shop's theme. */
+  theme: string;
+  /** The shop's public name in its buyers' address; not the `token` of the owner's requests. */
+  shop_key: string;
   updated_at: number;
 }
 

@@ -4,8 +4,8 @@
 import type { AdPosition, Advert, ListData } from '../../contract/api.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
-import { IMAGE_DATA_PARAM, keep_picture } from './goods_image.ts';
+import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
+import { IMAGE_DATA_PARAM, store_picture, type Written } from './goods_image.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
 
 export const AD_INFO = {
@@ -193,30 +193,22 @@ async function advert_fields(ctx: SaveCtx) {
   return { adpos_id, title: p.title, link: p.link ?? '', start_at, end_at, if_show: Number(p.if_show) };
 }
 
-/** The new picture, kept, when the save carries one. */
-async function picture_of(ctx: SessionContext<unknown>, image_data: string | undefined) {
-  if (image_data === undefined) return { ok: true as const, image_id: undefined };
-  return keep_picture(ctx, image_data);
-}
-
 export async function add_ad(ctx: ContextOf<'/mall/add_ad'>): Answer<{ ad_id: number }> {
   const fields = await advert_fields(ctx);
   if (typeof fields === 'string') return refuse(fields);
-  const picture = await picture_of(ctx, ctx.params.image_data);
-  if (!picture.ok) return refuse(picture.info);
   const now = ctx.now();
-  const row = await ctx.db
-    .insertInto('advert')
-    .values({
-      mp_id: ctx.mp_id,
-      ...fields,
-      image_id: picture.image_id ?? null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return ok({ ad_id: row.id }, AD_INFO.added);
+  // The picture's row and the advert that names it are written together, or neither is.
+  // Required by the checks; never absent here.
+  const image_data = ctx.params.image_data ?? '';
+  const saved = await store_picture<number>(ctx, image_data, async (trx, picture) => {
+    const row = await trx
+      .insertInto('advert')
+      .values({ mp_id: ctx.mp_id, ...fields, image_id: picture.image_id, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, value: row.id };
+  });
+  return saved.ok ? ok({ ad_id: saved.value }, AD_INFO.added) : refuse(saved.info);
 }
 
 export async function edit_ad(ctx: ContextOf<'/mall/edit_ad'>): Answer<Record<string, never>> {
@@ -230,21 +222,23 @@ export async function edit_ad(ctx: ContextOf<'/mall/edit_ad'>): Answer<Record<st
   if (!mine) return refuse(AD_INFO.missing);
   const fields = await advert_fields(ctx);
   if (typeof fields === 'string') return refuse(fields);
-  const picture = await picture_of(ctx, ctx.params.image_data);
-  if (!picture.ok) return refuse(picture.info);
-  const result = await ctx.db
-    .updateTable('advert')
-    .set({
-      ...fields,
-      ...(picture.image_id === undefined ? {} : { image_id: picture.image_id }),
-      updated_at: ctx.now(),
-    })
-    .where('id', '=', ad_id)
-    .where('mp_id', '=', ctx.mp_id)
-    .executeTakeFirst();
-  // Deleted while the picture was being kept.
-  if (result.numUpdatedRows === 0n) return refuse(AD_INFO.missing);
-  return ok({}, AD_INFO.saved);
+  const update = async (trx: Db, image_id?: number): Promise<Written<null>> => {
+    const result = await trx
+      .updateTable('advert')
+      .set({ ...fields, ...(image_id === undefined ? {} : { image_id }), updated_at: ctx.now() })
+      .where('id', '=', ad_id)
+      .where('mp_id', '=', ctx.mp_id)
+      .executeTakeFirst();
+    // Deleted meanwhile: a new picture goes with it.
+    return result.numUpdatedRows === 0n ? { ok: false, info: AD_INFO.missing } : { ok: true, value: null };
+  };
+  // Without a new picture the advert keeps the one it has.
+  const image_data = ctx.params.image_data;
+  const saved =
+    image_data === undefined
+      ? await update(ctx.db)
+      : await store_picture(ctx, image_data, (trx, picture) => update(trx, picture.image_id));
+  return saved.ok ? ok({}, AD_INFO.saved) : refuse(saved.info);
 }
 
 export async function del_ad(ctx: ContextOf<'/mall/del_ad'>): Answer<Record<string, never>> {

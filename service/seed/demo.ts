@@ -14,7 +14,8 @@ import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '.
 import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
 import { seed_account_settings } from './account.ts';
 import { DEMO_ADVERTS, seed_adverts } from './adverts.ts';
-import { brand_logo, type Glyph, goods_picture } from './pictures.ts';
+import { brand_logo, type Glyph, goods_picture, type Picture } from './pictures.ts';
+import { seed_store } from './store.ts';
 
 export const DEMO_SHOPS = ['Orvane 鲜果铺', 'Orvane 茶舍'] as const;
 
@@ -329,11 +330,6 @@ interface SeededGoods {
   price_cents: number;
   created_at: number;
   image: string;
-}
-
-interface Picture {
-  file: string;
-  svg: string;
 }
 
 /** Ids of the shop's brands and categories by name. */
@@ -672,6 +668,7 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
     for (const [i, [mp_id, plan]] of shops.entries()) {
       await seed_brand_logos(trx, mp_id, plan, catalogs[i]!, now, pictures);
     }
+    for (const [i, [mp_id]] of shops.entries()) await seed_store(trx, mp_id, i, now, pictures);
     for (const [i, [mp_id]] of shops.entries()) {
       pictures.push(...(await seed_adverts(trx, mp_id, DEMO_ADVERTS[i] ?? [], now)));
     }
