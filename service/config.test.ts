@@ -46,11 +46,16 @@ describe('load_config', () => {
       ['ORVANE_LOG_LEVEL', 'loud'],
       ['ORVANE_PICTURE_MAX_BYTES', '1.5'],
       ['ORVANE_PICTURE_MAX_BYTES', '99999999999'],
+      ['ORVANE_PAYMENT_KEY', 'f'.repeat(63)],
+      ['ORVANE_PAYMENT_KEY', 'secret-key-in-words'],
       ['ORVANE_PUBLIC_URL', 'shop.example.com'],
       ['ORVANE_PUBLIC_URL', 'ftp://shop.example.com'],
       ['ORVANE_PUBLIC_URL', 'https://shop.example.com/?from=qr'],
       ['ORVANE_PUBLIC_URL', 'https://user:pw@shop.example.com'],
     ];
     for (const [name, value] of cases) expect(() => load_config({ [name]: value }), name).toThrow(name);
+    // A key is a secret: the message names the setting, never its value.
+    expect(() => load_config({ ORVANE_PAYMENT_KEY: 'secret-key-in-words' })).not.toThrow(/secret-key/);
+    expect(load_config({ ORVANE_PAYMENT_KEY: 'AB'.repeat(32) }).payment_key).toBe('ab'.repeat(32));
   });
 });
