@@ -158,10 +158,15 @@ browser_suite('payment, shipping and adverts', (world) => {
         .getByRole('button', { name: new RegExp(`^${moment} `) })
         .nth(part === '日期' ? 0 : 1)
         .click();
-      const input = page.locator('.picker-input');
-      if (value) await input.fill(value);
-      await page.getByRole('button', { name: '确定' }).click();
-      await expect.poll(() => input.count()).toBe(0);
+      const picker = page.locator('.picker');
+      if (value && part === '日期') await picker.locator('input[type=date]').fill(value);
+      if (value && part === '时间') {
+        const [hour = '', minute = ''] = value.split(':');
+        await picker.getByLabel('时', { exact: true }).selectOption(hour);
+        await picker.getByLabel('分', { exact: true }).selectOption(minute);
+      }
+      await picker.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => picker.count()).toBe(0);
     };
     await pick('开始 日期');
     await pick('开始 时间', '00:00');
