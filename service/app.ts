@@ -26,6 +26,7 @@ import {
   type Services,
 } from './operations/define.ts';
 import { OPERATIONS } from './operations/table.ts';
+import { load_secret_box } from './payments/secret_box.ts';
 import { register_pictures } from './pictures.ts';
 import { keep_pictures_tidy } from './pictures_in_use.ts';
 import { PushHub } from './push/hub.ts';
@@ -187,6 +188,7 @@ async function assemble(
     sms: sms_outbox(config, app.log),
     now: options.now ?? Date.now,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    secrets: load_secret_box(config),
   };
   app.decorate('orvane', services);
   set_hashing_max(config.hashing_max);

@@ -59,11 +59,16 @@ describe('load_config', () => {
       ['ORVANE_WITHDRAW_MIN', '100.001'],
       ['ORVANE_WITHDRAW_FAILURES', '0'],
       ['ORVANE_TIME_ZONE', 'Mars/Olympus'],
+      ['ORVANE_PAYMENT_KEY', 'f'.repeat(63)],
+      ['ORVANE_PAYMENT_KEY', 'secret-key-in-words'],
       ['ORVANE_PUBLIC_URL', 'shop.example.com'],
       ['ORVANE_PUBLIC_URL', 'ftp://shop.example.com'],
       ['ORVANE_PUBLIC_URL', 'https://shop.example.com/?from=qr'],
       ['ORVANE_PUBLIC_URL', 'https://user:pw@shop.example.com'],
     ];
     for (const [name, value] of cases) expect(() => load_config({ [name]: value }), name).toThrow(name);
+    // A key is a secret: the message names the setting, never its value.
+    expect(() => load_config({ ORVANE_PAYMENT_KEY: 'secret-key-in-words' })).not.toThrow(/secret-key/);
+    expect(load_config({ ORVANE_PAYMENT_KEY: 'AB'.repeat(32) }).payment_key).toBe('ab'.repeat(32));
   });
 });

@@ -37,6 +37,8 @@ export interface Config {
   static_dir: string;
   /** Largest goods picture accepted, in decoded bytes. */
   picture_max_bytes: number;
+  /** 32 bytes as 64 hexadecimal digits that seal the shops' payment secrets; null: a key file in the data folder. */
+  payment_key: string | null;
   /** The buyers' site, without a trailing "/": a shop's own address is under it. */
   public_url: string;
   production: boolean;
@@ -114,6 +116,16 @@ function time_zone(env: Env, name: string, fallback: string): string {
     throw new ConfigError(`${name} 应为时区名称（如 Asia/Shanghai），现为 "${zone}"`);
   }
   return zone;
+}
+
+const KEY_HEX = /^[0-9a-fA-F]{64}$/;
+
+function key_text(env: Env, name: string): string | null {
+  const value = env[name];
+  if (value === undefined || value === '') return null;
+  // The value itself stays out of the message: it is a secret.
+  if (!KEY_HEX.test(value)) throw new ConfigError(`${name} 应为 64 位十六进制数字（32 字节）`);
+  return value.toLowerCase();
 }
 
 /** Where a local client reaches the service, also when it listens on every address. */
@@ -243,6 +255,7 @@ export function load_config(env: Env = process.env): Config {
       max: 16 * 1024 * 1024,
       whole: true,
     }),
+    payment_key: key_text(env, 'ORVANE_PAYMENT_KEY'),
     public_url: public_url(env, host, port),
     production,
     log_level,

@@ -78,6 +78,22 @@ describe('stored pictures', () => {
         created_at: 0,
       })
       .execute();
+    const advert = await owner.post<{ ad_id: number }>('/mall/add_ad', {
+      adpos_id: '1',
+      title: '开业大吉',
+      start_time: String(t.clock.now() / 1000),
+      end_time: String(t.clock.now() / 1000 + 86_400),
+      link: '',
+      if_show: '1',
+      image_data: data_url(grey_jpeg(160, 90)),
+    });
+    const in_advert = (
+      await db
+        .selectFrom('advert')
+        .select('image_id')
+        .where('id', '=', advert.data.ad_id)
+        .executeTakeFirstOrThrow()
+    ).image_id;
     const unused_file = path.join(t.dir, (await file_of(t, unused!))!);
     expect(existsSync(unused_file)).toBe(true);
 
@@ -89,12 +105,13 @@ describe('stored pictures', () => {
     expect(await remove_unused_pictures(db, t.config, t.clock.now())).toBe(1);
     expect(await file_of(t, unused!)).toBeUndefined();
     expect(existsSync(unused_file)).toBe(false);
-    for (const id of [in_goods, as_logo, as_brand_logo, in_order, as_avatar, late])
+    for (const id of [in_goods, as_logo, as_brand_logo, in_order, as_avatar, in_advert, late])
       expect(await file_of(t, id!)).toBeDefined();
     expect(PICTURE_REFERENCES.map((r) => r.table)).toEqual([
       'goods_image',
       'store',
       'brand',
+      'advert',
       'order_item',
       'member',
     ]);

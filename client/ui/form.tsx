@@ -20,19 +20,18 @@ export function Required({ said = false }: { said?: boolean }) {
   );
 }
 
-let fields_made = 0;
-
 export interface FieldProps {
   label: string;
   type?: 'text' | 'password' | 'tel';
   placeholder?: string;
   autocomplete?: string;
-  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 'url';
   autocapitalize?: 'off' | 'none' | 'on';
   spellcheck?: boolean;
   maxLength?: number;
   enterKeyHint?: 'done' | 'go' | 'next' | 'search' | 'send';
   onKeyDown?: (e: TargetedKeyboardEvent<HTMLInputElement>) => void;
+  onFocus?: (e: FocusEvent) => void;
   value: string;
   on_input: (value: string) => void;
   /** Draws a control that empties the field. */
@@ -45,9 +44,11 @@ export interface FieldProps {
  * A labelled text row. The label names the field; the clear control sits outside it, so the
  * field's name is the label alone.
  */
+let fields_made = 0;
+
 export function Field({ label, value, on_input, clearable, required, type = 'text', ...input }: FieldProps) {
-  // Every window has a Preact root of its own, and `useId` counts afresh in each: a field in one
-  // window would take the id of one in another, and its label would name that one.
+  // Unique in the page: every window renders into a root of its own, where Preact's useId starts
+  // again, and a label would then name a field of another window (the login screen's).
   const [id] = useState(() => `field-${++fields_made}`);
   return (
     <div class="row field">

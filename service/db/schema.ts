@@ -174,9 +174,15 @@ export interface PaymentMethodTable {
   code: PayKind;
   payment_name: string;
   if_install: number;
-  /** JSON of the method's own settings (merchant ids, keys). */
+  /** JSON of the method's account and id fields; its secrets are in `secrets`. */
   settings: string;
   updated_at: number;
+  /** 0: the shop's own merchant account; 1: the service's sign-free interface. */
+  pay_type: Generated<number>;
+  /** 0 when the sign-free interface is not open to this shop. */
+  if_nosign: Generated<number>;
+  /** The merchant secrets as JSON, sealed with the payment key; null when there are none. */
+  secrets: Generated<string | null>;
 }
 
 export interface ShippingMethodTable {
@@ -188,6 +194,28 @@ export interface ShippingMethodTable {
   fare_cents: number | null;
   /** Orders whose goods reach this sum ship free; null for never. */
   free_credit_cents: number | null;
+  updated_at: number;
+}
+
+/** The places of the buyers' mall where adverts show: the service's, the same for every shop. */
+export interface AdPositionTable {
+  id: number;
+  name: string;
+  sort: number;
+}
+
+export interface AdvertTable {
+  id: Generated<number>;
+  mp_id: number;
+  adpos_id: number;
+  title: string;
+  link: string;
+  image_id: number | null;
+  start_at: number;
+  end_at: number;
+  /** 0: switched off by the owner. */
+  if_show: number;
+  created_at: number;
   updated_at: number;
 }
 
@@ -372,6 +400,8 @@ export interface DB {
   withdrawal: WithdrawalTable;
   funds_entry: FundsEntryTable;
   withdraw_password_failure: WithdrawPasswordFailureTable;
+  ad_position: AdPositionTable;
+  advert: AdvertTable;
   list_count: ListCountTable;
 }
 

@@ -22,6 +22,7 @@ import {
   upload_goods_image,
 } from './goods_image.ts';
 import { add_goods, EDIT_PARAMS, edit_goods, SAVE_PARAMS } from './goods_save.ts';
+import { mall_methods_operations } from './mall_methods_table.ts';
 import { mall_operations } from './mall_table.ts';
 import { member_operations } from './member_table.ts';
 import {
@@ -266,6 +267,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
 export const OPERATIONS: readonly Operation[] = [
   ...CORE_OPERATIONS,
   ...mall_operations,
+  ...mall_methods_operations,
   ...promotion_operations,
   ...member_operations,
   ...comment_operations,

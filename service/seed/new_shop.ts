@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { DEFAULT_THEME } from '../themes.ts';
+import { insert_shop_methods } from './shop_methods.ts';
 
 export interface NewShop {
   mp_id: number;
@@ -39,4 +40,5 @@ export async function insert_store(trx: Db, shop: NewShop): Promise<void> {
 /** In the caller's transaction, right after the shop's row. */
 export async function prepare_new_shop(trx: Db, shop: NewShop): Promise<void> {
   await insert_store(trx, shop);
+  await insert_shop_methods(trx, shop.mp_id, shop.now);
 }
