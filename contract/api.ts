@@ -5,6 +5,7 @@ import type { CommentOperations } from './comment.ts';
 import type { ListData, NoData, Op, PagedParams } from './common.ts';
 import type { FundsOperations } from './funds.ts';
 import type { MallOperations } from './mall.ts';
+import type { MallMethodOperations } from './mall_methods.ts';
 import type { MemberOperations } from './member.ts';
 import type { PromotionOperations } from './promotion.ts';
 import type { SettingOperations } from './setting.ts';
@@ -14,6 +15,7 @@ export * from './comment.ts';
 export * from './common.ts';
 export * from './funds.ts';
 export * from './mall.ts';
+export * from './mall_methods.ts';
 export * from './member.ts';
 export * from './promotion.ts';
 export * from './setting.ts';
@@ -210,25 +212,10 @@ export type GoodsSaveParams = {
 
 type OrderId = { order_id: string | number };
 
-/** One platform's newest release, as the update check offers it. */
-export interface UpdateRelease {
-  version: string;
-  title: string;
-  /** Lines separated by line breaks. */
-  note: string;
-  /** iOS: the App Store page; Android: the installation package. */
-  url: string;
-}
-
-export interface UpdateDescriptor {
-  appid: string;
-  iOS: UpdateRelease;
-  Android: UpdateRelease;
-}
-
 /** The operations, path to method and parameter and reply types; each area's sit in its own file. */
 export interface Operations
   extends MallOperations,
+    MallMethodOperations,
     PromotionOperations,
     MemberOperations,
     CommentOperations,
@@ -239,7 +226,6 @@ export interface Operations
   /** Ends this session on the service; with `client_id`, that device gets no more notices of this login. */
   '/passport/logout': Op<'POST', { client_id?: string }, NoData>;
   '/other/upload_client_id': Op<'POST', UploadClientIdParams, NoData>;
-  '/update/get_latest_version': Op<'GET', NoData, UpdateDescriptor>;
   '/goods/get_goods_list': Op<'GET', PagedParams, ListData<GoodsListRow>>;
   '/order/get_order_list': Op<'GET', PagedParams & { status: OrderFilterCode }, ListData<OrderSummary>>;
   '/order/get_order': Op<'GET', OrderId, OrderDetail>;

@@ -22,6 +22,7 @@ import { register_pictures } from './pictures.ts';
 import { PushHub } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
 import { seed_demo } from './seed/demo.ts';
+import { sms_outbox } from './sms/outbox.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -159,7 +160,13 @@ async function assemble(
     frameworkErrors: (_error, _request, reply) => send_refusal(reply, 400, INFO.bad_request),
   });
 
-  const services: Services = { db, config, push: new PushHub(), now: options.now ?? Date.now };
+  const services: Services = {
+    db,
+    config,
+    push: new PushHub(),
+    sms: sms_outbox(config, app.log),
+    now: options.now ?? Date.now,
+  };
   app.decorate('orvane', services);
 
   // Form fields only: a JSON or text body is not part of the contract.

@@ -19,7 +19,20 @@ export interface Config {
   picture_max_bytes: number;
   production: boolean;
   log_level: string;
+  /** How verification codes go out: "log" (development only), "http" (a gateway), or "" for none. */
+  sms_sender: SmsSender;
+  /** The gateway that the "http" sender posts `mobile` and `text` to. */
+  sms_gateway_url: string;
+  /** Sent to the gateway as a bearer token; never logged. */
+  sms_gateway_token: string;
+  /** The update descriptor the operator keeps; the built app's own one is used when it is missing. */
+  update_file: string;
+  /** Where the owners' app is served, for the web's update offer (https only). */
+  app_url: string;
 }
+
+export type SmsSender = 'log' | 'http' | '';
+const SMS_SENDERS: readonly SmsSender[] = ['log', 'http', ''];
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -58,6 +71,18 @@ export function load_config(env: Env = process.env): Config {
   if (!LOG_LEVELS.includes(log_level)) {
     throw new ConfigError(`ORVANE_LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，现为 "${log_level}"`);
   }
+  const production = env.NODE_ENV === 'production';
+  const sms_sender = (env.ORVANE_SMS_SENDER ?? (production ? '' : 'log')) as SmsSender;
+  if (!SMS_SENDERS.includes(sms_sender)) {
+    throw new ConfigError(`ORVANE_SMS_SENDER 应为 log、http 或空，现为 "${sms_sender}"`);
+  }
+  if (sms_sender === 'log' && production) {
+    throw new ConfigError('ORVANE_SMS_SENDER=log 只用于开发：生产环境请用 http');
+  }
+  const sms_gateway_url = text(env, 'ORVANE_SMS_GATEWAY_URL', '');
+  if (sms_sender === 'http' && !/^https?:\/\//.test(sms_gateway_url)) {
+    throw new ConfigError('ORVANE_SMS_SENDER=http 需要 ORVANE_SMS_GATEWAY_URL（http:// 或 https:// 地址）');
+  }
   return {
     host: text(env, 'ORVANE_HOST', '127.0.0.1'),
     port: number(env, 'ORVANE_PORT', 8080, { min: 0, max: 65535, whole: true }),
@@ -83,7 +108,12 @@ export function load_config(env: Env = process.env): Config {
       max: 16 * 1024 * 1024,
       whole: true,
     }),
-    production: env.NODE_ENV === 'production',
+    production,
     log_level,
+    sms_sender,
+    sms_gateway_url,
+    sms_gateway_token: text(env, 'ORVANE_SMS_GATEWAY_TOKEN', ''),
+    update_file: path.resolve(text(env, 'ORVANE_UPDATE_FILE', path.join(data_dir, 'update.json'))),
+    app_url: text(env, 'ORVANE_APP_URL', ''),
   };
 }

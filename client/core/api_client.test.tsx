@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest } from '../platform/index.ts';
 import { create_test_platform, type TestPlatform } from '../platform/test/index.ts';
 import { settle } from '../platform/test/person.ts';
 import { type OwnerService, start_owner_service, store_session } from '../platform/test/service.ts';
@@ -239,10 +240,14 @@ describe('refusals the service sends with an error status', () => {
   });
   afterEach(() => q.root.remove());
 
-  it('an operation not built yet (404) shows its info, not a transport failure', async () => {
+  it('an operation the service does not have (404) shows its info, not a transport failure', async () => {
     const success = vi.fn();
-    plain_get(rctx, '/update/get_latest_version', {}, { success });
-    ajax_get(rctx, '/update/get_latest_version', {}, success);
+    // A service older than the app: the same request reaches a path it does not know.
+    const unknown = (req: HttpRequest) =>
+      world.forward({ ...req, url: req.url.replace('/goods/', '/gone/') });
+    q.http.script('/goods/get_goods_list', unknown, unknown);
+    plain_get(rctx, '/goods/get_goods_list', {}, { success });
+    ajax_get(rctx, '/goods/get_goods_list', {}, success);
     await settle(q);
     expect(q.notices.toasts.map((t) => t.message)).toEqual(['接口不存在']);
     expect(success).toHaveBeenCalledTimes(1);

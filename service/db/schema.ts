@@ -20,6 +20,12 @@ export interface MpTable {
   token: string;
   mp_name: string;
   created_at: number;
+  /** 1 订阅号, 2 服务号, 3 认证服务号, 4 认证订阅号. */
+  wxtype: Generated<number>;
+  duokefu: Generated<number>;
+  if_webauth: Generated<number>;
+  trade_name: Generated<string>;
+  validity_date: Generated<string>;
 }
 
 export interface SessionTable {
@@ -28,6 +34,16 @@ export interface SessionTable {
   token_hash: string;
   created_at: number;
   last_seen_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  login_id: number;
+  mobile: string;
+  /** `salt$sha256(salt + code)`, both hexadecimal. */
+  code_hash: string;
+  tries: Generated<number>;
+  sent_at: number;
 }
 
 export interface LoginFailureTable {
@@ -260,6 +276,7 @@ export interface DB {
   mp: MpTable;
   session: SessionTable;
   login_failure: LoginFailureTable;
+  sms_code: SmsCodeTable;
   push_client: PushClientTable;
   push_notice: PushNoticeTable;
   store: StoreTable;

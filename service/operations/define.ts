@@ -4,6 +4,7 @@ import type { ApiReply, OperationPath, Operations } from '../../contract/api.ts'
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { PushHub } from '../push/hub.ts';
+import type { SmsOutbox } from '../sms/outbox.ts';
 
 export type Method = 'GET' | 'POST';
 
@@ -26,6 +27,8 @@ export interface Services {
   db: Db;
   config: Config;
   push: PushHub;
+  /** Null when no sender is configured. */
+  sms: SmsOutbox | null;
   now: () => number;
 }
 

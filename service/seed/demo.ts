@@ -12,6 +12,7 @@ import type { Db } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
 import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
+import { seed_account_settings } from './account.ts';
 import { brand_logo, type Glyph, goods_picture } from './pictures.ts';
 
 export const DEMO_SHOPS = ['Orvane 鲜果铺', 'Orvane 茶舍'] as const;
@@ -661,6 +662,7 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
     if (await trx.selectFrom('login').select('id').limit(1).executeTakeFirst()) return false;
     const account = { email: config.demo_user, shop_names: DEMO_SHOPS, now };
     const { mp_ids } = await insert_account(trx, account, password_hash);
+    await seed_account_settings(trx, mp_ids, now);
     const dice = new Dice(seeded_random(20260105));
     const shops = [
       [mp_ids[0]!, FRUIT_SHOP],

@@ -1,0 +1,315 @@
+import { once } from 'node:events';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { MpAccount, MpSettings, UpdateDescriptor } from '../../contract/api.ts';
+import { as_owner, demo_login, login, other_owner, type TestApp, test_app } from '../test_helpers.ts';
+
+const MINUTE = 60_000;
+const NUMBER = '13800138000';
+
+/** The code the development sender wrote to the log for a number, newest first. */
+function sent_code(t: TestApp, mobile = NUMBER): string | undefined {
+  const lines = t.logs.filter((l) => l.includes(`"sms_to":"${mobile}"`));
+  const text = lines.at(-1)?.match(/验证码是 (\d{6})/);
+  return text?.[1];
+}
+
+async function demo_owner(t: TestApp) {
+  const session = await demo_login(t);
+  return { session, owner: as_owner(t.app, session, session.token) };
+}
+
+describe('mobile binding', () => {
+  it('binds only with the newest code it sent, within its lifetime and tries', async () => {
+    const t = await test_app();
+    const { owner } = await demo_owner(t);
+    expect(await owner.get('/setting/get_mobile')).toMatchObject({ status: 0, info: '未绑定手机号' });
+
+    // Without a code sent there is nothing to prove.
+    expect(await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '123456' })).toMatchObject({
+      status: 0,
+      info: '验证码已失效，请重新获取',
+    });
+    expect(await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '111111' })).toMatchObject({
+      status: 1,
+      info: '验证码已发送',
+    });
+    expect(sent_code(t)).toBe('111111');
+    t.clock.advance(MINUTE);
+    expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '222222' })).status).toBe(
+      1,
+    );
+
+    // The first code is replaced; a wrong one counts a try.
+    for (const smscode of ['111111', '999999']) {
+      expect(await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode })).toMatchObject({
+        status: 0,
+        info: '验证码错误',
+      });
+    }
+    // The right code for another number proves nothing.
+    expect(
+      (await owner.post('/setting/bind_mobile', { mobile: '13900139000', smscode: '222222' })).info,
+    ).toBe('验证码已失效，请重新获取');
+    expect(await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '222222' })).toMatchObject({
+      status: 1,
+      info: '手机号绑定成功',
+    });
+    expect(await owner.get('/setting/get_mobile')).toMatchObject({ status: 1, data: { mobile: NUMBER } });
+    // A code proves the number once.
+    expect((await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '222222' })).status).toBe(0);
+    // The code is kept only as a salted hash.
+    const rows = await t.app.orvane.db.selectFrom('sms_code').select('code_hash').execute();
+    for (const r of rows) expect(r.code_hash).not.toContain('222222');
+  });
+
+  it('locks a code after five wrong tries and lets it expire after ten minutes', async () => {
+    const t = await test_app();
+    const { owner } = await demo_owner(t);
+    await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '333333' });
+    for (let i = 0; i < 5; i++)
+      await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '000000' });
+    expect((await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '333333' })).info).toBe(
+      '验证码错误次数过多，请重新获取',
+    );
+
+    t.clock.advance(MINUTE);
+    await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '444444' });
+    t.clock.advance(10 * MINUTE + 1);
+    expect((await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '444444' })).info).toBe(
+      '验证码已失效，请重新获取',
+    );
+  });
+
+  it('sends at most one code a minute per number and ten a day per login', async () => {
+    const t = await test_app();
+    const { owner } = await demo_owner(t);
+    const stranger = await other_owner(t);
+    const other = as_owner(t.app, stranger, stranger.token);
+    expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '123456' })).status).toBe(
+      1,
+    );
+    // The minute holds per number, whoever asks.
+    for (const who of [owner, other]) {
+      expect(await who.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '123456' })).toMatchObject({
+        status: 0,
+        info: '验证码发送太频繁，请一分钟后再试',
+      });
+    }
+    for (let i = 1; i < 10; i++) {
+      const reply = await owner.post('/setting/send_sms_code', {
+        mobile: `1380013800${i}`,
+        smscode: '123456',
+      });
+      expect(reply.status).toBe(1);
+    }
+    expect(
+      await owner.post('/setting/send_sms_code', { mobile: '13700137000', smscode: '123456' }),
+    ).toMatchObject({ status: 0, info: '今天发送的验证码已达上限，请明天再试' });
+    t.clock.advance(24 * 60 * MINUTE + 1);
+    expect(
+      (await owner.post('/setting/send_sms_code', { mobile: '13700137000', smscode: '123456' })).status,
+    ).toBe(1);
+  });
+
+  it('refuses unfit numbers and codes, and says so when no sender is set up', async () => {
+    const t = await test_app({ ORVANE_SMS_SENDER: '' });
+    const { owner } = await demo_owner(t);
+    const cases: [Record<string, string>, string][] = [
+      [{ mobile: '', smscode: '123456' }, '请输入手机号码'],
+      [{ mobile: '1380013800', smscode: '123456' }, '手机号码格式错误'],
+      [{ mobile: '23800138000', smscode: '123456' }, '手机号码格式错误'],
+      [{ mobile: NUMBER, smscode: '12345' }, '验证码错误'],
+      [{ mobile: NUMBER, smscode: '' }, '请输入验证码'],
+      [{ mobile: NUMBER, smscode: '123456' }, '短信服务未开通，暂时无法发送验证码'],
+    ];
+    for (const [fields, info] of cases) {
+      expect({ fields, reply: await owner.post('/setting/send_sms_code', fields) }).toMatchObject({
+        fields,
+        reply: { status: 0, info },
+      });
+    }
+    expect(await t.app.orvane.db.selectFrom('sms_code').select('id').execute()).toEqual([]);
+  });
+
+  it('posts the number and text to the configured gateway with its token', async () => {
+    const got: { auth?: string; body: string }[] = [];
+    const gateway = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        got.push({ auth: req.headers.authorization, body });
+        res.statusCode = got.length === 1 ? 200 : 503;
+        res.end();
+      });
+    });
+    gateway.listen(0, '127.0.0.1');
+    await once(gateway, 'listening');
+    const { port } = gateway.address() as { port: number };
+    try {
+      const t = await test_app({
+        ORVANE_SMS_SENDER: 'http',
+        ORVANE_SMS_GATEWAY_URL: `http://127.0.0.1:${port}/send`,
+        ORVANE_SMS_GATEWAY_TOKEN: 'gw-secret',
+      });
+      const { owner } = await demo_owner(t);
+      expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '555555' })).status).toBe(
+        1,
+      );
+      const sent = new URLSearchParams(got[0]!.body);
+      expect(got[0]!.auth).toBe('Bearer gw-secret');
+      expect(sent.get('mobile')).toBe(NUMBER);
+      expect(sent.get('text')).toContain('555555');
+      // A gateway that refuses is not reported as sent.
+      t.clock.advance(MINUTE);
+      expect(await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '666666' })).toMatchObject(
+        {
+          status: 0,
+          info: '验证码短信发送失败，请稍后再试',
+        },
+      );
+      expect(t.logs.join('\n')).not.toContain('gw-secret');
+    } finally {
+      gateway.close();
+    }
+  });
+});
+
+describe('password change', () => {
+  it('checks the old password and the new pair, then ends every other session', async () => {
+    const t = await test_app();
+    const { owner, session } = await demo_owner(t);
+    const elsewhere = await demo_login(t);
+    const old = t.config.demo_password;
+    const cases: [Record<string, string>, string][] = [
+      [{ past_pwd: '', password: '', repwd: '' }, '请输入旧密码'],
+      [{ past_pwd: 'wrong-one', password: 'newpass1', repwd: 'newpass1' }, '旧密码错误'],
+      [{ past_pwd: old, password: '12345', repwd: '12345' }, '新密码应为6-16位'],
+      [{ past_pwd: old, password: 'a'.repeat(17), repwd: 'a'.repeat(17) }, '新密码应为6-16位'],
+      [{ past_pwd: old, password: 'newpass1', repwd: 'newpass2' }, '两次输入的新密码不一致'],
+    ];
+    for (const [fields, info] of cases) {
+      expect({ fields, reply: await owner.post('/setting/edit_pwd', fields) }).toMatchObject({
+        fields,
+        reply: { status: 0, info },
+      });
+    }
+    expect((await as_owner(t.app, elsewhere, elsewhere.token).get('/setting/get_mobile')).info).toBe(
+      '未绑定手机号',
+    );
+
+    expect(
+      await owner.post('/setting/edit_pwd', { past_pwd: old, password: '新密码abc', repwd: '新密码abc' }),
+    ).toEqual({
+      status: 1,
+      info: '密码修改成功',
+      data: {},
+    });
+    await expect(login(t.app, t.config.demo_user, old)).rejects.toThrow('用户名或密码错误');
+    await login(t.app, t.config.demo_user, '新密码abc');
+    expect((await owner.get('/setting/get_mobile')).info).toBe('未绑定手机号');
+    expect((await as_owner(t.app, elsewhere, session.token).get('/setting/get_mobile')).info).toBe(
+      '登录已失效，请重新登录',
+    );
+  });
+});
+
+describe('official accounts', () => {
+  it("lists the login's accounts, and edits one with checked fields", async () => {
+    const t = await test_app();
+    const { owner, session } = await demo_owner(t);
+    const list = (await owner.get<{ list: MpAccount[] }>('/setting/get_mpweixin_list')).data.list;
+    expect(list.map((a) => [a.wxname, a.token, a.trade_name])).toEqual([
+      ['Orvane 鲜果铺', session.mp_list[0]!.token, '微商城 旗舰版'],
+      ['Orvane 茶舍', session.mp_list[1]!.token, '微商城 标准版'],
+    ]);
+    expect(list[0]!.validity_date).toBe('2027-01-05');
+    const id = String(list[1]!.id);
+    expect((await owner.get<MpSettings>('/setting/get_mpweixin', { mpweixin_id: id })).data).toEqual({
+      wxname: 'Orvane 茶舍',
+      wxtype: 1,
+      duokefu: 0,
+      if_webauth: 1,
+    });
+
+    const good = { mpweixin_id: id, wxname: ' 茶舍二店 ', wxtype: '4', duokefu: '1', if_webauth: '0' };
+    const cases: [Record<string, string>, string][] = [
+      [{ ...good, wxname: '' }, '请填写商家名称'],
+      [{ ...good, wxname: '   ' }, '商家名称应为 1-30 个字'],
+      [{ ...good, wxname: '店'.repeat(31) }, '商家名称应为 1-30 个字'],
+      [{ ...good, wxtype: '5' }, '请选择公众号类型'],
+      [{ ...good, wxtype: '0' }, '请选择公众号类型'],
+      [{ ...good, duokefu: '2' }, '开关参数不正确'],
+      [{ ...good, if_webauth: '' }, '开关参数不正确'],
+      [{ ...good, mpweixin_id: 'x' }, '公众号不存在'],
+    ];
+    for (const [fields, info] of cases) {
+      expect({ fields, reply: await owner.post('/setting/edit_mpweixin', fields) }).toMatchObject({
+        fields,
+        reply: { status: 0, info },
+      });
+    }
+    expect(await owner.post('/setting/edit_mpweixin', good)).toMatchObject({ status: 1, info: '保存成功' });
+    expect((await owner.get<MpSettings>('/setting/get_mpweixin', { mpweixin_id: id })).data).toEqual({
+      wxname: ' 茶舍二店 ',
+      wxtype: 4,
+      duokefu: 1,
+      if_webauth: 0,
+    });
+  });
+
+  it("answers another login's account like a missing one", async () => {
+    const t = await test_app();
+    const { owner } = await demo_owner(t);
+    const stranger = await other_owner(t);
+    const theirs = as_owner(t.app, stranger, stranger.token);
+    const own_list = (await theirs.get<{ list: MpAccount[] }>('/setting/get_mpweixin_list')).data.list;
+    expect(own_list.map((a) => a.wxname)).toEqual(['别家小店']);
+    const foreign = String(own_list[0]!.id);
+    const missing = '99999';
+    for (const mpweixin_id of [foreign, missing]) {
+      expect((await owner.get('/setting/get_mpweixin', { mpweixin_id })).info).toBe('公众号不存在');
+      const edit = { mpweixin_id, wxname: '抢来的', wxtype: '1', duokefu: '0', if_webauth: '0' };
+      expect((await owner.post('/setting/edit_mpweixin', edit)).info).toBe('公众号不存在');
+    }
+    expect(
+      (await theirs.get<MpSettings>('/setting/get_mpweixin', { mpweixin_id: foreign })).data.wxname,
+    ).toBe('别家小店');
+    // The session pair itself: a token of another login is refused before any of these runs.
+    const mixed = as_owner(t.app, stranger, (await demo_login(t)).token);
+    for (const url of ['/setting/get_mobile', '/setting/get_mpweixin_list', '/update/get_latest_version']) {
+      expect((await mixed.get(url)).info).toBe('公众号不存在或无权访问');
+    }
+  });
+});
+
+describe('update descriptor', () => {
+  it("offers the operator's https entries, falling back to the build's own, and the web app's address", async () => {
+    const t = await test_app({ ORVANE_APP_URL: 'https://shop.example.cn/app/' });
+    const { owner } = await demo_owner(t);
+    expect(await owner.get('/update/get_latest_version')).toMatchObject({ status: 0, info: '暂无版本信息' });
+
+    const entry = (url: string) => ({ version: '1.2.0', title: '发现新版本', note: '修复问题\n更快', url });
+    const built = { appid: 'orvane', Web: entry('') };
+    await mkdir(t.config.static_dir, { recursive: true });
+    await writeFile(path.join(t.config.static_dir, 'update.json'), JSON.stringify(built));
+    expect((await owner.get<UpdateDescriptor>('/update/get_latest_version')).data).toEqual({
+      appid: 'orvane',
+      Web: entry('https://shop.example.cn/app/'),
+    });
+
+    const kept = {
+      appid: 'orvane',
+      Android: entry('http://downloads.example.cn/orvane.apk'),
+      iOS: entry('https://apps.example.cn/orvane'),
+      Web: { ...entry('https://shop.example.cn/app/'), version: 'v2' },
+    };
+    await writeFile(t.config.update_file, JSON.stringify(kept));
+    expect((await owner.get<UpdateDescriptor>('/update/get_latest_version')).data).toEqual({
+      appid: 'orvane',
+      iOS: entry('https://apps.example.cn/orvane'),
+    });
+  });
+});

@@ -1,0 +1,238 @@
+// Account settings: the bound mobile number, the login password, the login's official accounts.
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { MpAccount, MpSettings, Operations, WxType } from '../../contract/api.ts';
+
+type MpId = Operations['/setting/get_mpweixin']['params'];
+
+import { check_password, check_shop_name } from '../auth/accounts.ts';
+import { hash_digest, md5_hex, verify_digest } from '../auth/password.ts';
+import type { Db } from '../db/index.ts';
+import { type Answer, ok, refuse, type SessionContext } from './define.ts';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+/** A code sent is good for this long, and for this many wrong tries. */
+export const CODE_LIFETIME = 10 * MINUTE;
+export const CODE_TRIES = 5;
+/** At most one code per number in this time, and this many per login a day. */
+export const RESEND_AFTER = MINUTE;
+export const CODES_PER_DAY = 10;
+
+export const MOBILE_PATTERN = /^0?1[3-9][0-9]{9}$/;
+export const SMS_CODE_PATTERN = /^[0-9]{6}$/;
+
+export const SETTING_INFO = {
+  bad_mobile: '手机号码格式错误',
+  no_mobile: '请输入手机号码',
+  bad_code: '验证码错误',
+  no_code: '请输入验证码',
+  no_sender: '短信服务未开通，暂时无法发送验证码',
+  send_failed: '验证码短信发送失败，请稍后再试',
+  too_soon: '验证码发送太频繁，请一分钟后再试',
+  too_many_today: '今天发送的验证码已达上限，请明天再试',
+  code_expired: '验证码已失效，请重新获取',
+  code_locked: '验证码错误次数过多，请重新获取',
+  sent: '验证码已发送',
+  bound: '手机号绑定成功',
+  not_bound: '未绑定手机号',
+  no_past_pwd: '请输入旧密码',
+  wrong_past_pwd: '旧密码错误',
+  bad_new_pwd: '新密码应为6-16位',
+  pwd_mismatch: '两次输入的新密码不一致',
+  pwd_changed: '密码修改成功',
+  no_mp: '公众号不存在',
+  bad_mp_id: '公众号参数不正确',
+  no_wxname: '请填写商家名称',
+  bad_wxname: '商家名称应为 1-30 个字',
+  bad_wxtype: '请选择公众号类型',
+  bad_switch: '开关参数不正确',
+  saved: '保存成功',
+} as const;
+
+function code_hash(code: string, salt = randomBytes(16).toString('hex')): string {
+  return `${salt}$${createHash('sha256')
+    .update(salt + code)
+    .digest('hex')}`;
+}
+
+function code_matches(code: string, stored: string): boolean {
+  const [salt = ''] = stored.split('$');
+  return timingSafeEqual(Buffer.from(code_hash(code, salt)), Buffer.from(stored));
+}
+
+export function sms_text(code: string): string {
+  return `【Orvane】您的验证码是 ${code}，10 分钟内有效，用于绑定手机号。请勿告诉他人。`;
+}
+
+export async function get_mobile(ctx: SessionContext): Answer<{ mobile: string }> {
+  const row = await ctx.db
+    .selectFrom('login')
+    .select('mobile')
+    .where('id', '=', ctx.login_id)
+    .executeTakeFirst();
+  if (!row?.mobile) return refuse(SETTING_INFO.not_bound);
+  return ok({ mobile: row.mobile });
+}
+
+export async function send_sms_code(
+  ctx: SessionContext<{ mobile: string; smscode: string }>,
+): Answer<Record<string, never>> {
+  const { db, sms, login_id } = ctx;
+  const { mobile, smscode } = ctx.params;
+  if (!sms) return refuse(SETTING_INFO.no_sender);
+  const now = ctx.now();
+  // The limits are checked and the code kept in one step, so two requests at once count twice.
+  const allowed = await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('sms_code')
+      .where('sent_at', '<', now - DAY)
+      .execute();
+    const recent = await trx
+      .selectFrom('sms_code')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('sent_at', '>', now - RESEND_AFTER)
+      .executeTakeFirst();
+    if (recent) return SETTING_INFO.too_soon;
+    const today = await trx
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('login_id', '=', login_id)
+      .executeTakeFirstOrThrow();
+    if (Number(today.n) >= CODES_PER_DAY) return SETTING_INFO.too_many_today;
+    await trx
+      .insertInto('sms_code')
+      .values({ login_id, mobile, code_hash: code_hash(smscode), sent_at: now })
+      .execute();
+    return null;
+  });
+  if (allowed) return refuse(allowed);
+  if (!(await sms.send(mobile, sms_text(smscode)))) return refuse(SETTING_INFO.send_failed);
+  return ok({}, SETTING_INFO.sent);
+}
+
+export async function bind_mobile(
+  ctx: SessionContext<{ mobile: string; smscode: string }>,
+): Answer<Record<string, never>> {
+  const { db, login_id } = ctx;
+  const { mobile, smscode } = ctx.params;
+  const now = ctx.now();
+  const outcome = await db.transaction().execute(async (trx) => {
+    // Only the newest code for the number counts: a second send replaces the first.
+    const code = await trx
+      .selectFrom('sms_code')
+      .select(['id', 'code_hash', 'tries', 'sent_at'])
+      .where('login_id', '=', login_id)
+      .where('mobile', '=', mobile)
+      .orderBy('sent_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!code || now - code.sent_at > CODE_LIFETIME) return SETTING_INFO.code_expired;
+    if (code.tries >= CODE_TRIES) return SETTING_INFO.code_locked;
+    if (!code_matches(smscode, code.code_hash)) {
+      await trx
+        .updateTable('sms_code')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', code.id)
+        .execute();
+      return SETTING_INFO.bad_code;
+    }
+    await trx.updateTable('login').set({ mobile }).where('id', '=', login_id).execute();
+    // A code proves the number once; it is no good for a second binding.
+    await trx
+      .updateTable('sms_code')
+      .set({ tries: CODE_TRIES })
+      .where('login_id', '=', login_id)
+      .where('mobile', '=', mobile)
+      .execute();
+    return null;
+  });
+  return outcome ? refuse(outcome) : ok({}, SETTING_INFO.bound);
+}
+
+export async function edit_pwd(
+  ctx: SessionContext<{ past_pwd?: string; password?: string; repwd?: string }>,
+): Answer<Record<string, never>> {
+  const { db, login_id, session_id } = ctx;
+  const { past_pwd = '', password = '', repwd = '' } = ctx.params;
+  if (past_pwd === '') return refuse(SETTING_INFO.no_past_pwd);
+  const login = await db
+    .selectFrom('login')
+    .select('password_hash')
+    .where('id', '=', login_id)
+    .executeTakeFirstOrThrow();
+  // The login's password is kept as a hash of its digest, as the login request sends it.
+  if (!(await verify_digest(md5_hex(past_pwd), login.password_hash))) {
+    return refuse(SETTING_INFO.wrong_past_pwd);
+  }
+  if (check_password(password)) return refuse(SETTING_INFO.bad_new_pwd);
+  if (password !== repwd) return refuse(SETTING_INFO.pwd_mismatch);
+  const password_hash = await hash_digest(md5_hex(password));
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('login').set({ password_hash }).where('id', '=', login_id).execute();
+    // Whoever else held the old password is signed out; this phone stays in.
+    await trx.deleteFrom('session').where('login_id', '=', login_id).where('id', '!=', session_id).execute();
+  });
+  return ok({}, SETTING_INFO.pwd_changed);
+}
+
+export async function get_mpweixin_list(ctx: SessionContext): Answer<{ list: MpAccount[] }> {
+  const rows = await ctx.db
+    .selectFrom('mp')
+    .select(['id', 'token', 'mp_name', 'trade_name', 'validity_date'])
+    .where('login_id', '=', ctx.login_id)
+    .orderBy('id')
+    .execute();
+  return ok({
+    list: rows.map((r) => ({
+      id: r.id,
+      token: r.token,
+      wxname: r.mp_name,
+      trade_name: r.trade_name,
+      validity_date: r.validity_date,
+    })),
+  });
+}
+
+/** The official account if this login owns it; another login's answers like a missing one. */
+function own_mp(db: Db, login_id: number, mpweixin_id: string | number) {
+  return db
+    .selectFrom('mp')
+    .select(['id', 'mp_name', 'wxtype', 'duokefu', 'if_webauth'])
+    .where('id', '=', Number(mpweixin_id))
+    .where('login_id', '=', login_id)
+    .executeTakeFirst();
+}
+
+export async function get_mpweixin(ctx: SessionContext<MpId>): Answer<MpSettings> {
+  const mp = await own_mp(ctx.db, ctx.login_id, ctx.params.mpweixin_id);
+  if (!mp) return refuse(SETTING_INFO.no_mp);
+  return ok<MpSettings>({
+    wxname: mp.mp_name,
+    wxtype: mp.wxtype as WxType,
+    duokefu: mp.duokefu ? 1 : 0,
+    if_webauth: mp.if_webauth ? 1 : 0,
+  });
+}
+
+export async function edit_mpweixin(
+  ctx: SessionContext<Operations['/setting/edit_mpweixin']['params']>,
+): Answer<Record<string, never>> {
+  const { db, login_id } = ctx;
+  const { mpweixin_id, wxname, wxtype, duokefu, if_webauth } = ctx.params;
+  if (check_shop_name(wxname)) return refuse(SETTING_INFO.bad_wxname);
+  const changed = await db
+    .updateTable('mp')
+    .set({
+      mp_name: wxname,
+      wxtype: Number(wxtype),
+      duokefu: Number(duokefu),
+      if_webauth: Number(if_webauth),
+    })
+    .where('id', '=', Number(mpweixin_id))
+    .where('login_id', '=', login_id)
+    .executeTakeFirst();
+  if (changed.numUpdatedRows === 0n) return refuse(SETTING_INFO.no_mp);
+  return ok({}, SETTING_INFO.saved);
+}
