@@ -3,7 +3,13 @@
 
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
-import type { Goods, GoodsPrices, GoodsSaveParams, GoodsSpec } from '../../../../contract/api.ts';
+import {
+  type Goods,
+  type GoodsPrices,
+  type GoodsSaveParams,
+  type GoodsSpec,
+  GOODS_TEXT_MAX as MAX,
+} from '../../../../contract/api.ts';
 import { type PlainOptions, plain_post } from '../../../core/api_client.ts';
 import { UPLOAD_TIMEOUT_MS } from '../../../core/config.ts';
 import { is_float_number, is_positive_number } from '../../../core/input_checks.ts';
@@ -305,10 +311,12 @@ interface TextRowProps {
   hint: string;
   field: Signal<string>;
   keypad?: Keypad;
+  /** The service's bound, in characters. */
+  max: number;
   on_enter: () => void;
 }
 
-function TextRow({ label, required, hint, field, keypad = 'text', on_enter }: TextRowProps) {
+function TextRow({ label, required, hint, field, keypad = 'text', max, on_enter }: TextRowProps) {
   const key_down = (e: TargetedKeyboardEvent<HTMLInputElement>) => {
     // An Enter that ends a Chinese input composition only picks the characters.
     if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
@@ -327,6 +335,7 @@ function TextRow({ label, required, hint, field, keypad = 'text', on_enter }: Te
         inputMode={keypad}
         enterKeyHint="done"
         placeholder={hint}
+        maxLength={max}
         value={field.value}
         onInput={(e) => (field.value = e.currentTarget.value)}
         onKeyDown={key_down}
@@ -407,6 +416,7 @@ function PriceRows({ set, spec, on_enter }: { set: PriceFields; spec: boolean; o
         hint="请输入市场价"
         field={set.market_price}
         keypad={keypad('decimal')}
+        max={MAX.price}
         on_enter={on_enter}
       />
       <TextRow
@@ -415,6 +425,7 @@ function PriceRows({ set, spec, on_enter }: { set: PriceFields; spec: boolean; o
         hint="请输入商城价"
         field={set.price}
         keypad={keypad('decimal')}
+        max={MAX.price}
         on_enter={on_enter}
       />
       <TextRow
@@ -423,6 +434,7 @@ function PriceRows({ set, spec, on_enter }: { set: PriceFields; spec: boolean; o
         hint="请输入库存"
         field={set.stock}
         keypad={keypad('numeric')}
+        max={MAX.stock}
         on_enter={on_enter}
       />
       <TextRow
@@ -431,6 +443,7 @@ function PriceRows({ set, spec, on_enter }: { set: PriceFields; spec: boolean; o
         hint="请输入条形码"
         field={set.goods_no}
         keypad={keypad('numeric')}
+        max={MAX.goods_no}
         on_enter={on_enter}
       />
     </>
@@ -453,8 +466,20 @@ function PriceSection({ form, on_enter }: { form: GoodsForm; on_enter: () => voi
   return (
     <>
       <div class="group">
-        <TextRow label="规格1" hint="请输入规格1名称" field={form.spec_name_1} on_enter={on_enter} />
-        <TextRow label="规格2" hint="请输入规格2名称" field={form.spec_name_2} on_enter={on_enter} />
+        <TextRow
+          label="规格1"
+          hint="请输入规格1名称"
+          field={form.spec_name_1}
+          max={MAX.spec_name}
+          on_enter={on_enter}
+        />
+        <TextRow
+          label="规格2"
+          hint="请输入规格2名称"
+          field={form.spec_name_2}
+          max={MAX.spec_name}
+          on_enter={on_enter}
+        />
       </div>
       <p class="goods-spec-note">
         您最多可以添加两种规格（如：颜色和尺码）规格名称可以自定义，如只有一项规格另一个留空
@@ -473,8 +498,20 @@ function PriceSection({ form, on_enter }: { form: GoodsForm; on_enter: () => voi
             </svg>
           </button>
           <div class="group goods-spec-group">
-            <TextRow label="规格1" hint="请输入规格1的值" field={row.spec_1} on_enter={on_enter} />
-            <TextRow label="规格2" hint="请输入规格2的值" field={row.spec_2} on_enter={on_enter} />
+            <TextRow
+              label="规格1"
+              hint="请输入规格1的值"
+              field={row.spec_1}
+              max={MAX.spec_value}
+              on_enter={on_enter}
+            />
+            <TextRow
+              label="规格2"
+              hint="请输入规格2的值"
+              field={row.spec_2}
+              max={MAX.spec_value}
+              on_enter={on_enter}
+            />
             <PriceRows set={row} spec on_enter={on_enter} />
           </div>
         </div>
@@ -509,6 +546,7 @@ export function GoodsFormView({ ctx, form, save, extra }: GoodsFormViewProps) {
           required
           hint="请输入商品名称"
           field={form.goods_name}
+          max={MAX.goods_name}
           on_enter={on_enter}
         />
         <PickRow
