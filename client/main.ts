@@ -22,6 +22,7 @@ const e2e_screens: Record<string, ScreenLoader> =
     ? {
         'stats/index': () => import('../e2e/screens/standalone.tsx'),
         'test/body': () => import('../e2e/screens/body.tsx'),
+        'test/controls': () => import('../e2e/screens/controls.tsx'),
       }
     : {};
 

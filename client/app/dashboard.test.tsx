@@ -192,6 +192,13 @@ describe('push notices', () => {
     expect(badge_text()).toBe('2');
     expect(p.storage.get('badge_order')).toBe('2');
     expect(p.runtime.icon_badge).toBe(2);
+    // Each counted order is told to a screen reader too, and the tile's name carries the count.
+    expect(p.notices.announced).toEqual(['收到新订单，待发货 1 单', '收到新订单，待发货 2 单']);
+    const tile = p.windows
+      .find('dashboard')!
+      .element.querySelector('[data-badge="order"]')!
+      .closest('button');
+    expect(tile?.getAttribute('aria-label')).toBe('待发货，2 单');
   });
 });
 

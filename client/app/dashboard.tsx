@@ -81,6 +81,8 @@ export default define_screen('dashboard', (ctx) => {
   listen_for_notices(ctx, storage, () => {
     badges.setInc('order', 1);
     update_badge('order');
+    // The badge is silent; whatever screen is up, a screen reader hears of the order.
+    notices.announce(`收到新订单，待发货 ${badges.getBadgeNumber('order')} 单`);
   });
 
   let first_press: number | null = null;
@@ -126,7 +128,13 @@ export default define_screen('dashboard', (ctx) => {
               <span class="focus-label">{funds.text}</span>
               <span class="cash-line">{cash.value}</span>
             </button>
-            <button class="focus-tile" onClick={() => open(to_ship)}>
+            <button
+              class="focus-tile"
+              aria-label={
+                badge_counts.value.order ? `${to_ship.text}，${badge_counts.value.order} 单` : undefined
+              }
+              onClick={() => open(to_ship)}
+            >
               <span class="focus-icon">
                 <Icon name={to_ship.icon} size={34} />
                 <span class="badge-slot" data-badge="order">

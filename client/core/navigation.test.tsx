@@ -32,7 +32,18 @@ const loaders: Record<string, ScreenLoader> = {
   'test/root': now(
     define_screen('test/root', (ctx) => {
       root_ctx = ctx;
-      return { entries: { reloaded: () => undefined }, view: () => <div>root</div> };
+      return {
+        entries: { reloaded: () => undefined },
+        view: () => (
+          <div>
+            root
+            <button onClick={() => ctx.clicked('a/one')}>打开第一屏</button>
+            <button onClick={() => ctx.open_window({ url: 'a/body', id: 'a/body', title: '添加商品' })}>
+              打开正文
+            </button>
+          </div>
+        ),
+      };
     }),
   ),
   template_header: now(template_header),
@@ -236,5 +247,52 @@ describe('back key', () => {
     p.windows.back_key();
     await settle(p);
     expect(win('template_header')).toBeUndefined();
+  });
+});
+
+describe('one screen at a time', () => {
+  const button = (text: string) =>
+    [...p.root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
+  /** A real tap focuses the button before its click. */
+  const press = (text: string) => {
+    const b = button(text);
+    b.focus();
+    b.click();
+  };
+  const inert = (id: string) => win(id)!.element.hasAttribute('inert');
+
+  it('makes covered windows inert, moves focus in on open and back to the opener on hide', async () => {
+    press('打开第一屏');
+    await settle(p);
+    expect([inert('test/root'), inert('a/one')]).toEqual([true, false]);
+    // No title on this screen: its first control takes focus.
+    expect(document.activeElement?.textContent).toBe('关闭');
+    tap(p, '隐藏');
+    await settle(p);
+    expect(inert('test/root')).toBe(false);
+    expect(document.activeElement).toBe(button('打开第一屏'));
+  });
+
+  it('titles the page after the top screen and focuses a frame on its title', async () => {
+    const before = document.title;
+    press('打开正文');
+    await settle(p);
+    const frame = win('template_header')!;
+    expect(document.activeElement).toBe(frame.element.querySelector('h1'));
+    expect(document.title).toContain('添加商品');
+    expect(inert('test/root')).toBe(true);
+    tap(p, '完成');
+    await settle(p);
+    expect(document.title).toBe(before);
+    expect(document.activeElement).toBe(button('打开正文'));
+  });
+
+  it('focuses the top screen when the opener is gone', async () => {
+    press('打开第一屏');
+    await settle(p);
+    button('打开第一屏').remove();
+    tap(p, '关闭');
+    await settle(p);
+    expect(document.activeElement?.textContent).toBe('打开正文');
   });
 });

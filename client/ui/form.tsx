@@ -1,7 +1,17 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
+import { useId } from 'preact/hooks';
 
 export function Group({ children }: { children: ComponentChildren }) {
   return <div class="group">{children}</div>;
+}
+
+/** The red "*" of a required field; the field itself tells a screen reader (`aria-required`). */
+export function Required() {
+  return (
+    <em class="required" aria-hidden="true">
+      *
+    </em>
+  );
 }
 
 export interface FieldProps {
@@ -13,31 +23,51 @@ export interface FieldProps {
   autocapitalize?: 'off' | 'none' | 'on';
   spellcheck?: boolean;
   maxLength?: number;
+  enterKeyHint?: 'done' | 'go' | 'next' | 'search' | 'send';
   onKeyDown?: (e: TargetedKeyboardEvent<HTMLInputElement>) => void;
   value: string;
   on_input: (value: string) => void;
   /** Draws a control that empties the field. */
   clearable?: boolean;
+  /** Marks the label with a red "*". */
+  required?: boolean;
 }
 
-export function Field({ label, value, on_input, clearable, type = 'text', ...input }: FieldProps) {
+/**
+ * A labelled text row. The label names the field; the clear control sits outside it, so the
+ * field's name is the label alone.
+ */
+export function Field({ label, value, on_input, clearable, required, type = 'text', ...input }: FieldProps) {
+  const id = useId();
   return (
-    <label class="row field">
-      <span class="row-label">{label}</span>
+    <div class="row field">
+      <label class="row-label" for={id}>
+        {label}
+        {required ? <Required /> : null}
+      </label>
       <input
+        id={id}
         class="row-input"
         // One field control for every kind of text; the union of input kinds is narrowed here.
         type={type as 'text'}
         value={value}
+        aria-required={required ? 'true' : undefined}
         onInput={(e) => on_input((e.currentTarget as HTMLInputElement).value)}
         {...input}
       />
       {clearable && value ? (
-        <button type="button" class="field-clear" aria-label="清除" onClick={() => on_input('')}>
-          ×
+        <button
+          type="button"
+          class="field-clear"
+          aria-label={`清除${label.replace(/\s/g, '')}`}
+          onClick={() => on_input('')}
+        >
+          <svg class="field-clear-mark" viewBox="0 0 22 22" aria-hidden="true">
+            <path d="M7 7l8 8M15 7l-8 8" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" />
+          </svg>
         </button>
       ) : null}
-    </label>
+    </div>
   );
 }
 

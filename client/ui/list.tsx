@@ -65,13 +65,16 @@ export function ListBody<T>({ rows, render, row_key }: ListBodyProps<T>) {
 
 const faded_in = (e: Event) => (e.currentTarget as HTMLElement).classList.add('loaded');
 
-/** A picture that shows the default picture until its own has loaded (lazily, near the visible part), then fades in. */
-export function LazyPicture({ src }: { src: string }) {
+/**
+ * A picture that shows the default picture until its own has loaded (lazily, near the visible part),
+ * then fades in. Beside the row's name it is silent unless given an `alt`.
+ */
+export function LazyPicture({ src, alt = '' }: { src: string; alt?: string }) {
   return (
     <span class="lazy-pic">
       {src ? (
         // The load listener goes on before the address, so even a cached picture reports its load.
-        <img class="lazy-img" alt="" loading="lazy" onLoad={faded_in} src={src} />
+        <img class="lazy-img" alt={alt} loading="lazy" onLoad={faded_in} src={src} />
       ) : null}
     </span>
   );

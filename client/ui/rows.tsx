@@ -29,7 +29,8 @@ export function Arrow() {
 
 export function Check() {
   return (
-    <svg class="row-check" viewBox="0 0 20 20" width="20" height="20" aria-label="已选">
+    // The row that carries it says "selected" itself (`aria-selected`).
+    <svg class="row-check" viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
       <path
         d="M3 10.5l4.5 4.5L17 5.5"
         fill="none"
@@ -75,13 +76,15 @@ export function Row({ label, value, value_style, arrow, onClick, children }: Row
   return <div class="row row-info">{body}</div>;
 }
 
-/** A row that is only a text input, for single-value editors. */
+/** A row that is only a text input, for single-value editors; `label` names it for a screen reader. */
 export function InputRow({
+  label,
   value,
   placeholder,
   on_input,
   maxLength,
 }: {
+  label?: string;
   value: string;
   placeholder: string;
   on_input: (value: string) => void;
@@ -89,6 +92,7 @@ export function InputRow({
 }) {
   return (
     <label class="row field">
+      {label ? <span class="sr-only">{label}</span> : null}
       <input
         class="row-input"
         type="text"
@@ -110,13 +114,22 @@ export function TitleAction({ children, onClick }: { children: ComponentChildren
   );
 }
 
-/** A picture that fades in once it has loaded; a grey square until then, or when there is none. */
-export function Picture({ src, size = 80 }: { src: string; size?: number }) {
+/**
+ * A picture that fades in once it has loaded; a grey square until then, or when there is none.
+ * `alt` where the picture says something its row does not; beside a name it stays silent.
+ */
+export function Picture({ src, size = 80, alt = '' }: { src: string; size?: number; alt?: string }) {
   const [loaded, set_loaded] = useState(false);
   return (
     <span class="goods-picture" style={{ width: `${size}px`, height: `${size}px` }}>
       {src ? (
-        <img src={src} alt="" loading="lazy" class={loaded ? 'loaded' : ''} onLoad={() => set_loaded(true)} />
+        <img
+          src={src}
+          alt={alt}
+          loading="lazy"
+          class={loaded ? 'loaded' : ''}
+          onLoad={() => set_loaded(true)}
+        />
       ) : null}
     </span>
   );

@@ -26,7 +26,10 @@ export function TitleBar({ title, back, ctx, right }: TitleBarProps) {
           </svg>
         </button>
       ) : null}
-      <h1 class="title-text">{title}</h1>
+      {/* Focus lands here when the screen opens. */}
+      <h1 class="title-text" tabIndex={-1}>
+        {title}
+      </h1>
       {right ? <div class="title-right">{right}</div> : null}
     </header>
   );

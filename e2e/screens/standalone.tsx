@@ -14,6 +14,9 @@ export default define_screen('test/standalone', (ctx) => ({
           >
             打开正文页
           </button>
+          <button type="button" class="button-secondary" onClick={() => ctx.clicked('test/controls')}>
+            打开控件页
+          </button>
         </div>
       </div>
     </div>

@@ -76,8 +76,13 @@ export class FakeNotices implements Notices {
   waiting_shown = 0;
   answers: DialogAnswer[] = [];
 
+  announced: string[] = [];
+
   toast(message: string, position: ToastPosition = 'default') {
     this.toasts.push({ message, position });
+  }
+  announce(message: string) {
+    this.announced.push(message);
   }
   show_waiting(options: WaitingOptions = {}) {
     this.waiting = options;

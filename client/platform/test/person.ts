@@ -1,11 +1,11 @@
 import { fireEvent } from '@testing-library/preact';
 import type { TestPlatform } from './index.ts';
 
-/** Elements a person can see: inside shown windows only. */
+/** Elements a person can see and reach: inside shown windows that no other window covers. */
 function visible_windows(p: TestPlatform): HTMLElement[] {
   return p.windows
     .all()
-    .filter((w) => w.state === 'shown')
+    .filter((w) => w.state === 'shown' && !w.element.closest('[inert]'))
     .map((w) => w.element);
 }
 

@@ -63,7 +63,19 @@ describe('toast', () => {
     timers.run(2000);
     expect(all('.toast')).toHaveLength(0);
     timers.run(200);
-    expect(root.children).toHaveLength(0);
+    expect(all('.notice-toast')).toHaveLength(0);
+  });
+
+  it('is said by the one live region, which a screen reader hears again for the same text', () => {
+    const live = one('[aria-live="polite"]');
+    notices.toast('已保存');
+    expect(one('.toast').getAttribute('aria-hidden')).toBe('true');
+    timers.run(50);
+    expect(live.textContent).toBe('已保存');
+    notices.announce('已保存');
+    expect(live.textContent).toBe('');
+    timers.run(50);
+    expect(live.textContent).toBe('已保存');
   });
 });
 
@@ -167,5 +179,89 @@ describe('dialogs', () => {
     tap(one('.picker'), '取消');
     expect(await dismissed).toBeNull();
     await settle();
+  });
+});
+
+describe('dialogs for assistive technology', () => {
+  let page_button: HTMLButtonElement;
+  beforeEach(() => {
+    // The page beside the layer, as in the app: a control that opened the dialog.
+    const page = document.createElement('div');
+    page.id = 'app';
+    page_button = document.createElement('button');
+    page_button.textContent = '取消订单';
+    page.append(page_button);
+    document.body.prepend(page);
+    page_button.focus();
+  });
+  const key = (k: string, shift = false) =>
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: k, shiftKey: shift, bubbles: true, cancelable: true }),
+    );
+  const by_id = (id: string | null) => (id ? document.getElementById(id)?.textContent : undefined);
+
+  it.each([
+    ['alert', () => notices.alert('删除后不可恢复', '提示'), 'alertdialog', '.dialog-card', undefined],
+    [
+      'confirm',
+      () => notices.confirm('删除后不可恢复', '提示', ['取消', '确定']),
+      'alertdialog',
+      '.dialog-card',
+      0,
+    ],
+    [
+      'prompt',
+      () => notices.prompt('删除后不可恢复', '提示', ['取消', '确认'], '缺货'),
+      'dialog',
+      '.dialog-card',
+      { button: 0, text: '缺货' },
+    ],
+    ['action sheet', () => notices.action_sheet('提示', '取消', ['拍照']), 'dialog', '.sheet-panel', 0],
+    ['date picker', () => notices.pick_date('2026-03-05'), 'dialog', '.picker-panel', null],
+  ] as const)(
+    '%s: a named modal over an inert page; Escape dismisses it and focus goes back',
+    async (_kind, open, role, box_class, dismissed) => {
+      const answer = (open as () => Promise<unknown>)();
+      const box = one(box_class);
+      expect(box.getAttribute('role')).toBe(role);
+      expect(box.getAttribute('aria-modal')).toBe('true');
+      expect(by_id(box.getAttribute('aria-labelledby'))).toMatch(/提示|选择日期/);
+      expect(document.getElementById('app')!.hasAttribute('inert')).toBe(true);
+      expect(box.contains(document.activeElement)).toBe(true);
+      key('Escape');
+      expect(await answer).toEqual(dismissed);
+      expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false);
+      expect(document.activeElement).toBe(page_button);
+    },
+  );
+
+  it('prompt: the question names the field and describes the dialog; Tab goes round inside', async () => {
+    const answer = notices.prompt('请输入取消订单原因', '取消订单', ['取消', '确认']);
+    const box = one('.dialog-card');
+    const input = one('.dialog input') as HTMLInputElement;
+    expect(by_id(input.getAttribute('aria-labelledby'))).toBe('请输入取消订单原因');
+    expect(by_id(box.getAttribute('aria-describedby'))).toBe('请输入取消订单原因');
+    expect(document.activeElement).toBe(input);
+    const ok = [...box.querySelectorAll('button')].at(-1)!;
+    ok.focus();
+    key('Tab');
+    expect(document.activeElement).toBe(input);
+    key('Tab', true);
+    expect(document.activeElement).toBe(ok);
+    tap(box, '确认');
+    await answer;
+  });
+
+  it('a sheet without a title is still named, and a run of dialogs gives focus back once at the end', async () => {
+    const sheet = notices.action_sheet('', '取消', ['拍照']);
+    expect(one('.sheet-panel').getAttribute('aria-label')).toBe('请选择');
+    const next = notices.alert('请填写取消订单原因');
+    tap(one('.action-sheet'), '取消');
+    await sheet;
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(true);
+    expect(one('.dialog').contains(document.activeElement)).toBe(true);
+    tap(one('.dialog'), '确定');
+    await next;
+    expect(document.activeElement).toBe(page_button);
   });
 });

@@ -26,14 +26,42 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Lets a screen reader hear the same text twice in a row. */
+const SPEAK_AFTER_MS = 50;
+
+let dialog_count = 0;
+
 /**
- * Toasts, the waiting card and the modal dialogs, drawn into one layer above every window.
+ * Toasts, the waiting card and the modal dialogs, drawn into one layer above every window. The
+ * layer itself has no size, so while it is empty nothing covers the page.
  * Live elements carry the classes "toast", "waiting", "dialog", "action-sheet" and "picker";
  * one that is fading out has lost its class, so only what the owner can still use matches.
+ * A modal one makes the rest of the page inert, keeps Tab inside, closes on Escape and hands
+ * focus back to where it was.
  */
 export function create_web_notices(root: HTMLElement, timers: Timers = window_timers): Notices {
   const doc = root.ownerDocument;
   root.classList.add('notices');
+
+  // One polite live region that stays in place: a screen reader hears what is written into it.
+  const live = doc.createElement('div');
+  live.className = 'notice-live';
+  live.setAttribute('role', 'status');
+  live.setAttribute('aria-live', 'polite');
+  root.append(live);
+  let speaking: number | null = null;
+
+  function say(message: string) {
+    if (speaking !== null) timers.clear_timeout(speaking);
+    live.textContent = '';
+    speaking = timers.set_timeout(() => {
+      speaking = null;
+      live.textContent = message;
+    }, SPEAK_AFTER_MS);
+  }
 
   function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) {
     const node = doc.createElement(tag);
@@ -67,8 +95,10 @@ export function create_web_notices(root: HTMLElement, timers: Timers = window_ti
     }
     const node = el('div', 'notice-toast toast', message);
     node.dataset.position = position === 'middle' ? 'middle' : 'default';
-    node.setAttribute('role', 'status');
+    // The live region speaks it; the drawn toast would only say it twice.
+    node.setAttribute('aria-hidden', 'true');
     root.append(node);
+    say(message);
     const current = {
       node,
       timer: timers.set_timeout(() => {
@@ -109,48 +139,136 @@ export function create_web_notices(root: HTMLElement, timers: Timers = window_ti
 
   const queue: (() => void)[] = [];
   let modal_open = false;
+  /** What had focus before the first of a run of dialogs, and what the dialogs made inert. */
+  let opener: Element | null = null;
+  let made_inert: Element[] = [];
+  /** The open dialog's box, and what Escape does to it. */
+  let current: { box: HTMLElement; dismiss: () => void } | null = null;
+
+  function cover_page() {
+    const parent = root.parentElement;
+    if (!parent) return;
+    made_inert = [...parent.children].filter(
+      (c) => c !== root && !c.hasAttribute('inert') && !['SCRIPT', 'STYLE'].includes(c.tagName),
+    );
+    for (const c of made_inert) c.setAttribute('inert', '');
+  }
+
+  function uncover_page() {
+    for (const c of made_inert) c.removeAttribute('inert');
+    made_inert = [];
+    const back = opener;
+    opener = null;
+    if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) {
+      back.focus({ preventScroll: true });
+    }
+  }
+
+  function focusables(box: HTMLElement): HTMLElement[] {
+    return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  }
+
+  doc.addEventListener(
+    'keydown',
+    (e) => {
+      if (!current || e.isComposing) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        current.dismiss();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      // Tab goes round inside the dialog.
+      const list = focusables(current.box);
+      const first = list[0];
+      const last = list.at(-1);
+      if (!first || !last) return void e.preventDefault();
+      const at = doc.activeElement;
+      const inside = at instanceof Node && current.box.contains(at);
+      if (e.shiftKey && (at === first || !inside)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && (at === last || !inside)) {
+        e.preventDefault();
+        first.focus();
+      }
+    },
+    true,
+  );
+
+  interface ModalParts<T> {
+    /** The element that is the dialog (its role, name and description go on it). */
+    box: HTMLElement;
+    /** What Escape answers. */
+    dismissed: () => T;
+    /** What gets focus first; the box's first control when none. */
+    focus?: HTMLElement;
+  }
 
   function modal<T>(
     kind: ModalKind,
-    build: (layer: HTMLElement, finish: (value: T) => void) => void,
+    build: (layer: HTMLElement, finish: (value: T) => void) => ModalParts<T>,
   ): Promise<T> {
     return new Promise<T>((resolve) => {
       const show = () => {
         const layer = el('div', `notice-layer ${LAYOUT[kind]} ${kind}`);
         let finished = false;
-        build(layer, (value) => {
+        const finish = (value: T) => {
           if (finished) return;
           finished = true;
+          current = null;
           leave(layer, kind);
           resolve(value);
           const next = queue.shift();
           if (next) next();
-          else modal_open = false;
-        });
+          else {
+            modal_open = false;
+            uncover_page();
+          }
+        };
+        const parts = build(layer, finish);
+        parts.box.setAttribute('aria-modal', 'true');
         root.append(layer);
+        current = { box: parts.box, dismiss: () => finish(parts.dismissed()) };
+        (parts.focus ?? focusables(parts.box)[0] ?? parts.box).focus({ preventScroll: true });
       };
       if (modal_open) {
         queue.push(show);
       } else {
         modal_open = true;
+        opener = doc.activeElement;
+        cover_page();
         show();
       }
     });
   }
 
+  /** Names the dialog by its title (or its message when it has none) and describes it by the message. */
+  function label_dialog(box: HTMLElement, title_el: HTMLElement | null, message_el: HTMLElement | null) {
+    const id = `notice-${++dialog_count}`;
+    if (title_el) title_el.id = `${id}-title`;
+    if (message_el) message_el.id = `${id}-message`;
+    const name = title_el ?? message_el;
+    if (name) box.setAttribute('aria-labelledby', name.id);
+    if (message_el && message_el !== name) box.setAttribute('aria-describedby', message_el.id);
+  }
+
   function card(
     layer: HTMLElement,
+    role: 'alertdialog' | 'dialog',
     title: string | undefined,
     message: string,
     buttons: readonly string[],
     on_button: (index: number) => void,
     extra?: HTMLElement,
-  ) {
+  ): HTMLElement {
     const box = el('div', 'dialog-card');
-    box.setAttribute('role', 'alertdialog');
-    box.setAttribute('aria-modal', 'true');
-    if (title) box.append(el('div', 'dialog-title', title));
-    if (message) box.append(el('div', 'dialog-message', message));
+    box.setAttribute('role', role);
+    const title_el = title ? el('h2', 'dialog-title', title) : null;
+    const message_el = message ? el('p', 'dialog-message', message) : null;
+    if (title_el) box.append(title_el);
+    if (message_el) box.append(message_el);
+    label_dialog(box, title_el, message_el);
     if (extra) box.append(extra);
     // Two buttons side by side, more stacked, as the phone's own alerts do.
     const row = el('div', buttons.length > 2 ? 'dialog-buttons stacked' : 'dialog-buttons');
@@ -159,6 +277,7 @@ export function create_web_notices(root: HTMLElement, timers: Timers = window_ti
     });
     box.append(row);
     layer.append(box);
+    return box;
   }
 
   const or_ok = (buttons: readonly string[]) => (buttons.length > 0 ? buttons : ['确定']);
@@ -168,6 +287,7 @@ export function create_web_notices(root: HTMLElement, timers: Timers = window_ti
       if (e.target === layer) on_backdrop();
     });
     const panel = el('div', 'sheet-panel');
+    panel.setAttribute('role', 'dialog');
     layer.append(panel);
     return panel;
   }
@@ -188,30 +308,37 @@ export function create_web_notices(root: HTMLElement, timers: Timers = window_ti
       const valid = kind === 'date' ? /^\d{4}-\d{2}-\d{2}$/ : /^\d{2}:\d{2}$/;
       input.value = value && valid.test(value) ? value : fallback;
       const bar = el('div', 'picker-bar');
+      const title = el('h2', 'picker-title', kind === 'date' ? '选择日期' : '选择时间');
       bar.append(
         button('picker-cancel', '取消', () => finish(null)),
-        el('div', 'picker-title', kind === 'date' ? '选择日期' : '选择时间'),
+        title,
         button('picker-ok', '确定', () => finish(input.value || null)),
       );
+      label_dialog(panel, title, null);
+      input.setAttribute('aria-labelledby', title.id);
       panel.append(bar, input);
+      return { box: panel, dismissed: () => null, focus: input };
     });
   }
 
   return {
     toast: show_toast,
+    announce: say,
     show_waiting,
     close_waiting,
 
     alert(message, title, button_text = '确定') {
-      return modal<void>('dialog', (layer, finish) => {
-        card(layer, title, message, [button_text || '确定'], () => finish());
-      });
+      return modal<void>('dialog', (layer, finish) => ({
+        box: card(layer, 'alertdialog', title, message, [button_text || '确定'], () => finish()),
+        dismissed: () => undefined,
+      }));
     },
 
     confirm(message, title, buttons) {
-      return modal<number>('dialog', (layer, finish) => {
-        card(layer, title, message, or_ok(buttons), finish);
-      });
+      return modal<number>('dialog', (layer, finish) => ({
+        box: card(layer, 'alertdialog', title, message, or_ok(buttons), finish),
+        dismissed: () => 0,
+      }));
     },
 
     prompt(message, title, buttons, text = '') {
@@ -219,15 +346,20 @@ export function create_web_notices(root: HTMLElement, timers: Timers = window_ti
         const input = el('input', 'dialog-input');
         input.type = 'text';
         input.value = text;
-        card(
+        const box = card(
           layer,
+          'dialog',
           title,
           message,
           or_ok(buttons),
           (button_index) => finish({ button: button_index, text: input.value }),
           input,
         );
-        queueMicrotask(() => input.focus());
+        // The question names the field; without one, the title does.
+        const name = box.querySelector('.dialog-message') ?? box.querySelector('.dialog-title');
+        if (name) input.setAttribute('aria-labelledby', name.id);
+        else input.setAttribute('aria-label', '输入');
+        return { box, dismissed: () => ({ button: 0, text: input.value }), focus: input };
       });
     },
 
@@ -235,13 +367,18 @@ export function create_web_notices(root: HTMLElement, timers: Timers = window_ti
       return modal<number>('action-sheet', (layer, finish) => {
         const panel = sheet(layer, () => finish(0));
         const group = el('div', 'sheet-group');
-        if (title) group.append(el('div', 'sheet-title', title));
+        const title_el = title ? el('h2', 'sheet-title', title) : null;
+        if (title_el) group.append(title_el);
+        label_dialog(panel, title_el, null);
+        // A sheet without a title still needs a name: it offers a choice.
+        if (!title_el) panel.setAttribute('aria-label', '请选择');
         buttons.forEach((text, i) => {
           group.append(button('sheet-button', text, () => finish(i + 1)));
         });
         const cancel_group = el('div', 'sheet-group');
         cancel_group.append(button('sheet-button sheet-cancel', cancel || '取消', () => finish(0)));
         panel.append(group, cancel_group);
+        return { box: panel, dismissed: () => 0 };
       });
     },
 

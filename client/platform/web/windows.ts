@@ -35,12 +35,24 @@ const SWIPE_PX = 80;
 /** How long after a swipe the browser's back still counts as part of it. */
 const SWIPE_THEN_BACK_MS = 1000;
 
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Where focus goes when a window comes to the top: its title, else its first control, else itself. */
+function focus_target(el: HTMLElement): HTMLElement {
+  const target = el.querySelector<HTMLElement>('h1') ?? el.querySelector<HTMLElement>(FOCUSABLE) ?? el;
+  if (!target.matches(FOCUSABLE) && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+  return target;
+}
+
 class StackWindow implements AppWindow {
   state: WindowState = 'loading';
   parent: StackWindow | null = null;
   readonly element: HTMLElement;
   readonly bodies: StackWindow[] = [];
   shown_with: ShowAnimation = 'pop-in';
+  /** The control that had focus when this window came up: it gets focus back when the window goes. */
+  return_focus: Element | null = null;
   private loaded_cbs: (() => void)[] = [];
   private closed_cbs: (() => void)[] = [];
   private queue: { entry: string; args: readonly unknown[] }[] = [];
@@ -82,16 +94,22 @@ class StackWindow implements AppWindow {
 
   async show(animation: ShowAnimation, duration_ms: number): Promise<void> {
     if (this.state === 'closed') return;
+    const focused = this.element.ownerDocument.activeElement;
+    if (this.state !== 'shown' && focused && !this.element.contains(focused)) this.return_focus = focused;
     this.stack.raise(this);
     this.element.hidden = false;
     this.set_shown(true);
     this.shown_with = animation;
+    this.stack.restack();
     await this.stack.animator.show(this.element, animation, duration_ms);
+    // Focus follows once the window is in place, unless the owner has already moved into it.
+    if (this.stack.top() === this) this.stack.focus_into(this);
   }
 
   async hide(animation: HideAnimation, duration_ms: number): Promise<void> {
     if (this.state !== 'shown') return;
     this.set_shown(false);
+    this.stack.leaving(this);
     await this.stack.animator.hide(this.element, animation, duration_ms, this.shown_with);
     // Shown again while sliding out: stay visible.
     if ((this.state as WindowState) === 'hidden') this.element.hidden = true;
@@ -101,8 +119,10 @@ class StackWindow implements AppWindow {
     if (this.state === 'closed') return;
     const was_shown = this.state === 'shown';
     this.mark_closed();
-    if (was_shown)
+    if (was_shown) {
+      this.stack.leaving(this);
       await this.stack.animator.hide(this.element, animation, duration_ms, this.shown_with, true);
+    }
     this.element.remove();
   }
 
@@ -165,12 +185,77 @@ class Stack implements StackWindowManager {
   swiped_at = Number.NEGATIVE_INFINITY;
   private windows: StackWindow[] = [];
   private back_handlers: (() => void)[] = [];
+  private readonly doc: Document;
+  private readonly app_title: string;
+  private titled: StackWindow | null = null;
+  private title_watch: MutationObserver | null = null;
 
   constructor(
     private readonly root: HTMLElement,
     readonly animator: Animator,
   ) {
+    this.doc = root.ownerDocument;
+    this.app_title = this.doc.title;
     this.watch_swipes();
+  }
+
+  /**
+   * Only the top window can be read and reached: every other one, and one sliding away, is inert,
+   * so a screen reader and the Tab key see one screen at a time. The page title follows the top.
+   */
+  restack(): void {
+    const top = this.top() as StackWindow | undefined;
+    for (const w of this.windows) {
+      if (w.parent === null) w.element.toggleAttribute('inert', w !== top);
+    }
+    this.follow_title(top ?? null);
+  }
+
+  /** A window going away: the one now on top takes over, and focus goes back where it came from. */
+  leaving(w: StackWindow): void {
+    w.element.setAttribute('inert', '');
+    this.restack();
+    const top = this.top() as StackWindow | undefined;
+    const focused = this.doc.activeElement;
+    const lost = !focused || focused === this.doc.body || w.element.contains(focused);
+    if (!top || !lost) return;
+    const back = w.return_focus;
+    const usable =
+      back instanceof HTMLElement &&
+      back.isConnected &&
+      top.element.contains(back) &&
+      !back.closest('[inert]');
+    if (usable) {
+      back.focus({ preventScroll: true });
+    } else {
+      this.focus_into(top);
+    }
+  }
+
+  focus_into(w: StackWindow): void {
+    const focused = this.doc.activeElement;
+    if (focused && focused !== this.doc.body && w.element.contains(focused)) return;
+    // A dialog over the page keeps its own focus.
+    if (focused && focused !== this.doc.body && !this.root.contains(focused)) return;
+    focus_target(w.element).focus({ preventScroll: true });
+  }
+
+  private follow_title(top: StackWindow | null): void {
+    if (top === this.titled) return;
+    this.titled = top;
+    this.title_watch?.disconnect();
+    const heading = top?.element.querySelector('h1') ?? null;
+    const update = () => {
+      const text = heading?.textContent?.trim() ?? '';
+      const app = this.app_title;
+      this.doc.title = !text || text === app ? app : app ? `${text} - ${app}` : text;
+    };
+    update();
+    if (heading && typeof MutationObserver !== 'undefined') {
+      // A frame's title arrives just after it is shown.
+      this.title_watch = new MutationObserver(update);
+      this.title_watch.observe(heading, { childList: true, characterData: true, subtree: true });
+    }
   }
 
   create(id: string, options: WindowOptions = {}): AppWindow {
