@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { find_chromium, launch_chromium } from '../e2e/chromium.ts';
 import { type RunningService, start_service } from '../service/main.ts';
 
@@ -29,11 +29,14 @@ export function build_client(...args: string[]): void {
 
 export interface Stage {
   service: RunningService;
+  browser: Browser;
   context: BrowserContext;
   page: Page;
 }
 
 /** Runs `fn` on a 375 x 667 touch page against the service on a fresh data folder serving `static_dir`. */
+export const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true } as const;
+
 export async function on_phone<T>(static_dir: string, fn: (stage: Stage) => Promise<T>): Promise<T> {
   const chromium = find_chromium();
   if (!chromium) throw new Error('Chromium not found on PATH or in CHROMIUM_PATH');
@@ -44,13 +47,8 @@ export async function on_phone<T>(static_dir: string, fn: (stage: Stage) => Prom
   );
   const browser = await launch_chromium(chromium);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      isMobile: true,
-      hasTouch: true,
-      baseURL: service.url,
-    });
-    return await fn({ service, context, page: await context.newPage() });
+    const context = await browser.newContext({ ...PHONE, baseURL: service.url });
+    return await fn({ service, browser, context, page: await context.newPage() });
   } finally {
     await browser.close();
     await service.close();

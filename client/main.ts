@@ -6,6 +6,12 @@ import { type App, type ScreenLoader, start_app } from './core/navigation.ts';
 import { PICTURE_QUALITY, PICTURE_WIDTH, show_photo_sheet } from './core/photo.ts';
 import { create_user_info } from './core/session.ts';
 import type { Platform } from './platform/index.ts';
+import {
+  active_registration,
+  listen_for_tapped_notices,
+  register_app_shell,
+} from './platform/web/app_shell.ts';
+import { create_web_files } from './platform/web/files.ts';
 import { create_web_http } from './platform/web/http.ts';
 import { md5 } from './platform/web/md5.ts';
 import { create_web_media } from './platform/web/media.ts';
@@ -13,7 +19,7 @@ import { create_web_network } from './platform/web/network.ts';
 import { create_web_notices } from './platform/web/notices.ts';
 import { create_web_push } from './platform/web/push.ts';
 import { create_web_runtime } from './platform/web/runtime.ts';
-import { create_kv_store, create_secret_store } from './platform/web/storage.ts';
+import { create_kv_store, open_secret_store } from './platform/web/storage.ts';
 import { create_window_manager, watch_browser_back, web_animator } from './platform/web/windows.ts';
 
 // The browser tests build with `--mode e2e`: a tile then opens test screens in place of its own.
@@ -26,9 +32,10 @@ const e2e_screens: Record<string, ScreenLoader> =
       }
     : {};
 
-async function boot(): Promise<void> {
+function boot(): void {
   const storage = create_kv_store();
-  const secrets = await create_secret_store();
+  // Read in the background: the launch screen draws its tiles meanwhile and waits only to decide on the session.
+  const secrets = open_secret_store();
   const windows = create_window_manager(document.getElementById('app')!, web_animator);
   watch_browser_back(windows);
   const platform: Platform = {
@@ -38,7 +45,12 @@ async function boot(): Promise<void> {
     secrets,
     http: create_web_http(),
     network: create_web_network(),
-    push: create_web_push({ base_url: API_URL_PREFIX, secrets, storage }),
+    push: create_web_push({
+      base_url: API_URL_PREFIX,
+      secrets,
+      storage,
+      shell: { registration: active_registration, on_tapped: listen_for_tapped_notices },
+    }),
     runtime: create_web_runtime({ version: PACKAGE_VERSION }),
     clock: {
       now: () => Date.now(),
@@ -47,6 +59,7 @@ async function boot(): Promise<void> {
     },
     md5,
     media: create_web_media(),
+    files: create_web_files(storage),
   };
   if (import.meta.env.MODE === 'e2e') {
     // Browser-test hook, compiled out of normal builds: the browser tests and the photo benchmark
@@ -69,6 +82,8 @@ async function boot(): Promise<void> {
     loaders: screen_loaders(e2e_screens),
   };
   start_app(app, 'dashboard');
+  // Tests under Vite's dev server and the unit tests run without the worker; built apps have it.
+  if (import.meta.env.PROD) register_app_shell();
 }
 
-void boot();
+boot();

@@ -61,7 +61,44 @@ export interface PushNotice {
 /** Device push client ids: random secrets, 128 to 256 bits in hexadecimal. */
 export const CLIENT_ID_PATTERN = /^[0-9a-f]{32,64}$/;
 
+/**
+ * The stream is opened with a ticket from PUSH_TICKET_PATH, asked for with the session and the
+ * client id in a POST body: neither the session nor the id ever stands in a URL.
+ */
 export const PUSH_STREAM_PATH = '/push/stream';
+export const PUSH_TICKET_PATH = '/push/ticket';
+
+export interface PushTicketParams {
+  client_id: string;
+  /** The last notice this device handled; newer stored ones are replayed first. */
+  last_event_id?: string;
+}
+
+export interface PushTicketData {
+  /** For one stream, opened at `${PUSH_STREAM_PATH}?ticket=…` within `expires_in` seconds. */
+  ticket: string;
+  expires_in: number;
+}
+
+/** The first segments of the service's paths; every other path of the origin is the app's. */
+export const SERVICE_AREAS = [
+  'passport',
+  'other',
+  'push',
+  'pictures',
+  'goods',
+  'order',
+  'mall',
+  'promotion',
+  'member',
+  'comment',
+  'funds',
+  'stats',
+  'setting',
+  'update',
+  'demo',
+] as const;
+
 /** Development only: a buyer places an order in the first demo shop. */
 export const DEMO_ORDER_PATH = '/demo/order';
 
@@ -244,6 +281,8 @@ export interface Operations
   '/passport/login': { method: 'POST'; session: false; params: LoginParams; data: LoginData };
   /** Ends this session on the service; with `client_id`, that device gets no more notices of this login. */
   '/passport/logout': Op<'POST', { client_id?: string }, NoData>;
+  /** A one-time ticket that opens the push stream of this session's login on this device. */
+  '/push/ticket': Op<'POST', PushTicketParams, PushTicketData>;
   '/other/upload_client_id': Op<'POST', UploadClientIdParams, NoData>;
   '/goods/get_goods_list': Op<'GET', PagedParams, ListData<GoodsListRow>>;
   '/order/get_order_list': Op<'GET', PagedParams & { status: OrderFilterCode }, ListData<OrderSummary>>;

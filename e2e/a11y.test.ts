@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { expect_accessible } from './axe.ts';
+import { expect_accessible, settle_motion } from './axe.ts';
 import { browser_suite, phone } from './harness.ts';
 import { body, shown, sign_in } from './session.ts';
 
@@ -93,19 +93,24 @@ browser_suite('accessibility of every screen', (world) => {
     await expect.poll(() => shown(page, 'order/remark').getByRole('textbox').isVisible()).toBe(true);
     await expect_accessible(page, 'order/remark');
     await back(page, 'order/remark');
+    // Shipped, the same order offers the receipt.
+    await to_ship.getByRole('button', { name: '确认发货' }).click();
+    const ship = body(page, 'order/confirm_shipped');
+    await expect.poll(() => ship.locator('option').count()).toBeGreaterThan(1);
+    await ship.locator('select').selectOption({ index: 1 });
+    if (await ship.getByPlaceholder('必填').isVisible())
+      await ship.getByPlaceholder('必填').fill('SF1234567890');
+    await ship.getByRole('button', { name: '确认发货' }).click();
+    await to_ship.getByRole('button', { name: '确认收货' }).click();
+    await expect.poll(() => body(page, 'order/confirm_receipt').getByRole('textbox').isVisible()).toBe(true);
+    await expect_accessible(page, 'order/confirm_receipt');
+    await close_frame(page);
     await back(page, 'order/detail');
 
     const unpaid = await detail_offering(page, '未付款', '确认付款');
     await unpaid.getByRole('button', { name: '确认付款' }).click();
     await expect.poll(() => body(page, 'order/confirm_paid').locator('select').isVisible()).toBe(true);
     await expect_accessible(page, 'order/confirm_paid');
-    await close_frame(page);
-    await back(page, 'order/detail');
-
-    const shipped = await detail_offering(page, '全部', '确认收货');
-    await shipped.getByRole('button', { name: '确认收货' }).click();
-    await expect.poll(() => body(page, 'order/confirm_receipt').getByRole('textbox').isVisible()).toBe(true);
-    await expect_accessible(page, 'order/confirm_receipt');
     await context.close();
   });
 
@@ -113,6 +118,8 @@ browser_suite('accessibility of every screen', (world) => {
     const { context, page } = await phone(world());
     await sign_in(page, world());
     await page.getByText('销售统计').click();
+    await expect.poll(() => page.getByText('测试独立页').isVisible()).toBe(true);
+    await expect_accessible(page, 'test/standalone');
     await shown(page, 'stats/index').getByRole('button', { name: '打开控件页' }).click();
     const controls = shown(page, 'test/controls');
     await expect.poll(() => controls.getByRole('switch', { name: '开启货到付款' }).isChecked()).toBe(true);
@@ -121,6 +128,211 @@ browser_suite('accessibility of every screen', (world) => {
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     await expect_accessible(page, 'test/controls at 200%');
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/controls-200.png') });
+    await context.close();
+  });
+});
+
+/** The window a page element belongs to (the innermost), or "" outside every window. */
+const WINDOW_OF = (el: Element | null) =>
+  el?.closest<HTMLElement>('[data-window-id]')?.dataset.windowId ??
+  (el?.closest('.notices') ? 'notices' : '');
+
+/** Controls in Chromium's own accessibility tree, each with the window it sits in. */
+async function exposed_controls(page: Page): Promise<{ role: string; name: string; window: string }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: {
+      ignored: boolean;
+      role?: { value: string };
+      name?: { value: string };
+      backendDOMNodeId?: number;
+    }[];
+  };
+  const roles = new Set([
+    'button',
+    'tab',
+    'textbox',
+    'link',
+    'combobox',
+    'switch',
+    'option',
+    'treeitem',
+    'checkbox',
+  ]);
+  const found = [];
+  for (const n of nodes) {
+    if (n.ignored || !roles.has(n.role?.value ?? '') || n.backendDOMNodeId === undefined) continue;
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: n.backendDOMNodeId });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId!,
+      functionDeclaration: `function () { return (${WINDOW_OF.toString()})(this); }`,
+      returnByValue: true,
+    });
+    found.push({ role: n.role!.value, name: n.name?.value ?? '', window: String(result.value) });
+  }
+  await cdp.detach();
+  return found;
+}
+
+/** Presses Tab `times` times and tells in which window focus landed each time. */
+async function tab_through(page: Page, times: number, shift = false): Promise<string[]> {
+  const landed: string[] = [];
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+    landed.push(
+      await page.evaluate(
+        `(${WINDOW_OF.toString()})(document.activeElement === document.body ? null : document.activeElement)`,
+      ),
+    );
+  }
+  return landed;
+}
+
+/** Text, line by line as drawn, clipped by what clips it, that lies over other text of the window. */
+function overlapping_text(window_id: string): string[] {
+  const root = document.querySelector(`section.win[data-window-id="${window_id}"]`)!;
+  const boxes: { text: string; node: Node; r: DOMRect }[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+    if (!t.textContent?.trim() || !t.parentElement?.checkVisibility({ visibilityProperty: true })) continue;
+    const range = document.createRange();
+    range.selectNodeContents(t);
+    for (const line of range.getClientRects()) {
+      let [l, top, r, b] = [line.left, line.top, line.right, line.bottom];
+      for (let a: HTMLElement | null = t.parentElement; a && a !== document.body; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        [l, top, r, b] = [
+          Math.max(l, c.left),
+          Math.max(top, c.top),
+          Math.min(r, c.right),
+          Math.min(b, c.bottom),
+        ];
+      }
+      if (r - l > 1 && b - top > 1 && b > 0 && top < innerHeight) {
+        boxes.push({ text: t.textContent.trim(), node: t, r: new DOMRect(l, top, r - l, b - top) });
+      }
+    }
+  }
+  const over: string[] = [];
+  for (const [i, a] of boxes.entries()) {
+    for (const b of boxes.slice(i + 1)) {
+      if (a.node === b.node) continue;
+      const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+      const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+      if (x > 1 && y > 1) over.push(`"${a.text}" over "${b.text}"`);
+    }
+  }
+  return over;
+}
+
+browser_suite('one screen at a time, zoom and large text', (world) => {
+  it('an order detail hides the list and the launch screen from the tree and from Tab; focus goes back to its row', async () => {
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    await page.getByText('订单管理').click();
+    const list = shown(page, 'order/index');
+    const row = list.locator('.list-tab.active .order-item').first();
+    await expect.poll(() => row.count()).toBe(1);
+    const sn = ((await row.locator('.order-item-sn').textContent()) ?? '').replace('订单编号: ', '');
+    await row.click();
+    const detail = shown(page, 'order/detail');
+    await expect.poll(() => detail.getByText(sn).isVisible()).toBe(true);
+    // Focus came along to the detail's title, and the page is named after it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('订单详情');
+    expect(await page.title()).toContain('订单详情');
+
+    const controls = await exposed_controls(page);
+    expect(controls.filter((c) => c.window !== 'order/detail')).toEqual([]);
+    expect(controls.map((c) => c.name)).toEqual(
+      expect.arrayContaining(['返回', expect.stringContaining('商家备注')]),
+    );
+    const landed = await tab_through(page, 25);
+    expect(new Set(landed.filter((w) => w !== ''))).toEqual(new Set(['order/detail']));
+    expect(await tab_through(page, 5, true)).not.toContain('order/index');
+
+    await detail.locator('.title-back').click();
+    await expect.poll(() => page.locator('[data-window-id="order/detail"]').count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.querySelector('.order-item-sn')?.textContent))
+      .toBe(`订单编号: ${sn}`);
+    expect(await page.title()).toContain('订单管理');
+    await context.close();
+  });
+
+  it('the cancel prompt keeps Tab inside, closes on Escape and gives focus back to its button', async () => {
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    await page.getByText('订单管理').click();
+    const detail = await detail_offering(page, '待发货', '取消订单');
+    const cancels: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/order/cancel') cancels.push(r.url());
+    });
+    await detail.getByRole('button', { name: '取消订单' }).click();
+    const prompt = page.getByRole('dialog', { name: '取消订单' });
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    await expect
+      .poll(() =>
+        prompt
+          .getByRole('textbox', { name: '请输入取消订单原因' })
+          .evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+    expect([...(await tab_through(page, 7)), ...(await tab_through(page, 7, true))]).toEqual(
+      Array(14).fill('notices'),
+    );
+    // Nothing behind it is in the tree while it is up.
+    expect((await exposed_controls(page)).filter((c) => c.window !== 'notices')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.dialog').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('取消订单');
+    expect(cancels).toEqual([]);
+    await context.close();
+  });
+
+  it('a two-finger pinch zooms the page past 2x', async () => {
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    await page.getByText('订单管理').click();
+    await expect.poll(() => shown(page, 'order/index').locator('.order-item').count()).toBeGreaterThan(0);
+    // Two fingers 60 px apart spread to 200 px apart: the page follows them, past twice its size.
+    const cdp = await context.newCDPSession(page);
+    const fingers = (apart: number) => [
+      { x: 187 - apart / 2, y: 333, id: 0 },
+      { x: 187 + apart / 2, y: 333, id: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(60) });
+    for (let apart = 70; apart <= 200; apart += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(apart) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => page.evaluate(() => visualViewport?.scale ?? 1)).toBeGreaterThan(2);
+    await cdp.detach();
+    await context.close();
+  });
+
+  it('with the text at 200 % the order tabs show their whole labels and no text lies over other text', async () => {
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await page.getByText('订单管理').click();
+    const list = shown(page, 'order/index');
+    await expect.poll(() => list.locator('.list-tab.active .order-item').count()).toBeGreaterThan(0);
+    await settle_motion(page);
+    await page.screenshot({ path: join(import.meta.dirname, 'artifacts/orders-200.png') });
+    const tabs = await list.getByRole('tab').evaluateAll((els) =>
+      els.map((el) => ({
+        text: el.textContent,
+        fits: el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= innerWidth,
+      })),
+    );
+    expect(tabs).toEqual(
+      ['全部', '待发货', '未付款', '已完成', '已关闭'].map((text) => ({ text, fits: true })),
+    );
+    expect(await page.evaluate(overlapping_text, 'order/index')).toEqual([]);
+    await expect_accessible(page, 'order/index at 200%');
     await context.close();
   });
 });

@@ -31,7 +31,8 @@ export async function settle_motion(page: Page): Promise<void> {
  * could not measure counts as a failure, so that a layer over the page cannot hide a fault.
  */
 export async function axe_problems(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the browser's debugging channel, which the page's policy (no inline script) leaves alone.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(
     async ({ tags, bar }) => {
       type Node = { target: unknown[]; html: string; failureSummary?: string; any: { data?: unknown }[] };

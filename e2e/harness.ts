@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import { type RunningService, start_service } from '../service/main.ts';
 import { find_chromium, launch_chromium } from './chromium.ts';
 
@@ -26,7 +26,22 @@ export interface World {
   data_dir: string;
   url: string;
   env: NodeJS.ProcessEnv;
+  /** The service's log lines, as JSON text. */
+  logs: string[];
 }
+
+/**
+ * What broke the page's Content-Security-Policy, in any page of the running test: each test ends
+ * by finding it empty, so every screen a browser test reaches is covered.
+ */
+const policy_breaches: string[] = [];
+
+// In the page before its own scripts: the browser tells the document of each breach.
+const REPORT_BREACHES = () => {
+  document.addEventListener('securitypolicyviolation', (e) => {
+    console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`);
+  });
+};
 
 /** Suites that need the browser: the real service on a fresh data folder, and headless Chromium. */
 export function browser_suite(name: string, body: (world: () => World) => void): void {
@@ -43,7 +58,8 @@ export function browser_suite(name: string, body: (world: () => World) => void):
         ORVANE_STATIC: join(ROOT, 'dist/e2e'),
         NODE_ENV: 'test',
       };
-      const service = await start_service(env, { quiet: true });
+      const logs: string[] = [];
+      const service = await start_service(env, { quiet: true, log_stream: { write: (l) => logs.push(l) } });
       const browser = await launch_chromium(chromium_path!);
       world = {
         service,
@@ -51,12 +67,17 @@ export function browser_suite(name: string, body: (world: () => World) => void):
         data_dir,
         url: service.url,
         env: { ...env, ORVANE_PORT: String(service.port) },
+        logs,
       };
     });
     afterAll(async () => {
       await world?.browser.close();
       await world?.service.close();
       if (world) await rm(world.data_dir, { recursive: true, force: true });
+    });
+    afterEach(() => {
+      const found = policy_breaches.splice(0);
+      expect(found, 'Content-Security-Policy breaches').toEqual([]);
     });
     body(() => world!);
   });
@@ -71,9 +92,24 @@ export async function phone(world: World): Promise<{ context: BrowserContext; pa
     locale: 'zh-CN',
     baseURL: world.url,
   });
+  await context.addInitScript(REPORT_BREACHES);
+  context.on('page', watch_policy);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   return { context, page };
+}
+
+function watch_policy(page: Page): void {
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/Content Security Policy|CSP violation/i.test(text)) policy_breaches.push(text);
+  });
+  page.on('response', (response) => {
+    // A page served without the policy would pass every check above by saying nothing.
+    if (response.request().resourceType() !== 'document') return;
+    if (!response.headers()['content-security-policy'])
+      policy_breaches.push(`no policy on ${response.url()}`);
+  });
 }
 
 /** Runs the real `demo:order` command against the test service. */

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { expect_accessible } from './axe.ts';
 import { browser_suite, demo_order, phone } from './harness.ts';
 import { shown } from './session.ts';
 
@@ -120,6 +121,7 @@ browser_suite('launch screen, login and push', (world) => {
     expect(top?.y).toBe(45);
     await page.waitForFunction(() => document.getAnimations().length === 0);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/body.png') });
+    await expect_accessible(page, 'test/body');
 
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => page.locator('[data-window-id="template_header"]').count()).toBe(0);

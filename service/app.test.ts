@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -154,5 +155,53 @@ describe('the built app', () => {
     const missing = await t.app.inject({ method: 'GET', url: '/missing.js' });
     expect([missing.statusCode, missing.json()]).toEqual([404, refusal('接口不存在')]);
     expect((await call(t.app, 'POST', '/passport/login', {})).reply.info).toBe('用户名或密码错误');
+  });
+
+  it('sends the compressed copy the browser accepts, and says that replies vary by it', async () => {
+    const dir = await temp_dir();
+    const root = path.join(dir, 'static');
+    await mkdir(path.join(root, 'assets'), { recursive: true });
+    const html = `<!doctype html><title>Orvane</title>${'<p>橙</p>'.repeat(200)}`;
+    const js = `export const tiles = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `tile ${i}`))};`;
+    for (const [file, text] of [
+      ['index.html', html],
+      [path.join('assets', 'index-9c1d.js'), js],
+    ] as const) {
+      await writeFile(path.join(root, file), text);
+      await writeFile(path.join(root, `${file}.br`), brotliCompressSync(text));
+      await writeFile(path.join(root, `${file}.gz`), gzipSync(text));
+    }
+    await writeFile(path.join(root, 'assets', 'small-77aa.js'), 'export {};');
+    const t = await test_app({}, dir);
+
+    const cases: [string, string | undefined, string | undefined, string, string][] = [
+      ['/assets/index-9c1d.js', 'gzip, deflate, br', 'br', js, 'public, max-age=31536000, immutable'],
+      ['/assets/index-9c1d.js', 'gzip', 'gzip', js, 'public, max-age=31536000, immutable'],
+      ['/assets/index-9c1d.js', undefined, undefined, js, 'public, max-age=31536000, immutable'],
+      ['/assets/index-9c1d.js', 'identity', undefined, js, 'public, max-age=31536000, immutable'],
+      ['/', 'br', 'br', html, 'no-store'],
+      ['/index.html', 'gzip', 'gzip', html, 'no-store'],
+      ['/assets/small-77aa.js', 'br, gzip', undefined, 'export {};', 'public, max-age=31536000, immutable'],
+    ];
+    for (const [url, accept, encoding, text, cache] of cases) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      const body = res.rawPayload;
+      const plain =
+        encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+      expect([url, accept, res.statusCode, res.headers['content-encoding']]).toEqual([
+        url,
+        accept,
+        200,
+        encoding,
+      ]);
+      expect(plain.toString('utf8')).toBe(text);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /^text\/html/);
+      expect(res.headers['cache-control']).toBe(cache);
+    }
   });
 });

@@ -1,14 +1,22 @@
 // The HTTP service: the operations table, the push stream and the built app, on one Fastify.
 
-import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
-import formbody from '@fastify/formbody';
-import fastify_static from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import type { ApiReply } from '../contract/api.ts';
-import { resolve_mp, resolve_session } from './auth/session.ts';
+import { set_hashing_max } from './auth/password.ts';
+import { resolve_session_shop } from './auth/session.ts';
+import { LoginThrottle } from './auth/throttle.ts';
 import type { Config } from './config.ts';
 import { type Db, migrate_to_latest, open_database } from './db/index.ts';
+import { client_error_handler, refuse_missing_host } from './http/errors.ts';
+import { parse_query, register_form_bodies } from './http/form.ts';
+import { create_server } from './http/limits.ts';
+import { register_security_headers } from './http/security.ts';
 import {
   INFO,
   type Operation,
@@ -19,10 +27,14 @@ import {
 } from './operations/define.ts';
 import { OPERATIONS } from './operations/table.ts';
 import { register_pictures } from './pictures.ts';
+import { keep_pictures_tidy } from './pictures_in_use.ts';
 import { PushHub } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
+import { log_requests, path_only } from './request_log.ts';
 import { seed_demo } from './seed/demo.ts';
 import { sms_outbox } from './sms/outbox.ts';
+import { register_app_files } from './static.ts';
+import { clean_text, fits_length, MALFORMED, normalize_text } from './text.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,15 +51,12 @@ export interface BuildOptions {
   logger_stream?: { write(line: string): void };
   /** Put the demo login in an empty database. */
   seed?: boolean;
+  /** How the service waits before a held answer; real time unless a test says otherwise. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** Fields of text; the operations that carry pictures set their own, larger limit. */
 const BODY_LIMIT = 1024 * 1024;
-
-function path_only(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
 
 /** From this machine, and not passed on by a proxy here for someone elsewhere. */
 function is_local(request: FastifyRequest): boolean {
@@ -59,6 +68,7 @@ function is_local(request: FastifyRequest): boolean {
 /** The fields of a query or form body if each one is given once as text; otherwise null. */
 function single_strings(source: unknown): Record<string, string> | null {
   const out: Record<string, string> = Object.create(null);
+  if (source === MALFORMED) return null;
   if (source === undefined || source === null) return out;
   if (typeof source !== 'object' || Array.isArray(source)) return null;
   for (const [name, value] of Object.entries(source)) {
@@ -73,17 +83,19 @@ type Checked = { ok: true; params: Params } | { ok: false; refusal: string };
 function check_params(checks: readonly ParamCheck[], given: Record<string, string>): Checked {
   const params: Record<string, string> = Object.create(null);
   for (const check of checks) {
-    const value = given[check.name];
+    const raw = given[check.name];
     // A form field sent empty is the same as one left out.
-    if (value === undefined || value === '') {
+    if (raw === undefined || raw === '') {
       if (check.required) return { ok: false, refusal: check.missing ?? check.refusal };
       continue;
     }
+    const value = normalize_text(raw);
     const fits =
-      value.length <= check.max_length &&
+      fits_length(value, check.max_length) &&
       (check.pattern === undefined || check.pattern.test(value)) &&
       (check.one_of === undefined || check.one_of.includes(value));
     if (!fits) return { ok: false, refusal: check.refusal };
+    if (!clean_text(value, check.multiline)) return { ok: false, refusal: INFO.bad_text };
     params[check.name] = value;
   }
   return { ok: true, params };
@@ -99,15 +111,15 @@ async function run(op: Operation, services: Services, request: FastifyRequest): 
     if (!checked.ok) return refuse(checked.refusal);
     return op.handler({ ...base, params: checked.params });
   }
-  const session = await resolve_session(
+  const session = await resolve_session_shop(
     services.db,
     services.config,
     given.access_token ?? '',
+    given.token ?? '',
     services.now(),
   );
   if (session === null) return refuse(INFO.session_expired);
-  const { session_id, login_id } = session;
-  const mp_id = await resolve_mp(services.db, login_id, given.token ?? '');
+  const { session_id, login_id, mp_id } = session;
   if (mp_id === null) return refuse(INFO.no_such_mp);
   const checked = check_params(op.params, given);
   if (!checked.ok) return refuse(checked.refusal);
@@ -156,28 +168,39 @@ async function assemble(
         censor: '[hidden]',
       },
     },
+    // One cheap line per request instead (request_log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     frameworkErrors: (_error, _request, reply) => send_refusal(reply, 400, INFO.bad_request),
+    serverFactory: (handler) => create_server(config, handler),
+    clientErrorHandler: client_error_handler,
+    routerOptions: { querystringParser: parse_query },
+    trustProxy: config.trust_proxy.length > 0 ? config.trust_proxy : false,
   });
 
   const services: Services = {
     db,
     config,
     push: new PushHub(),
+    throttle: new LoginThrottle(config),
     sms: sms_outbox(config, app.log),
     now: options.now ?? Date.now,
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   app.decorate('orvane', services);
+  set_hashing_max(config.hashing_max);
 
-  // Form fields only: a JSON or text body is not part of the contract.
-  app.removeAllContentTypeParsers();
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await register_security_headers(app);
+  refuse_missing_host(app);
+  register_form_bodies(app, BODY_LIMIT);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
+  log_requests(app);
   app.addHook('preClose', async () => services.push.close_all());
+  keep_pictures_tidy(app, services);
   if (owns_db) app.addHook('onClose', async () => db.destroy());
 
   app.setNotFoundHandler((_request, reply) => send_refusal(reply, 404, INFO.not_found));
@@ -208,19 +231,7 @@ async function assemble(
   register_push_stream(app, services);
   register_pictures(app, config);
 
-  if (existsSync(path.join(config.static_dir, 'index.html'))) {
-    const assets = `assets${path.sep}`;
-    await app.register(fastify_static, {
-      root: config.static_dir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (reply, file) => {
-        // Hashed names never change content; everything else is asked for afresh.
-        if (path.relative(config.static_dir, file).startsWith(assets))
-          reply.header('cache-control', 'public, max-age=31536000, immutable');
-      },
-    });
-  }
+  await register_app_files(app, config);
 
   await app.ready();
   return app;

@@ -1,5 +1,6 @@
 // Settings of the service, all from environment variables with safe defaults.
 
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -12,8 +13,26 @@ export interface Config {
   demo_password: string;
   session_idle_hours: number;
   session_max_days: number;
+  /** Failed logins of one account from one address before each further try must wait. */
   login_max_failures: number;
+  /** Failed logins from one address, whatever the account, before each further try must wait. */
+  login_address_max_failures: number;
+  /** Failures are forgotten after this long without another (counted from the end of the wait). */
   login_window_minutes: number;
+  /** The wait doubles with each further failure up to this. */
+  login_delay_max_minutes: number;
+  /** Threads of Node's pool for files and hashing (set as the process starts). */
+  thread_pool: number;
+  /** Password checks running at once; the rest of the pool stays free for files. */
+  hashing_max: number;
+  header_timeout_ms: number;
+  body_timeout_ms: number;
+  keep_alive_ms: number;
+  max_connections_per_address: number;
+  /** Addresses of reverse proxies whose forwarded client address and scheme are believed. */
+  trust_proxy: string[];
+  /** Pictures one shop may keep. */
+  picture_quota: number;
   static_dir: string;
   /** Largest goods picture accepted, in decoded bytes. */
   picture_max_bytes: number;
@@ -65,12 +84,41 @@ function number(
   return value;
 }
 
+/** The pool size for these settings; the process start (thread_pool.cjs) applies the same rule. */
+export function default_thread_pool(): number {
+  return Math.max(4, Math.min(64, availableParallelism()));
+}
+
+function address_list(env: Env, name: string): string[] {
+  const raw = text(env, name, '');
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of list) {
+    if (!/^[0-9a-fA-F.:]+$/.test(a)) throw new ConfigError(`${name} 应为以逗号分隔的 IP 地址，现为 "${raw}"`);
+  }
+  return list;
+}
+
 export function load_config(env: Env = process.env): Config {
   const data_dir = path.resolve(text(env, 'ORVANE_DATA', 'data'));
   const log_level = text(env, 'ORVANE_LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(log_level)) {
     throw new ConfigError(`ORVANE_LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，现为 "${log_level}"`);
   }
+  const thread_pool = number(env, 'ORVANE_THREAD_POOL', default_thread_pool(), {
+    min: 2,
+    max: 1024,
+    whole: true,
+  });
+  const hashing_max = number(
+    env,
+    'ORVANE_HASHING_MAX',
+    // A quarter of the cores: hashing is pure CPU, and pages and pictures need the rest.
+    Math.max(1, Math.min(Math.floor(availableParallelism() / 4), Math.floor(thread_pool / 2))),
+    { min: 1, max: thread_pool - 1, whole: true },
+  );
   const production = env.NODE_ENV === 'production';
   const sms_sender = (env.ORVANE_SMS_SENDER ?? (production ? '' : 'log')) as SmsSender;
   if (!SMS_SENDERS.includes(sms_sender)) {
@@ -97,11 +145,35 @@ export function load_config(env: Env = process.env): Config {
     }),
     session_max_days: number(env, 'ORVANE_SESSION_MAX_DAYS', 90, { min: 0.001, max: 3650, whole: false }),
     login_max_failures: number(env, 'ORVANE_LOGIN_MAX_FAILURES', 10, { min: 1, max: 1000, whole: true }),
+    login_address_max_failures: number(env, 'ORVANE_LOGIN_ADDRESS_MAX_FAILURES', 50, {
+      min: 1,
+      max: 100000,
+      whole: true,
+    }),
     login_window_minutes: number(env, 'ORVANE_LOGIN_WINDOW_MINUTES', 15, {
       min: 1,
       max: 10080,
       whole: false,
     }),
+    login_delay_max_minutes: number(env, 'ORVANE_LOGIN_DELAY_MAX_MINUTES', 15, {
+      min: 0.01,
+      max: 1440,
+      whole: false,
+    }),
+    thread_pool,
+    hashing_max,
+    header_timeout_ms:
+      1000 * number(env, 'ORVANE_HEADER_TIMEOUT_SECONDS', 10, { min: 0.1, max: 600, whole: false }),
+    body_timeout_ms:
+      1000 * number(env, 'ORVANE_BODY_TIMEOUT_SECONDS', 60, { min: 0.1, max: 3600, whole: false }),
+    keep_alive_ms: 1000 * number(env, 'ORVANE_KEEP_ALIVE_SECONDS', 5, { min: 0.1, max: 600, whole: false }),
+    max_connections_per_address: number(env, 'ORVANE_MAX_CONNECTIONS_PER_ADDRESS', 64, {
+      min: 1,
+      max: 100000,
+      whole: true,
+    }),
+    trust_proxy: address_list(env, 'ORVANE_TRUST_PROXY'),
+    picture_quota: number(env, 'ORVANE_PICTURE_QUOTA', 2000, { min: 1, max: 10_000_000, whole: true }),
     static_dir: path.resolve(text(env, 'ORVANE_STATIC', path.join('dist', 'client'))),
     picture_max_bytes: number(env, 'ORVANE_PICTURE_MAX_BYTES', 2 * 1024 * 1024, {
       min: 64,

@@ -26,23 +26,29 @@ const USAGE = [
   '  start                          启动服务',
   '  seed                           在空数据库中放入演示账号',
   '  account add <邮箱> <公众号名称>  新建登录（密码取自 ORVANE_NEW_PASSWORD，或在终端输入）',
+  '  account signout <邮箱>          结束这个登录的所有会话',
   '  demo-order                     在第一个演示店铺下一笔订单（仅开发模式）',
 ].join('\n');
 
 /** Opens and migrates the database, seeds a fresh one outside production, and listens. */
 export async function start_service(
   env: Readonly<Record<string, string | undefined>> = process.env,
-  options: { quiet?: boolean } = {},
+  options: { quiet?: boolean; log_stream?: { write(line: string): void } } = {},
 ): Promise<RunningService> {
   const loaded = load_config(env);
-  const config = options.quiet && !env.ORVANE_LOG_LEVEL ? { ...loaded, log_level: 'error' } : loaded;
+  // A caller that takes the log lines itself gets them all; a quiet one only the errors.
+  const quiet = options.quiet && !options.log_stream && !env.ORVANE_LOG_LEVEL;
+  const config = quiet ? { ...loaded, log_level: 'error' } : loaded;
   mkdirSync(config.data_dir, { recursive: true });
   const db = open_database(config.db_file);
   try {
     await migrate_to_latest(db);
     // A known demo password has no place on a shop's real server.
     if (!config.production) await seed_demo(db, config);
-    const app = await build_app(config, { db });
+    const app = await build_app(config, {
+      db,
+      ...(options.log_stream ? { logger_stream: options.log_stream } : {}),
+    });
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;

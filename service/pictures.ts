@@ -56,7 +56,10 @@ export function register_pictures(app: FastifyInstance, config: Pick<Config, 'da
       .header('cache-control', 'public, max-age=31536000, immutable');
     // An SVG opened on its own is a document: it may not run script or load anything.
     if (match[1] === 'svg')
-      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+      reply.header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      );
     return reply.send(body);
   });
 }

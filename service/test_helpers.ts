@@ -39,6 +39,8 @@ export interface TestApp {
   dir: string;
   clock: Clock;
   logs: string[];
+  /** Each held answer's wait, in order; tests do not wait for them. */
+  slept: number[];
 }
 
 /** The real app with the demo login, on its own database; closed when the test ends. */
@@ -47,13 +49,17 @@ export async function test_app(env: Record<string, string> = {}, dir?: string): 
   const config = test_config(folder, env);
   const clock = new Clock();
   const logs: string[] = [];
+  const slept: number[] = [];
   const app = await build_app(config, {
     now: clock.now,
     seed: true,
     logger_stream: { write: (l) => logs.push(l) },
+    sleep: async (ms) => {
+      slept.push(ms);
+    },
   });
   onTestFinished(() => app.close());
-  return { app, config, dir: folder, clock, logs };
+  return { app, config, dir: folder, clock, logs, slept };
 }
 
 export function form(fields: Record<string, string | readonly string[]>): string {

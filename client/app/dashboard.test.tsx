@@ -46,7 +46,7 @@ async function sign_in(user: string, password: string) {
 }
 
 describe('start', () => {
-  it('without a session: the login frame slides in from the bottom, then the splash closes', async () => {
+  it('without a session: the splash closes as the login frame slides in from the bottom', async () => {
     await start({ username: 'owner@example.com' });
     expect(p.runtime.portrait).toBe(true);
     expect(p.runtime.status_bar).toEqual({ color: '#2fa7e4', style: 'light' });
@@ -61,6 +61,35 @@ describe('start', () => {
     expect(sees(p, '填写账号')).toBe(true);
     expect(p.http.requests).toHaveLength(0);
     expect(p.push.listening).toBe(1);
+    expect(p.push.session?.()).toBeNull();
+  });
+
+  it('draws the tiles while the session is read, and decides on it once it is', async () => {
+    for (const signed_in of [false, true]) {
+      p = create_test_platform(service.url);
+      const release = p.secrets.hold();
+      p.storage.set('username', 'owner@example.com');
+      if (signed_in) {
+        p.secrets.set('password', 'x'.repeat(32));
+        p.secrets.set('access_token', 'stored-session');
+      }
+      start_test_app(p, screen_loaders());
+      await settle(p);
+      expect(sees(p, '订单管理') && sees(p, '商品管理')).toBe(true);
+      expect([p.runtime.splash_closed, login_frame(), p.http.requests.length, p.push.listening]).toEqual([
+        0,
+        undefined,
+        0,
+        0,
+      ]);
+      release();
+      await settle(p);
+      expect(p.runtime.splash_closed).toBe(1);
+      expect(login_frame()?.state).toBe(signed_in ? undefined : 'shown');
+      expect(p.http.sent('/other/upload_client_id')).toHaveLength(signed_in ? 1 : 0);
+      expect(p.push.listening).toBe(1);
+      if (!signed_in) p.root.remove();
+    }
   });
 
   it('with a session: closes the splash, registers for push, builds no login frame until show_login', async () => {
@@ -150,6 +179,12 @@ describe('login', () => {
     expect(reg[0]?.params).toMatchObject({
       access_token: app.user_info.access_token(),
       client_id: p.push.id,
+    });
+    // The push stream, waiting while signed out, opens with the new session once registered.
+    expect(p.push.sessions_changed).toBe(1);
+    expect(p.push.session?.()).toEqual({
+      access_token: app.user_info.access_token(),
+      token: app.user_info.token(),
     });
     expect(login_frame()?.state).toBe('shown');
     p.clock.advance(999);

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { define_screen } from '../core/navigation.ts';
+import { checkUpdate } from '../core/update.ts';
 import type { AppWindow, Extras } from '../platform/index.ts';
 import { Badge } from '../ui/badge.tsx';
 import { Icon, Logo } from '../ui/icons.tsx';
@@ -27,6 +28,8 @@ const TILES: Tile[] = [
 ];
 
 const BACK_KEY_WINDOW_MS = 1000;
+/** The login whose badge counters and cash line the phone keeps. */
+const COUNTERS_OWNER = 'counters_owner';
 
 declare module '../core/navigation.ts' {
   interface ScreenEntries {
@@ -36,6 +39,10 @@ declare module '../core/navigation.ts' {
       /** Redraws the cash line from "key_cash". */
       update_cash(): void;
       show_login(): void;
+      /** The screens kept hidden show another session's or shop's data: they go. */
+      drop_hidden_screens(): void;
+      /** A login succeeded: figures kept for another login are dropped. */
+      signed_in(username: string): void;
     };
   }
 }
@@ -52,7 +59,7 @@ export default define_screen('dashboard', (ctx) => {
     else ctx.clicked(tile.screen);
   };
 
-  const build_login = (duration_ms: number, done?: () => void) => {
+  const build_login = (duration_ms: number, on_show?: () => void) => {
     const { frame, body } = ctx.create_frame(
       'template_header_login',
       { url: 'login', id: 'login' },
@@ -60,7 +67,8 @@ export default define_screen('dashboard', (ctx) => {
     );
     login_frame = frame;
     body.on_loaded(() => {
-      void frame.show('slide-in-from-bottom', duration_ms).then(() => done?.());
+      on_show?.();
+      void frame.show('slide-in-from-bottom', duration_ms);
     });
   };
 
@@ -68,21 +76,25 @@ export default define_screen('dashboard', (ctx) => {
     badge_counts.value = { ...badge_counts.value, [key]: badges.getBadgeNumber(key) };
   };
 
-  // Start.
+  // Start. The tiles draw at once; the session is read from the protected store meanwhile, and
+  // the splash stays until it is known whether the login frame comes (the person sees it slide in).
   runtime.lock_portrait();
   runtime.set_status_bar('#2fa7e4', 'light');
-  if (ctx.user_info.has_login()) {
-    runtime.close_splash();
-    void upload_client_id(ctx);
-  } else {
-    build_login(330, () => runtime.close_splash());
-  }
   update_badge('order');
-  listen_for_notices(ctx, storage, () => {
-    badges.setInc('order', 1);
-    update_badge('order');
-    // The badge is silent; whatever screen is up, a screen reader hears of the order.
-    notices.announce(`收到新订单，待发货 ${badges.getBadgeNumber('order')} 单`);
+  void ctx.platform.secrets.ready.then(() => {
+    if (ctx.user_info.has_login()) {
+      runtime.close_splash();
+      void upload_client_id(ctx);
+      void checkUpdate(ctx);
+    } else {
+      build_login(330, () => runtime.close_splash());
+    }
+    listen_for_notices(ctx, storage, () => {
+      badges.setInc('order', 1);
+      update_badge('order');
+      // The badge is silent; whatever screen is up, a screen reader hears of the order.
+      notices.announce(`收到新订单，待发货 ${badges.getBadgeNumber('order')} 单`);
+    });
   });
 
   let first_press: number | null = null;
@@ -99,10 +111,32 @@ export default define_screen('dashboard', (ctx) => {
     }, BACK_KEY_WINDOW_MS);
   });
 
+  const drop_hidden_screens = () => {
+    for (const w of ctx.platform.windows.all()) {
+      if (w !== ctx.win && w !== login_frame && w.parent === null && w.state === 'hidden') {
+        void w.close('none', 0);
+      }
+    }
+  };
+
   const entries = {
+    drop_hidden_screens,
     show_login() {
+      // The session is gone: what the screens kept of it goes too; the one on top closes itself.
+      drop_hidden_screens();
       if (!login_frame || login_frame.state === 'closed') build_login(330);
       else void login_frame.show('slide-in-from-bottom', 350);
+    },
+    signed_in(username: string) {
+      const owner = username.toLowerCase();
+      const before = storage.get(COUNTERS_OWNER);
+      if (before !== undefined && before !== owner) {
+        badges.removeBadgeNumber('order');
+        storage.remove('key_cash');
+        cash.value = '';
+        update_badge('order');
+      }
+      storage.set(COUNTERS_OWNER, owner);
     },
     update_badge(key: unknown) {
       update_badge(String(key));

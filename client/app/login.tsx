@@ -36,6 +36,7 @@ export default define_screen('login', (ctx) => {
           user_info.access_token(String(data.access_token));
           user_info.token(String(data.token));
           user_info.data(data);
+          ctx.call_screen.parent_opener('signed_in', String(data.email || name));
           clock.set_timeout(() => void ctx.win.parent?.hide('slide-out-to-bottom', 300), HIDE_AFTER_MS);
           void upload_client_id(ctx);
         },

@@ -1,5 +1,6 @@
 // Build settings. The service serves the app, so by default requests go to the same origin.
 
+import type { AppEdition } from '../../contract/api.ts';
 // The version is written once, in package.json; only this field of it reaches the bundle.
 import { version } from '../../package.json';
 
@@ -7,10 +8,10 @@ import { version } from '../../package.json';
 export const PACKAGE_VERSION: string = version;
 export const PACKAGE_VERSION_CODE = 4;
 
-export const config = {
+export const config: { readonly app_version: string; readonly app_edition: AppEdition } = {
   app_version: `v${PACKAGE_VERSION}`,
   app_edition: 'company',
-} as const;
+};
 
 export const API_URL_PREFIX: string = (import.meta.env?.VITE_API_URL_PREFIX as string | undefined) ?? '';
 

@@ -1,4 +1,5 @@
 import type { Clock } from './clock.ts';
+import type { LocalFiles } from './files.ts';
 import type { Http } from './http.ts';
 import type { Md5 } from './md5.ts';
 import type { Media } from './media.ts';
@@ -21,9 +22,11 @@ export interface Platform {
   clock: Clock;
   md5: Md5;
   media: Media;
+  files: LocalFiles;
 }
 
 export type * from './clock.ts';
+export type * from './files.ts';
 export type * from './http.ts';
 export type * from './md5.ts';
 export type * from './media.ts';

@@ -13,9 +13,20 @@ export interface PushHandlers {
   tapped(notice: Notice): void;
 }
 
+/** The session pair that the stream is opened with. */
+export interface PushSession {
+  access_token: string;
+  token: string;
+}
+
 export interface Push {
   /** A random secret created by this device once and kept. */
   client_id(): Promise<string>;
-  /** Start delivering notices to the handlers (once per app). */
-  listen(handlers: PushHandlers): void;
+  /**
+   * Start delivering notices to the handlers (once per app). Each connection is opened with the
+   * session `session` gives at that moment; without one the stream waits for `session_changed`.
+   */
+  listen(handlers: PushHandlers, session: () => PushSession | null): void;
+  /** A login or a switch of shop: connect again now, with the session as it is now. */
+  session_changed(): void;
 }

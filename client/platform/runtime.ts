@@ -12,4 +12,6 @@ export interface Runtime {
   /** Logical pixels. */
   screen_width(): number;
   hide_keyboard(): void;
+  /** Takes the offered version: the store page or package on a phone, the new app version on the web. */
+  install_update(url: string): void;
 }

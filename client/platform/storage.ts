@@ -8,6 +8,8 @@ export interface KeyValueStore {
 
 /** Read and written synchronously from memory; persisted encrypted in the background. */
 export interface SecretStore extends KeyValueStore {
+  /** Resolves once the stored secrets have been read; until then `get` answers only what was set since. */
+  ready: Promise<void>;
   /** Resolves when every write so far is on disk. */
   flush(): Promise<void>;
 }

@@ -47,6 +47,8 @@ export interface WindowManager {
   find(id: string): AppWindow | undefined;
   /** The topmost shown window (a frame rather than its body). */
   top(): AppWindow | undefined;
+  /** Every window that is not closed, oldest first. */
+  all(): AppWindow[];
   /** The back key or the browser's back. */
   on_back_key(handler: () => void): void;
 }

@@ -5,12 +5,18 @@ export function Group({ children }: { children: ComponentChildren }) {
   return <div class="group">{children}</div>;
 }
 
-/** The red "*" of a required field; the field itself tells a screen reader (`aria-required`). */
-export function Required() {
+/**
+ * The red "*" of a required field. A field says it itself (`aria-required`); a row that is a
+ * button or a group has no such state, and `said` puts "必填" into its name instead.
+ */
+export function Required({ said = false }: { said?: boolean }) {
   return (
-    <em class="required" aria-hidden="true">
-      *
-    </em>
+    <>
+      <em class="required" aria-hidden="true">
+        *
+      </em>
+      {said ? <span class="sr-only">（必填）</span> : null}
+    </>
   );
 }
 

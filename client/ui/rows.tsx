@@ -84,7 +84,7 @@ export function InputRow({
   on_input,
   maxLength,
 }: {
-  label?: string;
+  label: string;
   value: string;
   placeholder: string;
   on_input: (value: string) => void;
@@ -92,7 +92,7 @@ export function InputRow({
 }) {
   return (
     <label class="row field">
-      {label ? <span class="sr-only">{label}</span> : null}
+      <span class="sr-only">{label}</span>
       <input
         class="row-input"
         type="text"

@@ -1,8 +1,8 @@
 // Logins and their official accounts.
 
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { clean_text, text_length, user_key } from '../text.ts';
 import { hash_digest } from './password.ts';
 
 export class AccountError extends Error {
@@ -12,7 +12,7 @@ export class AccountError extends Error {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
 
 export function check_email(email: string): string | null {
-  if (email.length > 254 || !EMAIL.test(email)) return '邮箱格式不正确';
+  if (email.length > 254 || !EMAIL.test(email) || /\p{Cc}/u.test(email)) return '邮箱格式不正确';
   return null;
 }
 
@@ -23,8 +23,9 @@ export function check_password(password: string): string | null {
 }
 
 export function check_shop_name(name: string): string | null {
-  const length = [...name.trim()].length;
-  if (length === 0 || length > 30) return '公众号名称应为 1-30 个字';
+  const text = name.normalize('NFC').trim();
+  const length = text_length(text);
+  if (length === 0 || length > 30 || !clean_text(text)) return '公众号名称应为 1-30 个字';
   return null;
 }
 
@@ -54,16 +55,19 @@ export async function insert_account(
   account: NewAccount,
   password_hash: string,
 ): Promise<{ login_id: number; mp_ids: number[] }> {
+  const email = account.email.normalize('NFC');
+  const email_key = user_key(email);
   const taken = await trx
     .selectFrom('login')
     .select('id')
-    .where(sql<string>`lower(email)`, '=', sql<string>`lower(${account.email})`)
+    .where('email_key', '=', email_key)
     .executeTakeFirst();
   if (taken) throw new AccountError('该邮箱已注册');
   const login = await trx
     .insertInto('login')
     .values({
-      email: account.email,
+      email,
+      email_key,
       password_hash,
       mobile: null,
       withdraw_password_hash: null,
@@ -75,7 +79,12 @@ export async function insert_account(
   for (const mp_name of account.shop_names) {
     const mp = await trx
       .insertInto('mp')
-      .values({ login_id: login.id, token: new_mp_token(), mp_name: mp_name.trim(), created_at: account.now })
+      .values({
+        login_id: login.id,
+        token: new_mp_token(),
+        mp_name: mp_name.normalize('NFC').trim(),
+        created_at: account.now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     mp_ids.push(mp.id);

@@ -15,13 +15,51 @@ export function md5_hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
+/** Too many password checks are waiting already: the caller says the service is busy. */
+export class HashingBusy extends Error {
+  override name = 'HashingBusy';
+}
+
+// Hashing runs on Node's thread pool, which also reads every file the service sends: a flood of
+// logins must never take all of it.
+let hashing_max = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+/** Beyond this many waiting per running check, a login would time out in the queue anyway. */
+const WAITING_PER_SLOT = 32;
+
+export function set_hashing_max(n: number): void {
+  hashing_max = Math.max(1, Math.floor(n));
+  while (running < hashing_max && waiting.length > 0) {
+    running++;
+    waiting.shift()?.();
+  }
+}
+
+async function hashing_slot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= hashing_max) {
+    if (waiting.length >= hashing_max * WAITING_PER_SLOT) throw new HashingBusy('password checks queue full');
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(digest: string, salt: Buffer, cost: number, block: number, parallel: number, length: number) {
-  return new Promise<Buffer>((resolve, reject) => {
-    const maxmem = 256 * cost * block + 1024 * 1024;
-    scrypt(digest, salt, length, { N: cost, r: block, p: parallel, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashing_slot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        const maxmem = 256 * cost * block + 1024 * 1024;
+        scrypt(digest, salt, length, { N: cost, r: block, p: parallel, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hash_digest(digest: string): Promise<string> {

@@ -2,8 +2,10 @@
 // so a copy of the database opens no session.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { compiled_once } from '../db/statements.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -33,24 +35,54 @@ export async function create_session(db: Db, config: Config, login_id: number, n
   return access_token;
 }
 
+const session_columns = [
+  'session.id',
+  'session.login_id',
+  'session.created_at',
+  'session.last_seen_at',
+] as const;
+
+const session_row = compiled_once((db: Db, $: { hash: string }) =>
+  db
+    .selectFrom('session')
+    .select([...session_columns, sql<number | null>`null`.as('mp_id')])
+    .where('session.token_hash', '=', $.hash),
+);
+
+const session_shop_row = compiled_once((db: Db, $: { hash: string; token: string }) =>
+  db
+    .selectFrom('session')
+    .leftJoin('mp', (j) => j.onRef('mp.login_id', '=', 'session.login_id').on('mp.token', '=', $.token))
+    .select([...session_columns, 'mp.id as mp_id'])
+    .where('session.token_hash', '=', $.hash),
+);
+
 export interface LiveSession {
   session_id: number;
   login_id: number;
 }
 
-/** The session and its login if it is live, or null. */
-export async function resolve_session(
+export interface SessionShop extends LiveSession {
+  /** The shop of `token` if this login owns it, else null. */
+  mp_id: number | null;
+}
+
+/**
+ * The live session of `access_token` and, when `token` is given, the shop it names if this login
+ * owns it: one read. The only write is what idle expiry needs: the last use, once a minute, and
+ * the removal of a session found expired.
+ */
+export async function resolve_session_shop(
   db: Db,
   config: Config,
   access_token: string,
+  token: string | null,
   now: number,
-): Promise<LiveSession | null> {
+): Promise<SessionShop | null> {
   if (access_token === '') return null;
-  const row = await db
-    .selectFrom('session')
-    .select(['id', 'login_id', 'created_at', 'last_seen_at'])
-    .where('token_hash', '=', token_hash(access_token))
-    .executeTakeFirst();
+  const hash = token_hash(access_token);
+  const [row] =
+    token === null ? await session_row(db, { hash }) : await session_shop_row(db, { hash, token });
   if (!row) return null;
   const { idle, max } = session_limits(config);
   if (now - row.last_seen_at > idle || now - row.created_at > max) {
@@ -60,7 +92,20 @@ export async function resolve_session(
   if (now - row.last_seen_at >= TOUCH_EVERY) {
     await db.updateTable('session').set({ last_seen_at: now }).where('id', '=', row.id).execute();
   }
-  return { session_id: row.id, login_id: row.login_id };
+  // An empty token names no shop, whatever the table holds.
+  const mp_id = token === '' ? null : (row.mp_id ?? null);
+  return { session_id: row.id, login_id: row.login_id, mp_id };
+}
+
+/** The session and its login if it is live, or null. */
+export async function resolve_session(
+  db: Db,
+  config: Config,
+  access_token: string,
+  now: number,
+): Promise<LiveSession | null> {
+  const live = await resolve_session_shop(db, config, access_token, null, now);
+  return live && { session_id: live.session_id, login_id: live.login_id };
 }
 
 export async function end_session(db: Db, session_id: number): Promise<void> {
@@ -77,4 +122,15 @@ export async function resolve_mp(db: Db, login_id: number, token: string): Promi
     .where('login_id', '=', login_id)
     .executeTakeFirst();
   return row?.id ?? null;
+}
+
+/** Whether a session still holds, without counting this as a use of it. */
+export function session_holds(
+  config: Config,
+  row: { created_at: number; last_seen_at: number } | undefined,
+  now: number,
+): boolean {
+  if (!row) return false;
+  const { idle, max } = session_limits(config);
+  return now - row.last_seen_at <= idle && now - row.created_at <= max;
 }

@@ -85,6 +85,9 @@ describe('account add', () => {
         '密码应为 6-16 位',
       ],
       [['add', t.config.demo_user.toUpperCase(), '店'], env, 1, '该邮箱已注册'],
+      [['add', 'new@example.com', '店\u0000'], env, 1, '公众号名称应为 1-30 个字'],
+      [['signout', 'nobody@example.com'], env, 1, '未找到登录'],
+      [['signout'], env, 2, '用法'],
       [['add', 'new@example.com', '店'], { ORVANE_DATA: t.dir }, 1, '没有可输入密码的终端'],
       [['add', 'new@example.com', '店', 'good-pass'], env, 2, '用法'],
       [['add', 'new@example.com'], env, 2, '用法'],
@@ -99,6 +102,35 @@ describe('account add', () => {
     const logins = await t.app.orvane.db.selectFrom('login').select('email').execute();
     expect(logins).toEqual([{ email: t.config.demo_user }]);
     expect((await call(t.app, 'POST', '/passport/login', {})).http).toBe(200);
+  });
+});
+
+describe('one form of a user name', () => {
+  it('makes one login for an address however it is spelled, and finds it again by any spelling', async () => {
+    const t = await test_app();
+    const env = { ORVANE_DATA: t.dir, ORVANE_NEW_PASSWORD: 'good-pass' };
+    const nfc = 'café@x.test';
+    const nfd = nfc.normalize('NFD');
+    const first = io(env);
+    expect(await account_command(['add', nfd, '咖啡馆'], first.io)).toBe(0);
+    for (const again of [nfc, 'CAFÉ@X.TEST', nfd.toUpperCase()]) {
+      const { io: cli, seen } = io(env);
+      expect(await account_command(['add', again, '又一家'], cli)).toBe(1);
+      expect(seen.err.join('')).toContain('该邮箱已注册');
+    }
+    // Stored in NFC, as every text is.
+    const rows = await t.app.orvane.db
+      .selectFrom('login')
+      .select('email')
+      .where('email', 'like', 'caf%')
+      .execute();
+    expect(rows).toEqual([{ email: nfc }]);
+    for (const spelling of [nfc, nfd, 'CAFÉ@x.test']) await login(t.app, spelling, 'good-pass');
+    const { io: cli, seen } = io(env);
+    expect(await account_command(['signout', 'Café@X.test'.normalize('NFD')], cli)).toBe(0);
+    expect(seen.out).toEqual([`已结束 ${nfc} 的 3 个会话`]);
+    const left = await t.app.orvane.db.selectFrom('session').select('id').execute();
+    expect(left).toEqual([]);
   });
 });
 

@@ -10,11 +10,14 @@ import {
 } from '../auth/accounts.ts';
 import { md5_hex } from '../auth/password.ts';
 import { ConfigError, load_config } from '../config.ts';
-import { migrate_to_latest, open_database } from '../db/index.ts';
+import { type Db, migrate_to_latest, open_database } from '../db/index.ts';
+import { find_login } from '../operations/passport.ts';
 import type { CliIo, Terminal } from './io.ts';
 
-export const ACCOUNT_USAGE =
-  '用法: account add <登录邮箱> <公众号名称>（密码取自 ORVANE_NEW_PASSWORD，或在终端输入）';
+export const ACCOUNT_USAGE = [
+  '用法: account add <登录邮箱> <公众号名称>（密码取自 ORVANE_NEW_PASSWORD，或在终端输入）',
+  '      account signout <登录邮箱>（结束这个登录的所有会话，例如手机丢失时）',
+].join('\n');
 
 /** Reads one line from the terminal without showing what is typed. */
 export function ask_hidden(prompt: string, stdin: Terminal, show: (text: string) => void): Promise<string> {
@@ -58,7 +61,44 @@ async function new_password(io: CliIo): Promise<string> {
   return first;
 }
 
+async function with_database<T>(io: CliIo, work: (db: Db) => Promise<T>): Promise<T> {
+  const config = load_config(io.env);
+  mkdirSync(config.data_dir, { recursive: true });
+  const db = open_database(config.db_file);
+  try {
+    await migrate_to_latest(db);
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Ends every session of a login; the service notices at the login's next request or push. */
+async function signout_command(email: string, io: CliIo): Promise<number> {
+  try {
+    const ended = await with_database(io, async (db) => {
+      const login = await find_login(db, email);
+      if (!login) return null;
+      const gone = await db.deleteFrom('session').where('login_id', '=', login.id).executeTakeFirst();
+      return { email: login.email, n: Number(gone.numDeletedRows) };
+    });
+    if (!ended) {
+      io.err(`未找到登录 ${email}`);
+      return 1;
+    }
+    io.out(`已结束 ${ended.email} 的 ${ended.n} 个会话`);
+    return 0;
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      io.err(`未完成：${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
 export async function account_command(args: readonly string[], io: CliIo): Promise<number> {
+  if (args[0] === 'signout' && args.length === 2 && args[1]) return signout_command(args[1], io);
   const [action, email, shop_name, ...rest] = args;
   if (action !== 'add' || email === undefined || shop_name === undefined || rest.length > 0) {
     // Never take a third argument: a password there would stay in the shell's history.
@@ -72,16 +112,10 @@ export async function account_command(args: readonly string[], io: CliIo): Promi
     const weak = check_password(password);
     if (weak) throw new AccountError(weak);
 
-    const config = load_config(io.env);
-    mkdirSync(config.data_dir, { recursive: true });
-    const db = open_database(config.db_file);
-    try {
-      await migrate_to_latest(db);
-      await create_account(db, { email, shop_names: [shop_name], now: Date.now() }, md5_hex(password));
-    } finally {
-      await db.destroy();
-    }
-    io.out(`已创建登录 ${email}，公众号「${shop_name.trim()}」`);
+    await with_database(io, (db) =>
+      create_account(db, { email, shop_names: [shop_name], now: Date.now() }, md5_hex(password)),
+    );
+    io.out(`已创建登录 ${email.normalize('NFC')}，公众号「${shop_name.normalize('NFC').trim()}」`);
     return 0;
   } catch (error) {
     if (error instanceof AccountError || error instanceof ConfigError) {

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { migration_provider } from './migrations.ts';
 import type { DB } from './schema.ts';
+import { reusing_statements } from './statements.ts';
 
 export type { DB } from './schema.ts';
 export type Db = Kysely<DB>;
@@ -15,7 +16,7 @@ export function open_database(file: string): Db {
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: reusing_statements(database) }) });
 }
 
 export async function migrate_to_latest(db: Db): Promise<void> {

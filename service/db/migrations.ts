@@ -7,6 +7,7 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
+import { create_count_table, GOODS_COUNT, keep_count, ORDER_COUNT } from './counts.ts';
 
 type Schema = Kysely<unknown>['schema'];
 
@@ -315,6 +316,45 @@ const goods_editing: Migration = {
   },
 };
 
+const hardening: Migration = {
+  async up(db: Kysely<unknown>) {
+    // User names compare in one form everywhere: NFC and lower case (SQLite's lower() knows
+    // ASCII alone, so "CAFÉ" and "café" were two addresses).
+    await db.schema.alterTable('login').addColumn('email_key', 'text').execute();
+    const logins = await sql<{ id: number; email: string }>`select id, email from login order by id`.execute(
+      db,
+    );
+    const seen = new Set<string>();
+    for (const { id, email } of logins.rows) {
+      const key = email.normalize('NFC').toLowerCase().normalize('NFC');
+      // A second login for the same address (typed in another Unicode form) keeps no key and so
+      // cannot sign in; the first one made goes on as before.
+      if (seen.has(key)) continue;
+      seen.add(key);
+      await sql`update login set email_key = ${key} where id = ${id}`.execute(db);
+    }
+    await db.schema.dropIndex('login_email').execute();
+    await db.schema.createIndex('login_email_key').on('login').column('email_key').unique().execute();
+
+    // Failed logins are counted in memory now, by address.
+    await db.schema.dropTable('login_failure').execute();
+
+    await db.schema
+      .alterTable('push_client')
+      .addColumn('session_id', 'integer', (c) => c.references('session.id').onDelete('set null'))
+      .execute();
+
+    // The clean-up of unused pictures asks, for each picture, whether an order line names it.
+    await db.schema
+      .createIndex('order_item_image')
+      .on('order_item')
+      .column('image')
+      .where(sql.ref('image'), '!=', '')
+      .execute();
+    await db.schema.createIndex('image_mp').on('image').columns(['mp_id', 'created_at']).execute();
+  },
+};
+
 const account: Migration = {
   async up(db: Kysely<unknown>) {
     const flag = (name: string) => (c: ColumnDefinitionBuilder) =>
@@ -350,12 +390,38 @@ const account: Migration = {
   },
 };
 
+const speed: Migration = {
+  async up(db: Kysely<unknown>) {
+    await create_count_table(db);
+    await keep_count(db, ORDER_COUNT);
+    await keep_count(db, GOODS_COUNT);
+    // Each list reads its page straight off one of these, in its order, past live rows only; an
+    // index that also holds deleted rows makes every skipped row a look-up of its table row.
+    const live = (name: string, table: string, columns: string[]) =>
+      db.schema
+        .createIndex(name)
+        .on(table)
+        .columns(columns)
+        .where(sql.ref('deleted_at'), 'is', null)
+        .execute();
+    await live('orders_live_created', 'orders', ['mp_id', 'created_at', 'id']);
+    await live('orders_live_status', 'orders', ['mp_id', 'status', 'created_at', 'id']);
+    await live('goods_live_created', 'goods', ['mp_id', 'created_at', 'id']);
+    await live('goods_live_shelf', 'goods', ['mp_id', 'if_show', 'created_at', 'id']);
+    // Replaced by the two above; the (mp_id, created_at, id) ones stay for whole-shop reads.
+    await db.schema.dropIndex('orders_mp_status').execute();
+    await db.schema.dropIndex('goods_mp').execute();
+  },
+};
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_push': push,
   '0003_mall': mall,
   '0004_orders': orders,
   '0005_goods_editing': goods_editing,
+  '0006_hardening': hardening,
+  '0007_speed': speed,
   '0014_account': account,
 };
 

@@ -7,6 +7,8 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 export interface LoginTable {
   id: Generated<number>;
   email: string;
+  /** The address as logins compare it (NFC, lower case); null for a later login that differed from an earlier one only so. */
+  email_key: string | null;
   password_hash: string;
   mobile: string | null;
   withdraw_password_hash: string | null;
@@ -46,15 +48,12 @@ export interface SmsCodeTable {
   sent_at: number;
 }
 
-export interface LoginFailureTable {
-  username: string;
-  at: number;
-}
-
 export interface PushClientTable {
   client_id: string;
   mp_id: number;
   login_id: number;
+  /** The session that registered the device: while it lives, no other login may take the id. */
+  session_id: number | null;
   platform: string;
   edition: string | null;
   updated_at: number;
@@ -271,11 +270,18 @@ export interface OrderActionLogTable {
   at: number;
 }
 
+/** Rows of a shop's list per bucket, kept by triggers (db/counts.ts). */
+export interface ListCountTable {
+  mp_id: number;
+  list: string;
+  bucket: string;
+  n: number;
+}
+
 export interface DB {
   login: LoginTable;
   mp: MpTable;
   session: SessionTable;
-  login_failure: LoginFailureTable;
   sms_code: SmsCodeTable;
   push_client: PushClientTable;
   push_notice: PushNoticeTable;
@@ -294,6 +300,7 @@ export interface DB {
   orders: OrdersTable;
   order_item: OrderItemTable;
   order_action_log: OrderActionLogTable;
+  list_count: ListCountTable;
 }
 
 export type Login = Selectable<LoginTable>;

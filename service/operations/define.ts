@@ -1,6 +1,7 @@
 // What an operation is: its place in the table, its parameter checks and its handler.
 
 import type { ApiReply, OperationPath, Operations } from '../../contract/api.ts';
+import type { LoginThrottle } from '../auth/throttle.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { PushHub } from '../push/hub.ts';
@@ -14,8 +15,13 @@ export type Params = Readonly<Record<string, string | undefined>>;
 export interface ParamCheck<N extends string = string> {
   name: N;
   required: boolean;
-  /** In characters; every parameter has a cap so that no field grows without bound. */
+  /**
+   * In characters as a person sees them (after NFC); every parameter has a cap so that no field
+   * grows without bound.
+   */
   max_length: number;
+  /** The field may hold line breaks (a remark, a reply); no other field may hold any control character. */
+  multiline?: boolean;
   pattern?: RegExp;
   one_of?: readonly string[];
   /** The info of the refusal for an unfit value, and for a missing one unless `missing` says otherwise. */
@@ -27,9 +33,12 @@ export interface Services {
   db: Db;
   config: Config;
   push: PushHub;
+  throttle: LoginThrottle;
   /** Null when no sender is configured. */
   sms: SmsOutbox | null;
   now: () => number;
+  /** Waits in real time (tests hand in their own). */
+  sleep: (ms: number) => Promise<void>;
 }
 
 export interface OpenContext<P = Params> extends Services {
@@ -116,11 +125,16 @@ export const INFO = {
   bad_request: '请求格式错误',
   too_large: '请求内容过大',
   bad_params: '参数格式不正确',
+  bad_text: '内容含有不能使用的控制字符',
+  too_many_attempts: '尝试次数过多，请稍后再试',
   server_error: '服务器繁忙，请稍后再试',
   session_expired: '登录已失效，请重新登录',
   no_such_mp: '公众号不存在或无权访问',
   login_failed: '用户名或密码错误',
   bad_client_id: '推送标识不正确',
+  client_id_taken: '推送标识已由其他账号登记',
+  bad_ticket: '推送连接已失效，请重新连接',
+  bad_event_id: '推送编号不正确',
   bad_platform: '平台参数不正确',
   bad_edition: '版本参数不正确',
   loopback_only: '仅限本机调用',

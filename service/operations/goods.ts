@@ -4,7 +4,9 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Goods, GoodsListRow, GoodsPrices, GoodsSpec, ListData } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
+import { GOODS_COUNT, kept_total } from '../db/counts.ts';
 import type { DB, Db } from '../db/index.ts';
+import { compiled_once } from '../db/statements.ts';
 import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
@@ -42,14 +44,12 @@ export function main_image_file(eb: ExpressionBuilder<DB, 'goods'>) {
     .limit(1);
 }
 
-/** Newest first; deleted goods are kept for their orders but listed nowhere. */
-export async function get_goods_list(
-  ctx: ContextOf<'/goods/get_goods_list'>,
-): Answer<ListData<GoodsListRow>> {
-  const page = page_number(ctx.params.p);
-  const visible = ctx.db.selectFrom('goods').where('mp_id', '=', ctx.mp_id).where('deleted_at', 'is', null);
-  const counted = await visible.select((eb) => eb.fn.countAll().as('rows')).executeTakeFirstOrThrow();
-  const rows = await visible
+/** Read off goods_live_created; the total is kept (db/counts.ts), never counted here. */
+const goods_page = compiled_once((db: Db, $: { mp_id: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('goods')
+    .where('mp_id', '=', $.mp_id)
+    .where('deleted_at', 'is', null)
     .select((eb) => [
       'id',
       'goods_name',
@@ -62,9 +62,16 @@ export async function get_goods_list(
     ])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset_of(page))
-    .execute();
+    .limit($.limit)
+    .offset($.offset),
+);
+
+/** Newest first; deleted goods are kept for their orders but listed nowhere. */
+export async function get_goods_list(
+  ctx: ContextOf<'/goods/get_goods_list'>,
+): Answer<ListData<GoodsListRow>> {
+  const page = page_number(ctx.params.p);
+  const rows = await goods_page(ctx.db, { mp_id: ctx.mp_id, limit: PAGE_SIZE, offset: offset_of(page) });
   const list = rows.map(
     (g): GoodsListRow => ({
       id: g.id,
@@ -77,7 +84,7 @@ export async function get_goods_list(
       if_show: g.if_show ? 1 : 0,
     }),
   );
-  return ok(list_data(list, page, Number(counted.rows)));
+  return ok(list_data(list, page, await kept_total(ctx.db, GOODS_COUNT.list, ctx.mp_id)));
 }
 
 function optional_cents(cents: number | null): string {

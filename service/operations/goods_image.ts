@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Config } from '../config.ts';
 import { check_picture, JPEG_DATA_URL_PREFIX, size_text } from '../jpeg.ts';
 import { picture_url, store_jpeg } from '../pictures.ts';
+import { has_room, quota_full_info } from '../pictures_in_use.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
 
 export const PICTURE_INFO = {
@@ -41,23 +42,33 @@ export async function upload_goods_image(
   if (!picture.ok) {
     return refuse(picture.reason === 'too_large' ? picture_too_large(ctx.config) : PICTURE_INFO.bad);
   }
+  if (!(await has_room(ctx.db, ctx.config, ctx.mp_id))) return refuse(quota_full_info(ctx.config));
   const file = await store_jpeg(ctx.config, picture.bytes);
+  const drop_file = () => unlink(path.join(ctx.config.data_dir, file)).catch(() => undefined);
   try {
-    const row = await ctx.db
-      .insertInto('image')
-      .values({
-        mp_id: ctx.mp_id,
-        file,
-        width: picture.width,
-        height: picture.height,
-        created_at: ctx.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // Counted again beside the insert: two uploads at once cannot both take the last place.
+    const row = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await has_room(trx, ctx.config, ctx.mp_id))) return null;
+      return trx
+        .insertInto('image')
+        .values({
+          mp_id: ctx.mp_id,
+          file,
+          width: picture.width,
+          height: picture.height,
+          created_at: ctx.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    if (!row) {
+      await drop_file();
+      return refuse(quota_full_info(ctx.config));
+    }
     return ok({ image_id: row.id, image_url: picture_url(file) }, PICTURE_INFO.uploaded);
   } catch (error) {
     // No row, no file: nothing could ever name it.
-    await unlink(path.join(ctx.config.data_dir, file)).catch(() => undefined);
+    await drop_file();
     throw error;
   }
 }

@@ -4,9 +4,11 @@
 import { GOODS_TEXT_MAX } from '../../contract/api.ts';
 import { typed_cents, typed_count } from '../amount.ts';
 import type { Db } from '../db/index.ts';
+import { clean_text, normalize_text, text_length } from '../text.ts';
 import {
   type Answer,
   type ContextOf,
+  INFO,
   ok,
   type ParamCheck,
   type Params,
@@ -148,9 +150,7 @@ export interface Draft {
   specs: SpecRow[];
 }
 
-function chars(text: string): number {
-  return [...text].length;
-}
+const chars = (text: string) => text_length(text);
 
 function missing_in(set: TypedPrices, stock_required: boolean): string | null {
   if (set.price === '') return SAVE_INFO.no_price;
@@ -213,6 +213,13 @@ function spec_rows(text: string | undefined): SpecRow[] | string {
   if (!Array.isArray(value) || value.length === 0) return SAVE_INFO.bad_spec_list;
   if (value.length > SPECS_MAX) return SAVE_INFO.too_many_specs;
   if (!value.every(is_typed_spec)) return SAVE_INFO.bad_spec_list;
+  // The rows come inside JSON, past the field checks: the same text rules, row by row.
+  for (const row of value) {
+    for (const key of SPEC_KEYS) {
+      row[key] = normalize_text(row[key]);
+      if (!clean_text(row[key])) return INFO.bad_text;
+    }
+  }
   // Every row's required values before any row's formats, as the form checks them.
   for (const row of value) {
     const missing = missing_in(row, true);

@@ -1,6 +1,8 @@
 // The owner's orders: the list, one order, and the steps of its life (orders/lifecycle.ts).
 // Another shop's order is answered exactly as a missing one.
 
+import type { ExpressionBuilder } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/sqlite';
 import {
   type ListData,
   ORDER_FILTER,
@@ -13,8 +15,10 @@ import {
   type ShipedSummary,
 } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
-import type { Db } from '../db/index.ts';
+import { kept_total, ORDER_COUNT } from '../db/counts.ts';
+import type { DB, Db } from '../db/index.ts';
 import type { Order, OrderStatus } from '../db/schema.ts';
+import { compiled_once } from '../db/statements.ts';
 import {
   actions_for,
   allows,
@@ -60,6 +64,8 @@ export const NOTE_PARAM: ParamCheck<'note'> = {
   name: 'note',
   required: false,
   max_length: NOTE_MAX,
+  // Typed in a multi-line field.
+  multiline: true,
   refusal: ORDER_INFO.note_too_long,
 };
 
@@ -81,60 +87,81 @@ export const FILTER_CODES = Object.keys(FILTER_STATES);
 
 type OrderCtx = SessionContext<{ order_id: string | number }>;
 
-/** Lines of several orders at once, in the order they were written. */
-async function lines_of(db: Db, order_ids: readonly number[]): Promise<Map<number, OrderItem[]>> {
-  const lines = new Map<number, OrderItem[]>(order_ids.map((id) => [id, []]));
-  if (order_ids.length === 0) return lines;
-  const rows = await db
-    .selectFrom('order_item')
-    .select(['order_id', 'goods_name', 'price_cents', 'quantity', 'image'])
-    .where('order_id', 'in', order_ids)
-    .orderBy('order_id')
-    .orderBy('id')
-    .execute();
-  for (const r of rows) {
-    lines.get(r.order_id)?.push({
-      default_image: picture_url(r.image),
-      goods_name: r.goods_name,
-      price: format_cents(r.price_cents),
-      goods_num: r.quantity,
-    });
-  }
-  return lines;
+interface LineRow {
+  goods_name: string;
+  price_cents: number;
+  quantity: number;
+  image: string;
 }
+
+function order_item(r: LineRow): OrderItem {
+  return {
+    default_image: picture_url(r.image),
+    goods_name: r.goods_name,
+    price: format_cents(r.price_cents),
+    goods_num: r.quantity,
+  };
+}
+
+/** An order's lines, in the order they were written. */
+function lines_query(eb: ExpressionBuilder<DB, 'orders'>) {
+  return eb
+    .selectFrom('order_item')
+    .select(['goods_name', 'price_cents', 'quantity', 'image'])
+    .whereRef('order_item.order_id', '=', 'orders.id')
+    .orderBy('order_item.id');
+}
+
+/** A page of the shop's live orders, newest first, read off orders_live_created or _status. */
+function orders_page(db: Db, $: { mp_id: number; limit: number; offset: number }) {
+  return db
+    .selectFrom('orders')
+    .select((eb) => [
+      'id',
+      'order_sn',
+      'status',
+      'total_cents',
+      // The lines come with their order as one JSON text: one query for the page.
+      jsonArrayFrom(lines_query(eb)).as('lines'),
+    ])
+    .where('mp_id', '=', $.mp_id)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit($.limit)
+    .offset($.offset);
+}
+
+const all_orders_page = compiled_once(orders_page);
+
+const state_orders_page = compiled_once(
+  (db: Db, $: { mp_id: number; limit: number; offset: number; status: OrderStatus }) =>
+    orders_page(db, $).where('status', '=', $.status),
+);
 
 export async function get_order_list(
   ctx: ContextOf<'/order/get_order_list'>,
 ): Answer<ListData<OrderSummary>> {
   const page = page_number(ctx.params.p);
   const states = FILTER_STATES[Number(ctx.params.status)] ?? null;
-  const chosen = ctx.db
-    .selectFrom('orders')
-    .where('mp_id', '=', ctx.mp_id)
-    .where('deleted_at', 'is', null)
-    .$if(states !== null, (q) => q.where('status', 'in', states!));
-  const counted = await chosen.select((eb) => eb.fn.countAll().as('rows')).executeTakeFirstOrThrow();
-  const rows = await chosen
-    .select(['id', 'order_sn', 'status', 'total_cents'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset_of(page))
-    .execute();
-  const lines = await lines_of(
-    ctx.db,
-    rows.map((r) => r.id),
-  );
+  const at = { mp_id: ctx.mp_id, limit: PAGE_SIZE, offset: offset_of(page) };
+  const rows =
+    states === null
+      ? await all_orders_page(ctx.db, at)
+      : states.length === 1
+        ? await state_orders_page(ctx.db, { ...at, status: states[0]! })
+        : await orders_page(ctx.db, at).where('status', 'in', states).execute();
+  const total = await kept_total(ctx.db, ORDER_COUNT.list, ctx.mp_id, states);
   const list = rows.map(
     (r): OrderSummary => ({
       id: r.id,
       order_sn: r.order_sn,
       order_status: STATUS_LABEL[r.status],
-      goods_list: lines.get(r.id) ?? [],
+      goods_list: (JSON.parse(r.lines as unknown as string) as LineRow[]).map(order_item),
       total: format_cents(r.total_cents),
     }),
   );
-  return ok(list_data(list, page, Number(counted.rows)));
+  return ok(list_data(list, page, total));
 }
 
 function seconds(ms: number | null): number {
@@ -144,13 +171,18 @@ function seconds(ms: number | null): number {
 export async function get_order(ctx: ContextOf<'/order/get_order'>): Answer<OrderDetail> {
   const o = await find_order(ctx.db, ctx.mp_id, Number(ctx.params.order_id)).selectAll().executeTakeFirst();
   if (!o) return refuse(ORDER_INFO.missing);
-  const lines = await lines_of(ctx.db, [o.id]);
+  const lines = await ctx.db
+    .selectFrom('order_item')
+    .select(['goods_name', 'price_cents', 'quantity', 'image'])
+    .where('order_id', '=', o.id)
+    .orderBy('id')
+    .execute();
   return ok({
     id: o.id,
     order_sn: o.order_sn,
     payment_name: PAY_KIND_NAME[o.pay_kind],
     order_status: STATUS_LABEL[o.status],
-    goods: lines.get(o.id) ?? [],
+    goods: lines.map(order_item),
     fare: format_cents(o.fare_cents),
     total: format_cents(o.total_cents),
     create_time: seconds(o.created_at),

@@ -110,7 +110,22 @@ describe('upload_client_id', () => {
     ]);
     expect(await db.selectFrom('push_notice').select('id').execute()).toEqual([]);
 
-    await register(b, b.token, 'Web');
+    // Another login cannot take the device while the session that registered it lives, not
+    // even knowing its id; once that session has ended, the id is free, and nothing of the old
+    // shop goes with it.
+    expect((await register(b, b.token, 'Web')).reply).toEqual({
+      status: 0,
+      info: '推送标识已由其他账号登记',
+      data: {},
+    });
+    expect((await rows())[0]?.mp_id).toBe(await mp(second_shop));
+    await place_order(t.app.orvane, await mp(second_shop), {
+      buyer_name: '王芳',
+      items: [{ goods_name: '脐橙', price_cents: 990, quantity: 1 }],
+    });
+    await call(t.app, 'POST', '/passport/logout', { access_token: a.access_token, token: a.token });
+    expect((await register(b, b.token, 'Web')).reply.status).toBe(1);
+    expect(await db.selectFrom('push_notice').select('id').execute()).toEqual([]);
     const [row] = await db.selectFrom('push_client').select(['mp_id', 'login_id']).execute();
     const owner = await db
       .selectFrom('mp')

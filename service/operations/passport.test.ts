@@ -58,30 +58,61 @@ describe('login', () => {
     }
   });
 
-  it('locks an account after ten failures until they age out, and a success clears them', async () => {
-    const t = await test_app();
+  it("a stranger's failures never keep the owner out, and each address waits longer with each failure", async () => {
+    const t = await test_app({ ORVANE_LOGIN_ADDRESS_MAX_FAILURES: '20' });
     const user = t.config.demo_user;
     const right = { username: user, password: md5_hex(t.config.demo_password) };
-    const wrong = { username: user.toUpperCase(), password: md5_hex('guess') };
-    const attempt = async (fields: Record<string, string>) =>
-      (await call(t.app, 'POST', LOGIN, fields)).reply.status;
+    const wrong = { username: user, password: md5_hex('guess') };
+    const STRANGER = '203.0.113.9';
+    const OWNER = '198.51.100.20';
+    const attempt = async (fields: Record<string, string>, from: string) =>
+      (await call(t.app, 'POST', LOGIN, fields, from)).reply.info;
 
-    // Nine failures and a success: the count starts again.
-    for (let i = 0; i < 9; i++) expect(await attempt(wrong)).toBe(0);
-    expect(await attempt(right)).toBe(1);
-    for (let i = 0; i < 9; i++) expect(await attempt(wrong)).toBe(0);
-    expect(await attempt(right)).toBe(1);
+    // The free failures, then the next try from that address must wait, whichever spelling of
+    // the name it uses (case and Unicode form are one account).
+    for (let i = 0; i < 10; i++) expect(await attempt(wrong, STRANGER)).toBe('用户名或密码错误');
+    for (const username of [user, user.toUpperCase(), user.normalize('NFD')]) {
+      expect(await attempt({ ...right, username }, STRANGER)).toBe('尝试次数过多，请稍后再试');
+    }
+    // Each refusal is itself held a while, so that looping on it floods nothing.
+    expect(t.slept).toEqual([1000, 1000, 1000]);
+    // The owner, elsewhere, is not held back at all.
+    expect(await attempt(right, OWNER)).toBe('登录成功');
 
-    for (let i = 0; i < 10; i++) expect(await attempt(wrong)).toBe(0);
-    t.clock.advance(14 * MINUTE);
-    expect(await attempt(right)).toBe(0);
-    expect(await attempt({ ...right, username: user.toUpperCase() })).toBe(0);
-    // Another account is not affected.
-    expect(await attempt({ username: 'nobody@example.com', password: md5_hex('x') })).toBe(0);
-    t.clock.advance(1 * MINUTE + 1);
-    expect(await attempt(right)).toBe(1);
-    const left = await t.app.orvane.db.selectFrom('login_failure').select('username').execute();
-    expect(left).toEqual([{ username: 'nobody@example.com' }]);
+    // The wait doubles with each failure let through: 1 s, 2 s, 4 s.
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      let waited = 0;
+      while ((await attempt(wrong, STRANGER)) === '尝试次数过多，请稍后再试') {
+        t.clock.advance(250);
+        waited += 250;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000]);
+    // A stranger's flood from one address over many names is held by the address alone.
+    const OFFICE = '192.0.2.77';
+    const infos = [];
+    for (let i = 0; i < 25; i++) {
+      infos.push(await attempt({ username: `nobody${i}@example.com`, password: md5_hex('x') }, OFFICE));
+    }
+    expect(infos.filter((i) => i === '用户名或密码错误')).toHaveLength(20);
+    expect(infos.slice(20).every((i) => i === '尝试次数过多，请稍后再试')).toBe(true);
+    // And the owner signs in from that very address after it all has aged out.
+    t.clock.advance(16 * MINUTE);
+    expect(await attempt(right, OFFICE)).toBe('登录成功');
+    expect(await attempt(right, STRANGER)).toBe('登录成功');
+  }, 20_000);
+
+  it('lets a burst of tries at once through no further than the free failures', async () => {
+    const t = await test_app();
+    const wrong = { username: t.config.demo_user, password: md5_hex('guess') };
+    const infos = await Promise.all(
+      Array.from({ length: 30 }, () => call(t.app, 'POST', LOGIN, wrong, '203.0.113.50')),
+    );
+    const counts = new Map<string, number>();
+    for (const a of infos) counts.set(a.reply.info, (counts.get(a.reply.info) ?? 0) + 1);
+    expect(Object.fromEntries(counts)).toEqual({ 用户名或密码错误: 10, '尝试次数过多，请稍后再试': 20 });
   });
 });
 

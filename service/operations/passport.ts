@@ -1,17 +1,19 @@
 // Signing in. Every failure reads the same, so a reply never tells whether an address is known.
 
-import { sql } from 'kysely';
 import type { LoginData, LoginParams } from '../../contract/api.ts';
-import { verify_digest, waste_one_check } from '../auth/password.ts';
+import { HashingBusy, verify_digest, waste_one_check } from '../auth/password.ts';
 import { create_session, end_session } from '../auth/session.ts';
 import type { Db } from '../db/index.ts';
+import { user_key } from '../text.ts';
 import { type Answer, INFO, type OpenContext, ok, refuse, type SessionContext } from './define.ts';
+
+const REFUSAL_HOLD_MS = 1000;
 
 export async function find_login(db: Db, email: string) {
   return db
     .selectFrom('login')
     .select(['id', 'email', 'password_hash'])
-    .where(sql<string>`lower(email)`, '=', sql<string>`lower(${email})`)
+    .where('email_key', '=', user_key(email))
     .executeTakeFirst();
 }
 
@@ -25,34 +27,32 @@ export async function mp_list(db: Db, login_id: number) {
 }
 
 export async function login(ctx: OpenContext<LoginParams>): Answer<LoginData> {
-  const { db, config } = ctx;
+  const { db, config, throttle } = ctx;
   const { username, password } = ctx.params;
   const now = ctx.now();
-  const key = username.toLowerCase();
 
-  // Failures outside the window count for nothing, whoever they were for.
-  await db
-    .deleteFrom('login_failure')
-    .where('at', '<=', now - config.login_window_minutes * 60_000)
-    .execute();
-  const recent = await db
-    .selectFrom('login_failure')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('username', '=', key)
-    .executeTakeFirstOrThrow();
-  // Attempts while locked are not recorded, so the lock ends when the failures age out.
-  if (Number(recent.n) >= config.login_max_failures) return refuse(INFO.login_failed);
+  // Counted by address, so that nobody else's failures can hold the owner back.
+  const keys = throttle.keys(ctx.ip, username);
+  const wait = throttle.wait_ms(keys, now);
+  if (wait > 0) {
+    // The refusal itself takes a while: a client looping on it gets a few answers a second,
+    // not thousands that would starve everyone else.
+    await ctx.sleep(Math.min(wait, REFUSAL_HOLD_MS));
+    return refuse(INFO.too_many_attempts);
+  }
+  throttle.attempt(keys, now);
 
   const account = await find_login(db, username);
-  const valid = account
-    ? await verify_digest(password, account.password_hash)
-    : await waste_one_check(password);
-  if (!account || !valid) {
-    await db.insertInto('login_failure').values({ username: key, at: now }).execute();
-    return refuse(INFO.login_failed);
+  let valid: boolean;
+  try {
+    valid = account ? await verify_digest(password, account.password_hash) : await waste_one_check(password);
+  } catch (error) {
+    if (error instanceof HashingBusy) return refuse(INFO.server_error);
+    throw error;
   }
+  if (!account || !valid) return refuse(INFO.login_failed);
 
-  await db.deleteFrom('login_failure').where('username', '=', key).execute();
+  throttle.succeeded(keys);
   const access_token = await create_session(db, config, account.id, now);
   const list = await mp_list(db, account.id);
   return ok<LoginData>(
@@ -76,5 +76,6 @@ export async function logout(ctx: SessionContext<{ client_id?: string }>): Answe
     if (gone.numDeletedRows > 0n)
       await trx.deleteFrom('push_notice').where('client_id', '=', client_id).execute();
   });
+  ctx.push.end_session(session_id);
   return ok({}, '已退出登录');
 }

@@ -43,7 +43,7 @@ import {
   shipped,
   store_id_param,
 } from './order.ts';
-import { upload_client_id } from './other.ts';
+import { push_ticket, upload_client_id } from './other.ts';
 import { PAGE_PARAM } from './paging.ts';
 import { login, logout } from './passport.ts';
 import { promotion_operations } from './promotion_table.ts';
@@ -82,6 +82,27 @@ const CORE_OPERATIONS: readonly Operation[] = [
       },
     ],
     handler: logout,
+  }),
+  define('/push/ticket', {
+    method: 'POST',
+    session: true,
+    params: [
+      {
+        name: 'client_id',
+        required: true,
+        max_length: 64,
+        pattern: CLIENT_ID_PATTERN,
+        refusal: INFO.bad_client_id,
+      },
+      {
+        name: 'last_event_id',
+        required: false,
+        max_length: 15,
+        pattern: /^\d{1,15}$/,
+        refusal: INFO.bad_event_id,
+      },
+    ],
+    handler: push_ticket,
   }),
   define('/other/upload_client_id', {
     method: 'POST',
@@ -225,6 +246,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
         name: 'remark',
         required: false,
         max_length: ORDER_TEXT_MAX.remark,
+        multiline: true,
         refusal: ORDER_INFO.note_too_long,
       },
     ],

@@ -1,8 +1,15 @@
 import http from 'node:http';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { PUSH_STREAM_PATH, type PushNotice } from '../../contract/api.ts';
+import {
+  type LoginData,
+  PUSH_STREAM_PATH,
+  PUSH_TICKET_PATH,
+  type PushNotice,
+  type PushTicketData,
+} from '../../contract/api.ts';
+import { run_cli } from '../main.ts';
 import { place_order } from '../orders/place.ts';
-import { call, demo_login, type TestApp, test_app } from '../test_helpers.ts';
+import { call, demo_login, other_owner, type TestApp, test_app } from '../test_helpers.ts';
 
 interface Event {
   id: string;
@@ -11,9 +18,9 @@ interface Event {
 }
 
 /** A reader of the real stream over HTTP: each `next()` waits for the following event. */
-async function open_stream(base: string, query: string, headers: Record<string, string> = {}) {
+async function open_stream(base: string, query: string) {
   const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
-    const req = http.get(`${base}${PUSH_STREAM_PATH}?${query}`, { headers }, resolve);
+    const req = http.get(`${base}${PUSH_STREAM_PATH}?${query}`, resolve);
     req.on('error', reject);
     onTestFinished(() => {
       req.destroy();
@@ -23,6 +30,7 @@ async function open_stream(base: string, query: string, headers: Record<string, 
   let buffer = '';
   const comments: string[] = [];
   const events: Event[] = [];
+  const seen: Event[] = [];
   const waiting: ((e: Event) => void)[] = [];
   const ended = new Promise<void>((resolve) => res.on('end', resolve));
   res.on('data', (chunk: string) => {
@@ -40,6 +48,7 @@ async function open_stream(base: string, query: string, headers: Record<string, 
           .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
       );
       const event = { id: fields.id, event: fields.event, notice: JSON.parse(fields.data ?? '') } as Event;
+      seen.push(event);
       const taker = waiting.shift();
       if (taker) taker(event);
       else events.push(event);
@@ -48,6 +57,7 @@ async function open_stream(base: string, query: string, headers: Record<string, 
   return {
     res,
     comments,
+    seen,
     ended,
     next: () => {
       const ready = events.shift();
@@ -79,27 +89,50 @@ async function shops(t: TestApp) {
     });
     expect(reply.status).toBe(1);
   };
-  return { first: ids[0]!, second: ids[1]!, register };
+  return { s, first: ids[0]!, second: ids[1]!, register };
+}
+
+type Session = Pick<LoginData, 'access_token'>;
+
+async function ask_ticket(t: TestApp, s: Session, token: string, client_id: string, last?: string) {
+  return call<PushTicketData>(t.app, 'POST', PUSH_TICKET_PATH, {
+    access_token: s.access_token,
+    token,
+    client_id,
+    ...(last === undefined ? {} : { last_event_id: last }),
+  });
+}
+
+/** A stream opened as the app opens it: a ticket asked for with the session, then the stream. */
+async function stream_for(
+  t: TestApp,
+  base: string,
+  s: Session,
+  token: string,
+  client_id: string,
+  last?: string,
+) {
+  const { reply } = await ask_ticket(t, s, token, client_id, last);
+  expect(reply).toMatchObject({ status: 1, data: { expires_in: 30 } });
+  return open_stream(base, `ticket=${reply.data.ticket}`);
 }
 
 describe('the push stream', () => {
   it('sends each order once to the devices of its shop only', async () => {
     const t = await test_app();
     const base = await listening(t);
-    const { first, second, register } = await shops(t);
+    const { s, first, second, register } = await shops(t);
     await register(client(1), first.token);
     await register(client(2), second.token);
-
-    const one = await open_stream(base, `client_id=${client(1)}`);
-    const two = await open_stream(base, `client_id=${client(2)}`);
-    const stranger = await open_stream(base, `client_id=${client(3)}`);
+    const one = await stream_for(t, base, s, first.token, client(1));
+    const two = await stream_for(t, base, s, first.token, client(2));
+    const unregistered = await stream_for(t, base, s, first.token, client(3));
     expect(one.res.statusCode).toBe(200);
     expect(one.res.headers).toMatchObject({
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-accel-buffering': 'no',
     });
-
     const order = await place_order(t.app.orvane, first.id, { buyer_name: '王芳', items: [LINE] });
     const event = await one.next();
     expect(event).toEqual({
@@ -114,7 +147,6 @@ describe('the push stream', () => {
       },
     });
     expect(one.comments[0]).toBe(': ok');
-
     // The next event of each stream is the next order of its own shop: nothing else came between.
     const later = await place_order(t.app.orvane, first.id, { buyer_name: '李娜', items: [LINE] });
     const elsewhere = await place_order(t.app.orvane, second.id, { buyer_name: '刘洋', items: [LINE] });
@@ -122,20 +154,19 @@ describe('the push stream', () => {
     const theirs = await two.next();
     expect(theirs.notice.order_id).toBe(elsewhere.order_id);
     expect(Number(theirs.id)).toBeGreaterThan(Number(event.id));
-
     // A stream of an unregistered id stays open and silent; closing the app ends every stream.
     expect(t.app.orvane.push.open_streams()).toBe(3);
     await t.app.close();
-    await Promise.all([one.ended, two.ended, stranger.ended]);
+    await Promise.all([one.ended, two.ended, unregistered.ended]);
+    expect(unregistered.seen).toEqual([]);
     expect(t.app.orvane.push.open_streams()).toBe(0);
   });
 
   it('replays what a device missed, newer than its last event, then goes on live', async () => {
     const t = await test_app();
     const base = await listening(t);
-    const { first, register } = await shops(t);
+    const { s, first, register } = await shops(t);
     await register(client(7), first.token);
-
     const old = await place_order(t.app.orvane, first.id, { buyer_name: '陈静', items: [LINE] });
     t.clock.advance(8 * 24 * 3_600_000);
     const seen = await place_order(t.app.orvane, first.id, { buyer_name: '杨磊', items: [LINE] });
@@ -149,14 +180,13 @@ describe('the push stream', () => {
     };
     const seen_id = await notice_of(seen.order_id);
     expect(await notice_of(old.order_id)).toBe('');
-
-    const cases: [string, string, Record<string, string>, number[]][] = [
-      ['query', `&last_event_id=${seen_id}`, {}, missed.map((o) => o.order_id)],
-      ['header', '&last_event_id=1', { 'last-event-id': seen_id }, missed.map((o) => o.order_id)],
-      ['from the start', '&last_event_id=0', {}, [seen.order_id, ...missed.map((o) => o.order_id)]],
+    const cases: [string, string | undefined, number[]][] = [
+      ['after the last one handled', seen_id, missed.map((o) => o.order_id)],
+      ['from the start', '0', [seen.order_id, ...missed.map((o) => o.order_id)]],
+      ['live only', undefined, []],
     ];
-    for (const [name, query, headers, replayed] of cases) {
-      const stream = await open_stream(base, `client_id=${client(7)}${query}`, headers);
+    for (const [name, last, replayed] of cases) {
+      const stream = await stream_for(t, base, s, first.token, client(7), last);
       const got = [];
       for (const _ of replayed) got.push((await stream.next()).notice.order_id);
       expect({ name, got }).toEqual({ name, got: replayed });
@@ -171,21 +201,103 @@ describe('the push stream', () => {
     }
   });
 
-  it('refuses a malformed client id with an ApiReply', async () => {
+  it('opens only with a fresh ticket, once; a bare client id opens nothing', async () => {
     const t = await test_app();
+    const base = await listening(t);
+    const { s, first, register } = await shops(t);
+    await register(client(4), first.token);
+    await place_order(t.app.orvane, first.id, { buyer_name: '王芳', items: [LINE] });
+    const { reply } = await ask_ticket(t, s, first.token, client(4), '0');
+    const ticket = reply.data.ticket;
+    const stale = (await ask_ticket(t, s, first.token, client(4), '0')).reply.data.ticket;
+    t.clock.advance(30_001);
+    const refused = { status: 0, info: '推送连接已失效，请重新连接', data: {} };
     for (const query of [
+      `client_id=${client(4)}&last_event_id=0`,
       '',
-      'client_id=xyz',
-      `client_id=${client(1).toUpperCase()}`,
-      `client_id=${client(1)}&client_id=${client(2)}`,
+      'ticket=',
+      `ticket=${stale}`,
+      `ticket=${ticket}&ticket=${ticket}`,
     ]) {
       const res = await t.app.inject({ method: 'GET', url: `${PUSH_STREAM_PATH}?${query}` });
-      expect([query, res.statusCode, res.json()]).toEqual([
-        query,
-        400,
-        { status: 0, info: '推送标识不正确', data: {} },
-      ]);
+      expect([query, res.statusCode, res.json()]).toEqual([query, 403, refused]);
       expect(res.headers['cache-control']).toBe('no-store');
     }
+    // The first ticket, had it not timed out, would open once: a second use finds nothing.
+    const fresh = (await ask_ticket(t, s, first.token, client(4), '0')).reply.data.ticket;
+    const stream = await open_stream(base, `ticket=${fresh}`);
+    expect(stream.res.statusCode).toBe(200);
+    expect((await stream.next()).notice.title).toBe('新订单');
+    const again = await t.app.inject({ method: 'GET', url: `${PUSH_STREAM_PATH}?ticket=${fresh}` });
+    expect(again.statusCode).toBe(403);
+    // Tickets are asked for with a well-formed id and event number only.
+    for (const [fields, info] of [
+      [{ client_id: 'xyz' }, '推送标识不正确'],
+      [{ client_id: client(4).toUpperCase() }, '推送标识不正确'],
+      [{ client_id: client(4), last_event_id: '-1' }, '推送编号不正确'],
+    ] as const) {
+      const a = await call(t.app, 'POST', PUSH_TICKET_PATH, {
+        access_token: s.access_token,
+        token: first.token,
+        ...fields,
+      });
+      expect(a.reply).toEqual({ status: 0, info, data: {} });
+    }
+  });
+
+  it("never carries one login's notices to another login, whoever knows the device id", async () => {
+    const t = await test_app();
+    const base = await listening(t);
+    const { s, first, register } = await shops(t);
+    const b = await other_owner(t);
+    await register(client(5), first.token);
+    await place_order(t.app.orvane, first.id, { buyer_name: '王芳', items: [LINE] });
+    // The other login asks for a ticket to the owner's device: refused, replay included.
+    const theirs = await ask_ticket(t, b, b.token, client(5), '0');
+    expect(theirs.reply).toEqual({ status: 0, info: '推送标识已由其他账号登记', data: {} });
+    // A stream the other login opened before the owner registered a new device stays silent.
+    const early = await stream_for(t, base, b, b.token, client(6), '0');
+    await register(client(6), first.token);
+    const own = await stream_for(t, base, s, first.token, client(6), '0');
+    const order = await place_order(t.app.orvane, first.id, { buyer_name: '李娜', items: [LINE] });
+    expect((await own.next()).notice.order_id).toBe(order.order_id);
+    await t.app.close();
+    await early.ended;
+    expect(early.seen).toEqual([]);
+  });
+
+  it.each([
+    ['signs out in the app', 'logout'],
+    ['is signed out by the operator', 'command'],
+    ['lapses', 'expiry'],
+  ] as const)('ends when the session %s, and delivers nothing after', async (_name, how) => {
+    const t = await test_app({ ORVANE_SESSION_IDLE_HOURS: '2' });
+    const base = await listening(t);
+    const { s, first, register } = await shops(t);
+    await register(client(8), first.token);
+    const stream = await stream_for(t, base, s, first.token, client(8));
+    const before = await place_order(t.app.orvane, first.id, { buyer_name: '王芳', items: [LINE] });
+    expect((await stream.next()).notice.order_id).toBe(before.order_id);
+    if (how === 'logout') {
+      await call(t.app, 'POST', '/passport/logout', { access_token: s.access_token, token: first.token });
+    } else if (how === 'command') {
+      const out: string[] = [];
+      const io = {
+        env: { ORVANE_DATA: t.dir },
+        stdin: process.stdin,
+        prompt: () => {},
+        out: (l: string) => out.push(l),
+        err: (l: string) => out.push(l),
+      };
+      expect(await run_cli(['account', 'signout', t.config.demo_user.toUpperCase()], io)).toBe(0);
+      expect(out.join('\n')).toContain('已结束');
+    } else {
+      t.clock.advance(2 * 3_600_000 + 1);
+    }
+    // The command ends the session in the database; the stream learns of it at its next turn.
+    await place_order(t.app.orvane, first.id, { buyer_name: '李娜', items: [LINE] });
+    await stream.ended;
+    expect(stream.seen.map((e) => e.notice.order_id)).toEqual([before.order_id]);
+    expect((await ask_ticket(t, s, first.token, client(8))).reply.info).toBe('登录已失效，请重新登录');
   });
 });

@@ -1,49 +1,86 @@
-// The push channel to the app: Server-Sent Events, one stream per open app.
+// The push channel to the app: Server-Sent Events, one stream per open app. A stream is opened
+// with a one-time ticket that the app gets with its session; it carries only what that login's
+// device is registered for, and it ends when the session does.
 
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { CLIENT_ID_PATTERN, PUSH_STREAM_PATH, type PushNotice } from '../../contract/api.ts';
+import { PUSH_STREAM_PATH, type PushNotice } from '../../contract/api.ts';
+import { session_holds } from '../auth/session.ts';
 import { INFO, refuse, type Services } from '../operations/define.ts';
-import type { NoticeStream } from './hub.ts';
+import type { NoticeStream, StreamGrant } from './hub.ts';
 import { notices_after } from './notices.ts';
 
 const KEEP_ALIVE_MS = 25_000;
 /** A reader this far behind is gone in all but name; it reconnects and replays. */
 const MAX_BUFFERED = 1024 * 1024;
+export const TICKET_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 
 export function format_event(notice: PushNotice): string {
   return `id: ${notice.id}\nevent: notice\ndata: ${JSON.stringify(notice)}\n\n`;
 }
 
-function event_id(value: unknown): number | undefined {
-  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined;
-  return Number(value);
+type Standing = 'ended' | 'not_registered' | 'ok';
+
+/** Whether the grant's session lives, and the device is registered to its login. */
+async function standing(services: Services, grant: StreamGrant): Promise<Standing> {
+  const row = await services.db
+    .selectFrom('session')
+    .leftJoin('push_client', (j) =>
+      j
+        .on('push_client.client_id', '=', grant.client_id)
+        .onRef('push_client.login_id', '=', 'session.login_id'),
+    )
+    .select(['session.created_at', 'session.last_seen_at', 'push_client.client_id'])
+    .where('session.id', '=', grant.session_id)
+    .where('session.login_id', '=', grant.login_id)
+    .executeTakeFirst();
+  if (!session_holds(services.config, row, services.now())) return 'ended';
+  return row?.client_id ? 'ok' : 'not_registered';
 }
 
 class SseStream implements NoticeStream {
   readonly #res: ServerResponse;
+  readonly #check: () => Promise<Standing>;
   #last_id: number;
-  /** Live notices that arrive while the replay is read; sent after it. */
-  #held: PushNotice[] | null;
+  /** Every write waits its turn behind the check before it, so the order of notices holds. */
+  #chain: Promise<void> = Promise.resolve();
   readonly #timer: NodeJS.Timeout;
+  #on_error: (err: unknown) => void;
 
-  constructor(res: ServerResponse, last_id: number | undefined) {
+  constructor(
+    res: ServerResponse,
+    last_id: number | undefined,
+    check: () => Promise<Standing>,
+    on_error: (err: unknown) => void,
+  ) {
     this.#res = res;
+    this.#check = check;
+    this.#on_error = on_error;
     this.#last_id = last_id ?? 0;
-    this.#held = last_id === undefined ? null : [];
-    this.#timer = setInterval(() => this.#send(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    this.#timer = setInterval(() => this.#then(async () => [], ': keep-alive\n\n'), KEEP_ALIVE_MS);
     this.#timer.unref();
   }
 
   deliver(notice: PushNotice): void {
-    if (this.#held) this.#held.push(notice);
-    else this.#write(notice);
+    this.#then(async () => [notice]);
   }
 
-  end_replay(replayed: readonly PushNotice[]): void {
-    const held = this.#held ?? [];
-    this.#held = null;
-    for (const notice of [...replayed, ...held]) this.#write(notice);
+  /** `read` gives the notices to send once the check has passed. */
+  #then(read: () => Promise<PushNotice[]>, comment?: string): void {
+    this.#chain = this.#chain
+      .then(async () => {
+        if (this.#closed()) return;
+        const now = await this.#check();
+        if (now === 'ended') return this.close();
+        if (comment) this.#send(comment);
+        if (now !== 'ok') return;
+        for (const notice of await read()) this.#write(notice);
+      })
+      .catch((err: unknown) => this.#on_error(err));
+  }
+
+  replay(read: () => Promise<PushNotice[]>): void {
+    this.#then(read);
   }
 
   close(): void {
@@ -55,6 +92,10 @@ class SseStream implements NoticeStream {
     clearInterval(this.#timer);
   }
 
+  #closed(): boolean {
+    return this.#res.writableEnded || this.#res.destroyed;
+  }
+
   #write(notice: PushNotice): void {
     // Ids only grow, so this also drops a notice seen in the replay and again live.
     const id = Number(notice.id);
@@ -64,7 +105,7 @@ class SseStream implements NoticeStream {
   }
 
   #send(chunk: string): void {
-    if (this.#res.writableEnded || this.#res.destroyed) return;
+    if (this.#closed()) return;
     if (this.#res.writableLength > MAX_BUFFERED) {
       this.#res.destroy();
       return;
@@ -80,12 +121,14 @@ export function register_push_stream(app: FastifyInstance, services: Services): 
     exposeHeadRoute: false,
     handler: async (request, reply) => {
       const query = request.query as Record<string, unknown>;
-      const client_id = query.client_id;
-      if (typeof client_id !== 'string' || !CLIENT_ID_PATTERN.test(client_id)) {
-        return reply.code(400).send(refuse(INFO.bad_client_id));
-      }
-      // The header comes with the browser's own reconnects, so it is newer than the query.
-      const last_id = event_id(request.headers['last-event-id']) ?? event_id(query.last_event_id);
+      const ticket = query.ticket;
+      const grant =
+        typeof ticket === 'string' && TICKET_PATTERN.test(ticket)
+          ? services.push.take_ticket(ticket, services.now())
+          : null;
+      if (!grant) return reply.code(403).send(refuse(INFO.bad_ticket));
+      if ((await standing(services, grant)) === 'ended')
+        return reply.code(403).send(refuse(INFO.session_expired));
 
       reply.hijack();
       const res = reply.raw;
@@ -96,20 +139,22 @@ export function register_push_stream(app: FastifyInstance, services: Services): 
         connection: 'keep-alive',
       });
       res.write(': ok\n\n');
-
-      const stream = new SseStream(res, last_id);
-      const remove = services.push.add(client_id, stream);
+      const stream = new SseStream(
+        res,
+        grant.last_event_id,
+        () => standing(services, grant),
+        (err) => request.log.error({ err }, 'push stream failed'),
+      );
+      const { last_event_id } = grant;
+      // First the replay, then what comes live: the order of the stream's turns keeps it so.
+      if (last_event_id !== undefined) {
+        stream.replay(() => notices_after(services.db, grant.client_id, last_event_id, services.now()));
+      }
+      const remove = services.push.add(grant.client_id, grant.session_id, stream);
       res.on('close', () => {
         stream.stop();
         remove();
       });
-      if (last_id === undefined) return;
-      try {
-        stream.end_replay(await notices_after(services.db, client_id, last_id, services.now()));
-      } catch (err) {
-        request.log.error({ err }, 'push replay failed');
-        stream.end_replay([]);
-      }
     },
   });
 }

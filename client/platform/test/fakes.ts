@@ -7,11 +7,13 @@ import { type HttpRequest, type HttpResult, read_body } from '../http.ts';
 import type {
   Clock,
   Http,
+  LocalFiles,
   Network,
   Notice,
   Notices,
   Push,
   PushHandlers,
+  PushSession,
   Runtime,
   SecretStore,
   ToastPosition,
@@ -20,6 +22,15 @@ import type {
 
 export class MemoryStore implements SecretStore {
   readonly map = new Map<string, string>();
+  ready: Promise<void> = Promise.resolve();
+  /** Holds `ready` back, as a slow protected store would, until the returned function is called. */
+  hold(): () => void {
+    let release = () => {};
+    this.ready = new Promise((resolve) => {
+      release = resolve;
+    });
+    return release;
+  }
   get(key: string) {
     return this.map.get(key);
   }
@@ -133,13 +144,19 @@ export class FakeNetwork implements Network {
 export class FakePush implements Push {
   id = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
   handlers: PushHandlers | null = null;
+  session: (() => PushSession | null) | null = null;
   listening = 0;
+  sessions_changed = 0;
   client_id() {
     return Promise.resolve(this.id);
   }
-  listen(handlers: PushHandlers) {
+  listen(handlers: PushHandlers, session: () => PushSession | null) {
     this.handlers = handlers;
+    this.session = session;
     this.listening++;
+  }
+  session_changed() {
+    this.sessions_changed++;
   }
   receive(notice: Partial<Notice> & { id: string }) {
     this.handlers?.received({ title: '新订单', content: '', payload: 'order', ...notice });
@@ -184,6 +201,31 @@ export class FakeRuntime implements Runtime {
   }
   hide_keyboard() {
     this.keyboard_hidden++;
+  }
+  installed: string[] = [];
+  install_update(url: string) {
+    this.installed.push(url);
+  }
+}
+
+/** Local files in memory; a name in `unreadable` exists but cannot be opened. */
+export class MemoryFiles implements LocalFiles {
+  readonly map = new Map<string, string>();
+  readonly unreadable = new Set<string>();
+  async exists(name: string) {
+    return this.map.has(name) || this.unreadable.has(name);
+  }
+  async read_text(name: string) {
+    const text = this.map.get(name);
+    if (text === undefined || this.unreadable.has(name)) throw new Error('cannot open');
+    return text;
+  }
+  async write_text(name: string, text: string) {
+    this.map.set(name, text);
+  }
+  async remove(name: string) {
+    this.map.delete(name);
+    this.unreadable.delete(name);
   }
 }
 

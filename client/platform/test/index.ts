@@ -8,6 +8,7 @@ import {
   FakeNotices,
   FakePush,
   FakeRuntime,
+  MemoryFiles,
   MemoryStore,
   md5,
   RecordingHttp,
@@ -35,6 +36,7 @@ export interface TestPlatform extends Platform {
   runtime: FakeRuntime;
   clock: FakeClock;
   media: FakeMedia;
+  files: MemoryFiles;
   motions: Motion[];
   root: HTMLElement;
 }
@@ -66,6 +68,7 @@ export function create_test_platform(service_url = 'http://127.0.0.1:9'): TestPl
     clock: new FakeClock(),
     md5,
     media: new FakeMedia(),
+    files: new MemoryFiles(),
     motions,
     root,
   };

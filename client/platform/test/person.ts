@@ -62,10 +62,13 @@ export function press_enter(p: TestPlatform, hint: string): void {
 
 /** Lets queued entry calls, screen loads and replies from the service run to the end. */
 export async function settle(p: TestPlatform): Promise<void> {
-  // A screen a test holds back on purpose stays loading; give up on it after a while.
-  for (let quiet = 0, turns = 0; quiet < 3 && turns < 200; turns++) {
+  // A screen a test holds back on purpose stays loading: give up on it after a few hundred turns.
+  // A reply on its way is waited for by the clock instead, since a busy machine may take seconds.
+  const deadline = Date.now() + 10_000;
+  for (let quiet = 0, idle_turns = 0; quiet < 3 && idle_turns < 200 && Date.now() < deadline; ) {
     await new Promise((r) => setTimeout(r, 0));
     const loading = p.windows.all().some((w) => w.state === 'loading');
+    if (p.http.pending === 0) idle_turns++;
     quiet = p.http.pending === 0 && !loading ? quiet + 1 : 0;
   }
 }

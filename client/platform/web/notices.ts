@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { Notices, ToastPosition, WaitingOptions } from '../notices.ts';
+import { FOCUSABLE } from './focus.ts';
 
 type Timers = Pick<Clock, 'set_timeout' | 'clear_timeout'>;
 
@@ -25,9 +26,6 @@ const LAYOUT: Record<ModalKind, string> = {
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
-
-const FOCUSABLE =
-  'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Lets a screen reader hear the same text twice in a row. */
 const SPEAK_AFTER_MS = 50;

@@ -11,6 +11,7 @@ function memory_secrets(): SecretStore {
     set: (k, v) => void values.set(k, v),
     remove: (k) => void values.delete(k),
     flush: () => Promise.resolve(),
+    ready: Promise.resolve(),
   };
 }
 
@@ -79,7 +80,33 @@ const order = (id: number) =>
     order_id: 12,
   });
 
-function setup(permission: NotificationPermission = 'granted') {
+interface TicketAsk {
+  url: string;
+  body: Record<string, string>;
+}
+
+interface Shell {
+  shown: { title: string; options?: NotificationOptions }[];
+  tap?: (notice: Notice) => void;
+}
+
+function setup(permission: NotificationPermission = 'granted', shell?: Shell) {
+  const asked: TicketAsk[] = [];
+  /** What the service answers the next ticket requests with; a ticket by default. */
+  const answers: (number | 'offline')[] = [];
+  let issued = 0;
+  const fake_fetch = async (url: RequestInfo | URL, init?: RequestInit) => {
+    asked.push({ url: String(url), body: Object.fromEntries(new URLSearchParams(String(init?.body))) });
+    const answer = answers.shift() ?? 1;
+    if (answer === 'offline') throw new TypeError('Failed to fetch');
+    issued += 1;
+    const reply =
+      answer === 1
+        ? { status: 1, info: 'ok', data: { ticket: `ticket-${issued}`, expires_in: 30 } }
+        : { status: 0, info: '登录已失效，请重新登录', data: {} };
+    return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } });
+  };
+  let session: { access_token: string; token: string } | null = { access_token: 'acc-1', token: 'shop-1' };
   const storage = create_kv_store();
   const secrets = memory_secrets();
   const notes = fake_notifications(permission);
@@ -93,7 +120,21 @@ function setup(permission: NotificationPermission = 'granted') {
       secrets,
       storage,
       event_source: FakeStream,
+      fetch: fake_fetch as typeof fetch,
       notification: notes.System,
+      ...(shell
+        ? {
+            shell: {
+              registration: async () => ({
+                showNotification: async (title: string, options?: NotificationOptions) =>
+                  void shell.shown.push({ title, options }),
+              }),
+              on_tapped: (fn: (notice: Notice) => void) => {
+                shell.tap = fn;
+              },
+            },
+          }
+        : {}),
       focus: () => {
         focused += 1;
       },
@@ -101,12 +142,21 @@ function setup(permission: NotificationPermission = 'granted') {
     });
   const push = make();
   const handlers = { received: (n: Notice) => received.push(n), tapped: (n: Notice) => tapped.push(n) };
+  const settle = () => new Promise((r) => setTimeout(r, 5));
   const stream = async () => {
-    await new Promise((r) => setTimeout(r));
+    await settle();
     return FakeStream.all[FakeStream.all.length - 1]!;
   };
+  const listen = () => push.listen(handlers, () => session);
   return {
     push,
+    listen,
+    settle,
+    asked,
+    answers,
+    sign: (next: typeof session) => {
+      session = next;
+    },
     make,
     handlers,
     storage,
@@ -141,14 +191,21 @@ describe('push client id', () => {
 });
 
 describe('push stream', () => {
-  it('delivers notices, remembers the last one and resumes from it', async () => {
+  it('opens with a ticket asked for with the session, never with the id in a URL, and resumes', async () => {
     const t = setup();
-    t.push.listen(t.handlers);
-    t.push.listen(t.handlers);
+    t.listen();
+    t.listen();
     const s = await t.stream();
     const id = await t.push.client_id();
     expect(FakeStream.all).toHaveLength(1);
-    expect(s.url).toBe(`https://shop.example/push/stream?client_id=${id}`);
+    expect(t.asked).toEqual([
+      {
+        url: 'https://shop.example/push/ticket',
+        body: { access_token: 'acc-1', token: 'shop-1', client_id: id },
+      },
+    ]);
+    expect(s.url).toBe('https://shop.example/push/stream?ticket=ticket-1');
+    expect(s.url).not.toContain(id);
     s.open();
     s.send(order(7), '7');
     s.send('not json', '8');
@@ -160,8 +217,32 @@ describe('push stream', () => {
     expect(t.storage.get('push_last_event_id')).toBe('7');
 
     const next = setup();
-    next.push.listen(next.handlers);
-    expect((await next.stream()).url).toMatch(/&last_event_id=7$/);
+    next.listen();
+    await next.stream();
+    expect(next.asked[0]?.body.last_event_id).toBe('7');
+  });
+
+  it('waits without a session, and follows each new one', async () => {
+    const t = setup();
+    t.sign(null);
+    t.listen();
+    await t.settle();
+    expect([t.asked, FakeStream.all]).toEqual([[], []]);
+    t.sign({ access_token: 'acc-2', token: 'shop-1' });
+    t.push.session_changed();
+    const first = await t.stream();
+    expect(t.asked.map((a) => a.body.access_token)).toEqual(['acc-2']);
+    // The same session again (the registration answered): the open stream goes on.
+    t.push.session_changed();
+    await t.settle();
+    expect(FakeStream.all).toHaveLength(1);
+    // A switch of shop: a new stream with the new pair, the old one closed.
+    t.sign({ access_token: 'acc-2', token: 'shop-2' });
+    t.push.session_changed();
+    await t.stream();
+    expect(first.readyState).toBe(2);
+    expect(t.asked.map((a) => a.body.token)).toEqual(['shop-1', 'shop-2']);
+    expect(FakeStream.all).toHaveLength(2);
   });
 
   it.each([
@@ -173,7 +254,7 @@ describe('push stream', () => {
     async (visibility, permission, count) => {
       const t = setup(permission);
       set_visibility(visibility);
-      t.push.listen(t.handlers);
+      t.listen();
       (await t.stream()).send(order(3), '3');
       expect(t.received).toHaveLength(1);
       expect(t.notes.shown).toHaveLength(count);
@@ -183,7 +264,7 @@ describe('push stream', () => {
   it('a tap on the system notification focuses the app and reports the same notice', async () => {
     const t = setup();
     set_visibility('hidden');
-    t.push.listen(t.handlers);
+    t.listen();
     (await t.stream()).send(order(4), '4');
     const shown = t.notes.shown[0]!;
     expect(shown.title).toBe('新订单');
@@ -194,36 +275,62 @@ describe('push stream', () => {
     expect(t.tapped).toEqual(t.received);
   });
 
+  it('shows the notice through the app shell where there is one, and counts the tap it reports', async () => {
+    const shell: Shell = { shown: [] };
+    const t = setup('granted', shell);
+    set_visibility('hidden');
+    t.listen();
+    (await t.stream()).send(order(5), '5');
+    await t.settle();
+    expect(t.notes.shown).toHaveLength(0);
+    expect(shell.shown[0]).toMatchObject({ title: '新订单', options: { tag: '5', data: t.received[0] } });
+    shell.tap?.(t.received[0]!);
+    expect(t.tapped).toEqual(t.received);
+  });
+
   it('asks for the notification permission once, on the first tap', async () => {
     const t = setup('default');
-    t.push.listen(t.handlers);
+    t.listen();
     expect(t.notes.asked()).toBe(0);
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(t.notes.asked()).toBe(1);
   });
 
-  it('reconnects a closed stream with growing waits, and resets them once connected', async () => {
+  it('goes back for a new ticket after every drop or refusal, with growing waits reset once connected', async () => {
     const t = setup();
-    t.push.listen(t.handlers);
-    const first = await t.stream();
-    first.fail(0); // still reconnecting by itself
-    expect(t.timers).toHaveLength(0);
+    t.answers.push(0, 'offline');
+    t.listen();
+    await t.settle();
+    // Refused, then offline: no stream yet, two waits.
     const waits: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      FakeStream.all[FakeStream.all.length - 1]!.fail(2);
+    for (let i = 0; i < 2; i++) {
       const timer = t.timers.shift()!;
       waits.push(timer.ms);
       timer.fn();
+      await t.settle();
+    }
+    expect(FakeStream.all).toHaveLength(1);
+    // A dropped stream is closed at once: its ticket cannot open it again.
+    for (let i = 0; i < 4; i++) {
+      const current = FakeStream.all[FakeStream.all.length - 1]!;
+      current.fail(0);
+      expect(current.readyState).toBe(2);
+      const timer = t.timers.shift()!;
+      waits.push(timer.ms);
+      timer.fn();
+      await t.settle();
     }
     expect(waits).toEqual([5000, 10000, 20000, 40000, 60000, 60000]);
-    expect(FakeStream.all).toHaveLength(7);
-    const latest = FakeStream.all[6]!;
+    expect(FakeStream.all).toHaveLength(5);
+    expect(new Set(FakeStream.all.map((f) => f.url)).size).toBe(5);
+    const latest = FakeStream.all[4]!;
     latest.send(order(9), '9');
     latest.open();
     latest.fail(2);
     expect(t.timers[0]!.ms).toBe(5000);
     t.timers[0]!.fn();
-    expect(FakeStream.all[7]!.url).toMatch(/&last_event_id=9$/);
+    await t.settle();
+    expect(t.asked[t.asked.length - 1]?.body.last_event_id).toBe('9');
   });
 });

@@ -1,9 +1,9 @@
-import type { Notice, Push, PushHandlers } from '../push.ts';
+import { PUSH_STREAM_PATH, PUSH_TICKET_PATH } from '../../../contract/api.ts';
+import type { Notice, Push, PushHandlers, PushSession } from '../push.ts';
 import type { KeyValueStore, SecretStore } from '../storage.ts';
 
 const CLIENT_ID_KEY = 'push_client_id';
 const LAST_EVENT_KEY = 'push_last_event_id';
-const CLOSED = 2;
 const RETRY_FIRST_MS = 5000;
 const RETRY_MAX_MS = 60000;
 
@@ -36,9 +36,15 @@ export interface WebPushOptions {
   secrets: SecretStore;
   storage: KeyValueStore;
   event_source?: PushStreamConstructor;
+  fetch?: typeof fetch;
   /** null where the page has no Notification API. */
   notification?: SystemNotifications | null;
   doc?: Document;
+  /** The app shell's worker: it shows notices where the page may not (mobile browsers) and reports their taps. */
+  shell?: {
+    registration(): Promise<Pick<ServiceWorkerRegistration, 'showNotification'> | null>;
+    on_tapped(tapped: (notice: Notice) => void): void;
+  };
   focus?: () => void;
   set_timeout?: (fn: () => void, ms: number) => unknown;
 }
@@ -104,8 +110,14 @@ export function create_web_push(opts: WebPushOptions): Push {
   let listening = false;
   const handled = new Set<string>();
 
-  function notify(handlers: PushHandlers, notice: Notice) {
+  async function notify(handlers: PushHandlers, notice: Notice) {
     if (doc.visibilityState !== 'hidden' || !System || System.permission !== 'granted') return;
+    const worker = opts.shell ? await opts.shell.registration() : null;
+    if (worker) {
+      // Its tap comes back through the worker, counted once like any tapped notice.
+      await worker.showNotification(notice.title, { body: notice.content, tag: notice.id, data: notice });
+      return;
+    }
     try {
       const n = new System(notice.title, { body: notice.content, tag: notice.id });
       n.onclick = () => {
@@ -127,47 +139,132 @@ export function create_web_push(opts: WebPushOptions): Push {
     }
   }
 
+  const post = opts.fetch ?? ((input, init) => fetch(input, init));
+
+  /**
+   * A one-time ticket for the stream, asked for with the session and the id in a POST body, so
+   * that neither stands in the stream's URL (which proxies log). Null on any failure.
+   */
+  async function ask_ticket(session: PushSession, id: string): Promise<string | null> {
+    const body = new URLSearchParams({
+      access_token: session.access_token,
+      token: session.token,
+      client_id: id,
+    });
+    const last = storage.get(LAST_EVENT_KEY);
+    if (last && /^\d{1,15}$/.test(last)) body.append('last_event_id', last);
+    try {
+      const res = await post(`${opts.base_url}${PUSH_TICKET_PATH}`, {
+        method: 'POST',
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+        },
+        body: body.toString(),
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+      if (!res.ok) return null;
+      const reply = (await res.json()) as { status?: unknown; data?: { ticket?: unknown } };
+      const ticket = reply?.data?.ticket;
+      return (reply.status === 1 || reply.status === '1') && typeof ticket === 'string' ? ticket : null;
+    } catch {
+      return null;
+    }
+  }
+
+  let handlers: PushHandlers | null = null;
+  let session_of: () => PushSession | null = () => null;
+  let stream: PushStream | null = null;
+  /** The session of the stream open or opening now. */
+  let stream_session = '';
+  /** Each connection attempt has its number; an older one that finishes late gives up. */
+  let attempt = 0;
+  let retry_ms = RETRY_FIRST_MS;
+
+  const pair = (s: PushSession | null) => (s ? `${s.access_token}\n${s.token}` : '');
+
+  function drop_stream() {
+    if (stream) {
+      stream.onerror = null;
+      stream.close();
+    }
+    stream = null;
+    stream_session = '';
+  }
+
+  function retry_later(mine: number) {
+    // While waiting, a session_changed (the registration just done, say) may try at once.
+    stream_session = '';
+    const wait = retry_ms;
+    retry_ms = Math.min(retry_ms * 2, RETRY_MAX_MS);
+    later(() => {
+      if (mine === attempt) void connect();
+    }, wait);
+  }
+
+  async function connect(): Promise<void> {
+    const mine = ++attempt;
+    drop_stream();
+    const session = session_of();
+    // Signed out: nothing to open until the next login says so.
+    if (!session?.access_token || !session.token) return;
+    stream_session = pair(session);
+    let id: string;
+    try {
+      id = await client_id();
+    } catch (e) {
+      console.warn('push: no client id', e instanceof Error ? e.name : 'error');
+      return;
+    }
+    const ticket = await ask_ticket(session, id);
+    if (mine !== attempt) return;
+    if (!ticket) return retry_later(mine);
+    const source = new (opts.event_source ?? EventSource)(
+      `${opts.base_url}${PUSH_STREAM_PATH}?ticket=${encodeURIComponent(ticket)}`,
+    );
+    stream = source;
+    source.onopen = () => {
+      retry_ms = RETRY_FIRST_MS;
+    };
+    // A ticket opens one stream once, so the browser's own reconnect cannot succeed: every
+    // drop, and the end of the session, goes back for a new ticket.
+    source.onerror = () => {
+      if (mine !== attempt) return;
+      drop_stream();
+      retry_later(mine);
+    };
+    source.addEventListener('notice', (ev) => {
+      const notice = parse_notice(ev.data, ev.lastEventId);
+      if (!notice || handled.has(notice.id) || !handlers) return;
+      handled.add(notice.id);
+      storage.set(LAST_EVENT_KEY, ev.lastEventId || notice.id);
+      try {
+        handlers.received(notice);
+      } finally {
+        void notify(handlers, notice).catch(() => {});
+      }
+    });
+  }
+
   return {
     client_id,
-    listen(handlers) {
+    listen(on, session) {
       if (listening) return;
       listening = true;
+      handlers = on;
+      session_of = session;
+      opts.shell?.on_tapped((notice) => on.tapped(notice));
       // Browsers grant the permission prompt only from a user gesture.
       doc.addEventListener('pointerdown', ask_permission, { once: true, capture: true });
-
-      let retry_ms = RETRY_FIRST_MS;
-      const connect = (id: string) => {
-        const last = storage.get(LAST_EVENT_KEY);
-        let url = `${opts.base_url}/push/stream?client_id=${encodeURIComponent(id)}`;
-        if (last) url += `&last_event_id=${encodeURIComponent(last)}`;
-        const stream = new (opts.event_source ?? EventSource)(url);
-        stream.onopen = () => {
-          retry_ms = RETRY_FIRST_MS;
-        };
-        // The stream reconnects by itself after a dropped connection; it gives up only on a
-        // refusal (an HTTP error or a wrong content type), and then it is ours to try again.
-        stream.onerror = () => {
-          if (stream.readyState !== CLOSED) return;
-          stream.onerror = null;
-          const wait = retry_ms;
-          retry_ms = Math.min(retry_ms * 2, RETRY_MAX_MS);
-          later(() => connect(id), wait);
-        };
-        stream.addEventListener('notice', (ev) => {
-          const notice = parse_notice(ev.data, ev.lastEventId);
-          if (!notice || handled.has(notice.id)) return;
-          handled.add(notice.id);
-          storage.set(LAST_EVENT_KEY, ev.lastEventId || notice.id);
-          try {
-            handlers.received(notice);
-          } finally {
-            notify(handlers, notice);
-          }
-        });
-      };
-      client_id().then(connect, (e: unknown) => {
-        console.warn('push: no client id', e instanceof Error ? e.name : 'error');
-      });
+      void connect();
+    },
+    session_changed() {
+      if (!listening) return;
+      // The stream already open (or opening) for this very session goes on.
+      if (stream_session !== '' && stream_session === pair(session_of())) return;
+      retry_ms = RETRY_FIRST_MS;
+      void connect();
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { OsName, Runtime } from '../runtime.ts';
+import { take_new_version } from './app_shell.ts';
 
 /** iPadOS reports itself as a Mac; the touch screen gives it away. */
 export function detect_os(user_agent: string, max_touch_points: number): OsName {
@@ -79,6 +80,11 @@ export function create_web_runtime(opts: { version: string }): Runtime {
       setTimeout(() => splash.remove(), SPLASH_FADE_MS);
     },
     screen_width: () => window.innerWidth,
+    install_update(url) {
+      // The app's own address: the waiting version takes over; anywhere else is a page to open.
+      if (new URL(url, location.href).origin === location.origin) void take_new_version();
+      else location.assign(url);
+    },
     hide_keyboard() {
       const focused = document.activeElement;
       if (focused instanceof HTMLElement) focused.blur();

@@ -110,75 +110,32 @@ function is_sealed(v: unknown): v is SealedRecord {
   return typeof r === 'object' && r !== null && r.iv instanceof Uint8Array && r.data instanceof ArrayBuffer;
 }
 
-function memory_store(values = new Map<string, string>()): SecretStore {
-  return {
-    get: (key) => values.get(key),
-    set: (key, value) => void values.set(key, value),
-    remove: (key) => void values.delete(key),
-    flush: () => Promise.resolve(),
-  };
-}
-
 /**
  * The session's secrets, encrypted at rest in IndexedDB with a device key that never leaves
- * WebCrypto. Everything is decrypted once at open, so reads and writes stay synchronous;
- * writes are persisted one after another in the background.
+ * WebCrypto. The store is handed out at once and reads what is stored in the background (`ready`),
+ * so the first screen can draw meanwhile; everything is decrypted once, so reads and writes stay
+ * synchronous; writes are persisted one after another in the background. Without IndexedDB or
+ * WebCrypto the secrets live for this visit only.
  */
-export async function create_secret_store(opts: SecretStoreOptions = {}): Promise<SecretStore> {
+export function open_secret_store(opts: SecretStoreOptions = {}): SecretStore {
   const idb = opts.indexed_db === undefined ? globalThis.indexedDB : opts.indexed_db;
   const subtle = opts.subtle === undefined ? globalThis.crypto?.subtle : opts.subtle;
-  if (!idb || !subtle) {
-    console.warn('secret store: IndexedDB or WebCrypto unavailable; secrets are kept for this visit only');
-    return memory_store();
-  }
-  let db: IDBDatabase;
-  let key: CryptoKey;
-  try {
-    db = await open_db(idb, opts.db_name ?? DB_NAME);
-    key = await device_key(db, subtle);
-  } catch (e) {
-    console.warn(
-      'secret store: protected storage could not be opened; secrets are kept for this visit only',
-      e,
-    );
-    return memory_store();
-  }
-  // Another tab upgrading the database must not be blocked by this one.
-  db.onversionchange = () => db.close();
-
   const values = new Map<string, string>();
-  const tx = db.transaction(SECRETS);
-  const [names, records] = await Promise.all([
-    done(tx.objectStore(SECRETS).getAllKeys()),
-    done(tx.objectStore(SECRETS).getAll()),
-  ]);
-  const dropped: string[] = [];
-  await Promise.all(
-    names.map(async (name, i) => {
-      const record: unknown = records[i];
-      if (typeof name !== 'string') return;
-      try {
-        if (!is_sealed(record)) throw new Error('malformed');
-        const plain = await subtle.decrypt(
-          { name: 'AES-GCM', iv: record.iv, additionalData: utf8.encode(name) },
-          key,
-          record.data,
-        );
-        values.set(name, from_utf8.decode(plain));
-      } catch {
-        dropped.push(name);
-      }
-    }),
-  );
+  // Names written or removed before the stored ones were read: what was stored is older.
+  const touched = new Set<string>();
+  let opened: { db: IDBDatabase; key: CryptoKey; subtle: SubtleCrypto } | null = null;
+  let loaded = false;
 
-  let chain: Promise<void> = Promise.resolve();
-  const persist = (work: () => Promise<void>) => {
-    chain = chain.then(work).catch((e: unknown) => {
-      console.warn('secret store: a write was not persisted', e instanceof Error ? e.name : 'error');
-    });
+  let chain: Promise<void>;
+  const persist = (work: (o: NonNullable<typeof opened>) => Promise<void>) => {
+    chain = chain
+      .then(() => (opened ? work(opened) : undefined))
+      .catch((e: unknown) => {
+        console.warn('secret store: a write was not persisted', e instanceof Error ? e.name : 'error');
+      });
   };
   const put = (name: string, value: string) =>
-    persist(async () => {
+    persist(async ({ db, key, subtle }) => {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       // The key name is authenticated too, so a record cannot be moved under another name.
       const data = await subtle.encrypt(
@@ -191,26 +148,82 @@ export async function create_secret_store(opts: SecretStoreOptions = {}): Promis
       await committed(w);
     });
   const del = (name: string) =>
-    persist(async () => {
+    persist(async ({ db }) => {
       const w = db.transaction(SECRETS, 'readwrite');
       w.objectStore(SECRETS).delete(name);
       await committed(w);
     });
 
-  // Records sealed with a lost key (or damaged) can never be read again; clear them away.
-  for (const name of dropped) del(name);
+  const read = async (): Promise<void> => {
+    if (!idb || !subtle) {
+      console.warn('secret store: IndexedDB or WebCrypto unavailable; secrets are kept for this visit only');
+      return;
+    }
+    let db: IDBDatabase;
+    let key: CryptoKey;
+    try {
+      db = await open_db(idb, opts.db_name ?? DB_NAME);
+      key = await device_key(db, subtle);
+    } catch (e) {
+      console.warn(
+        'secret store: protected storage could not be opened; secrets are kept for this visit only',
+        e,
+      );
+      return;
+    }
+    // Another tab upgrading the database must not be blocked by this one.
+    db.onversionchange = () => db.close();
+    const tx = db.transaction(SECRETS);
+    const [names, records] = await Promise.all([
+      done(tx.objectStore(SECRETS).getAllKeys()),
+      done(tx.objectStore(SECRETS).getAll()),
+    ]);
+    const dropped: string[] = [];
+    await Promise.all(
+      names.map(async (name, i) => {
+        const record: unknown = records[i];
+        if (typeof name !== 'string') return;
+        try {
+          if (!is_sealed(record)) throw new Error('malformed');
+          const plain = await subtle.decrypt(
+            { name: 'AES-GCM', iv: record.iv, additionalData: utf8.encode(name) },
+            key,
+            record.data,
+          );
+          if (!touched.has(name)) values.set(name, from_utf8.decode(plain));
+        } catch {
+          dropped.push(name);
+        }
+      }),
+    );
+    opened = { db, key, subtle };
+    loaded = true;
+    // Records sealed with a lost key (or damaged) can never be read again; clear them away.
+    for (const name of dropped) if (!touched.has(name)) del(name);
+  };
+  const ready = read();
+  chain = ready;
 
   return {
+    ready,
     get: (name) => values.get(name),
     set(name, value) {
+      touched.add(name);
       values.set(name, value);
       put(name, value);
     },
     remove(name) {
-      if (!values.has(name)) return;
-      values.delete(name);
-      del(name);
+      touched.add(name);
+      // Before the read, a stored record may be there without being known yet.
+      if (values.delete(name) || !loaded) del(name);
     },
     flush: () => chain,
   };
+}
+
+/** The secret store once its stored secrets have been read. */
+export async function create_secret_store(opts: SecretStoreOptions = {}): Promise<SecretStore> {
+  const store = open_secret_store(opts);
+  await store.ready;
+  return store;
 }

@@ -8,6 +8,7 @@ import type {
   WindowOptions,
   WindowState,
 } from '../windows.ts';
+import { FOCUSABLE } from './focus.ts';
 
 /** Moves a window's element in or out; the test platform records instead of animating. */
 export interface Animator {
@@ -34,9 +35,6 @@ const EDGE_PX = 24;
 const SWIPE_PX = 80;
 /** How long after a swipe the browser's back still counts as part of it. */
 const SWIPE_THEN_BACK_MS = 1000;
-
-const FOCUSABLE =
-  'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
 /** Where focus goes when a window comes to the top: its title, else its first control, else itself. */
 function focus_target(el: HTMLElement): HTMLElement {

@@ -51,8 +51,14 @@ const SPEC_ROW_HINTS = [
 const SPEC_KEYS = ['spec_1', 'spec_2', 'market_price', 'price', 'stock', 'goods_no'];
 
 /** The labels of the form's rows as drawn, with a trailing "*" where the field is required. */
+/** The labels as drawn; what only a screen reader hears is left out. */
 const labels = () =>
-  [...form_window(t).element.querySelectorAll<HTMLElement>('.row-label')].map((l) => l.textContent);
+  [...form_window(t).element.querySelectorAll<HTMLElement>('.row-label')].map((l) =>
+    [...l.childNodes]
+      .filter((n) => !(n instanceof HTMLElement && n.classList.contains('sr-only')))
+      .map((n) => n.textContent)
+      .join(''),
+  );
 
 async function ready_to_save() {
   await open_add(t);
@@ -82,6 +88,15 @@ describe('goods/add', () => {
       '库　存',
       '条形码*',
     ]);
+    // A screen reader hears the marks as words: "required" on the fields, "必填" on the rest.
+    const required = [...form_window(t).element.querySelectorAll('input[aria-required="true"]')].map((i) =>
+      i.getAttribute('placeholder'),
+    );
+    expect(required).toEqual(['请输入商品名称', '请输入商城价', '请输入条形码']);
+    const said = [...form_window(t).element.querySelectorAll('.goods-pick, .goods-pictures')].map((r) =>
+      r.textContent?.includes('（必填）'),
+    );
+    expect(said).toEqual([false, true, true]);
     expect(hints_shown(t)).toEqual(SINGLE_HINTS);
     expect(pick_label(t, '品牌')).toBe('选择品牌');
     expect(pick_label(t, '分类')).toBe('选择分类');
@@ -332,6 +347,10 @@ describe('goods/add pictures', () => {
     const first = picture_text(800, 600);
     const second = picture_text(600, 800);
     expect(tile_sources(t)).toEqual([first, second]);
+    const alts = [...form_window(t).element.querySelectorAll('.goods-tile img')].map((i) =>
+      i.getAttribute('alt'),
+    );
+    expect(alts).toEqual(['商品图片 1', '商品图片 2']);
     expect([...id_of.keys()]).toEqual([second]);
     first_reply.open();
     await settle(t.p);

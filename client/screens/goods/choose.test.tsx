@@ -37,9 +37,13 @@ afterEach(() => t?.p.root.remove());
 
 const picker = (id: string) => t.p.windows.find(id);
 
+const CHOICES = '[role=option], [role=treeitem]';
+
+/** Each row as a person sees and hears it: its name, its level in a tree, and the mark. */
 function rows(win: AppWindow | undefined) {
-  return [...(win?.element.querySelectorAll<HTMLElement>('[role=option]') ?? [])].map((r) => ({
+  return [...(win?.element.querySelectorAll<HTMLElement>(CHOICES) ?? [])].map((r) => ({
     name: r.querySelector('.picker-name')?.textContent ?? '',
+    ...(r.hasAttribute('aria-level') ? { level: Number(r.getAttribute('aria-level')) } : {}),
     marked: r.getAttribute('aria-selected') === 'true' && r.querySelector('.row-check') !== null,
   }));
 }
@@ -50,7 +54,7 @@ async function open_picker(row: '品牌' | '分类') {
 }
 
 function tap_row(win: AppWindow | undefined, name: string) {
-  const row = [...(win?.element.querySelectorAll<HTMLElement>('[role=option]') ?? [])].find(
+  const row = [...(win?.element.querySelectorAll<HTMLElement>(CHOICES) ?? [])].find(
     (r) => r.querySelector('.picker-name')?.textContent === name,
   );
   if (!row) throw new Error(`no row "${name}"`);
@@ -136,7 +140,7 @@ describe('goods/choose_brand', () => {
 });
 
 describe('goods/choose_category', () => {
-  it('indents by three spaces per level, marks the form’s category, and writes back the plain name', async () => {
+  it('shows each category at its level, marks the form’s category, and writes back the name', async () => {
     t = await start_signed_in(world);
     await open_add(t);
     await open_picker('分类');
@@ -145,11 +149,15 @@ describe('goods/choose_category', () => {
     expect(win?.extras).toEqual({ category_id: 0 });
     expect(t.p.notices.waiting_shown).toBe(1);
     expect(rows(win)).toEqual(
-      categories.map((c) => ({ name: '   '.repeat(c._grade) + c.category_name, marked: false })),
+      categories.map((c) => ({ name: c.category_name, level: c._grade + 1, marked: false })),
     );
+    // A sub-category is drawn indented too, not told by its level alone.
+    const indent = (level: number) =>
+      win?.element.querySelector<HTMLElement>(`[aria-level="${level}"]`)?.style.paddingLeft;
+    expect([indent(1), indent(2)]).toEqual(['calc(15px + 0em)', 'calc(15px + 1.5em)']);
 
     const deep = categories.find((c) => c._grade > 0)!;
-    tap_row(win, '   '.repeat(deep._grade) + deep.category_name);
+    tap_row(win, deep.category_name);
     await settle(t.p);
     expect(win?.state).toBe('closed');
     expect(pick_label(t, '分类')).toBe(deep.category_name);
@@ -158,11 +166,11 @@ describe('goods/choose_category', () => {
     const again = picker('goods/choose_category');
     expect(again?.extras).toEqual({ category_id: deep.id });
     expect(rows(again).filter((r) => r.marked)).toEqual([
-      { name: '   '.repeat(deep._grade) + deep.category_name, marked: true },
+      { name: deep.category_name, level: deep._grade + 1, marked: true },
     ]);
 
     // The chosen id is what the save sends.
-    tap_row(again, '   '.repeat(categories[0]!._grade) + categories[0]!.category_name);
+    tap_row(again, categories[0]!.category_name);
     await settle(t.p);
     type_nth(t, '请输入商品名称', 0, '有机苹果');
     await pick_picture(t);

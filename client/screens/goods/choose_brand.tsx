@@ -3,9 +3,8 @@ import type { Brand } from '../../../contract/api.ts';
 import { plain_get } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
-import { Check } from '../../ui/rows.tsx';
+import { ChoiceList } from '../../ui/choice_list.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
-import './parts/goods_form.css';
 
 /** Picks the brand of a goods form; the row of the form's current brand carries the mark. */
 export default define_screen('goods/choose_brand', (ctx) => {
@@ -35,24 +34,14 @@ export default define_screen('goods/choose_brand', (ctx) => {
       <div class="page goods-picker">
         <TitleBar title="选择品牌" back={{ close: true }} ctx={ctx} />
         <BounceScroll>
-          <div class="group" role="listbox" aria-label="品牌">
-            {rows.value.map((brand) => {
-              const marked = Number(brand.id) === chosen;
-              return (
-                <button
-                  key={brand.id}
-                  type="button"
-                  role="option"
-                  aria-selected={marked}
-                  class="row row-tappable picker-row"
-                  onClick={() => choose(brand)}
-                >
-                  <span class="picker-name">{brand.brand_name}</span>
-                  {marked ? <Check /> : null}
-                </button>
-              );
-            })}
-          </div>
+          <ChoiceList
+            label="品牌"
+            rows={rows.value}
+            row_key={(b) => b.id}
+            text={(b) => String(b.brand_name)}
+            chosen={(b) => Number(b.id) === chosen}
+            on_choose={choose}
+          />
         </BounceScroll>
       </div>
     ),

@@ -84,7 +84,7 @@ describe('goods/index', () => {
     expect(img.classList.contains('loaded')).toBe(true);
   });
 
-  it('draws goods off the shelf in grey', async () => {
+  it('draws goods off the shelf in grey, and says "已下架" on them alone', async () => {
     const page = pages.findIndex((d) => d.list.some((g) => g.if_show === 0)) + 1;
     expect(page).toBeGreaterThan(0);
     await open();
@@ -102,6 +102,10 @@ describe('goods/index', () => {
         .filter((g) => g.if_show === 0)
         .map((g) => g.goods_name),
     );
+    const said = [...goods().element.querySelectorAll('.goods-item')]
+      .filter((row) => row.textContent?.includes('已下架'))
+      .map((row) => row.querySelector('.goods-item-name')?.textContent);
+    expect(said).toEqual(grey);
   });
 
   it('appends each next page once, however often the bottom is reached, and nothing after the last', async () => {

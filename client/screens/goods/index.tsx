@@ -28,15 +28,23 @@ function as_options(value: unknown): GetGoodsListOptions {
 
 const goods_key = (row: GoodsListRow) => row.id;
 
-/** One goods row: picture, name (grey when off the shelf), price, and sales, stock and date in three columns. */
+/** One goods row: picture, name (grey and marked "已下架" when off the shelf), price, and sales, stock and date. */
 export function GoodsItem({ row, open }: { row: GoodsListRow; open: (row: GoodsListRow) => void }) {
   return (
     <button type="button" class="list-row goods-item" onClick={() => open(row)}>
       <LazyPicture src={row.default_image} />
       <span class="goods-item-text">
-        <span class={Number(row.if_show) === 0 ? 'goods-item-name off-shelf' : 'goods-item-name'}>
-          {row.goods_name}
-        </span>
+        {Number(row.if_show) === 0 ? (
+          // Grey alone would not tell everyone: the state is written too.
+          <span class="goods-item-title">
+            <span class="goods-item-state">已下架</span>
+            <span class="goods-item-name off-shelf">{row.goods_name}</span>
+          </span>
+        ) : (
+          <span class="goods-item-title">
+            <span class="goods-item-name">{row.goods_name}</span>
+          </span>
+        )}
         <span class="goods-item-price">{`¥${row.price}`}</span>
         <span class="goods-item-figures">
           <span>{`总销量 ${row.sales}`}</span>

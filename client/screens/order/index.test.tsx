@@ -120,6 +120,39 @@ describe('order/index', () => {
     expect(shown_panel(orders())).toBeNull();
   });
 
+  it('the tabs are one stop for Tab; the arrow keys, Home and End move between them and load as a tap does', async () => {
+    await open();
+    const tabs = () => [...orders().element.querySelectorAll<HTMLElement>('[role=tab]')];
+    const stops = () =>
+      tabs()
+        .filter((t) => t.tabIndex === 0)
+        .map((t) => t.textContent);
+    const key = (k: string) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    expect(stops()).toEqual(['全部']);
+    tabs()[0]!.focus();
+    for (const [k, name] of [
+      ['ArrowLeft', '已关闭'],
+      ['ArrowRight', '全部'],
+      ['End', '已关闭'],
+      ['Home', '全部'],
+      ['ArrowRight', '待发货'],
+    ] as const) {
+      key(k);
+      await settle(r.p);
+      expect([active_tab(), document.activeElement?.textContent, stops()]).toEqual([name, name, [name]]);
+    }
+    // Each panel is named by its tab.
+    const panel = tab('待发货');
+    expect(panel.getAttribute('role')).toBe('tabpanel');
+    expect(document.getElementById(panel.getAttribute('aria-labelledby')!)?.textContent).toBe('待发货');
+    expect(statuses()).toEqual([
+      [8, undefined],
+      [2, undefined],
+      [1, undefined],
+    ]);
+  });
+
   it('applies each reply to the tab it was asked for, even after the owner has moved on', async () => {
     r = await start_signed_in(world, { screens: detail });
     const release = hold(r.p, world, PATH);

@@ -6,6 +6,7 @@ import { create_load_panels } from '../../core/list_screen/panels.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { LazyPicture, ListBody } from '../../ui/list.tsx';
 import { LoadPanelsView } from '../../ui/panels.tsx';
+import { TabBar, tab_panel } from '../../ui/tabs.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 
 /** The tabs from left to right, with the status code each sends. */
@@ -16,6 +17,7 @@ export const ORDER_TABS = [
   { name: '已完成', code: ORDER_FILTER.completed },
   { name: '已关闭', code: ORDER_FILTER.closed },
 ] as const;
+const TAB_NAMES = ORDER_TABS.map((t) => t.name);
 
 const order_key = (row: OrderSummary) => row.id;
 
@@ -120,24 +122,18 @@ export default define_screen('order/index', (ctx) => {
     view: () => (
       <div class="page list-screen order-screen">
         <TitleBar title="订单管理" back={{ close: true }} ctx={ctx} />
-        <div class="tab-bar" role="tablist">
-          {ORDER_TABS.map((tab, i) => (
-            <button
-              type="button"
-              key={tab.code}
-              role="tab"
-              aria-selected={current.value === i}
-              class={current.value === i ? 'tab-bar-item active' : 'tab-bar-item'}
-              onClick={() => switch_tab(i)}
-            >
-              {tab.name}
-            </button>
-          ))}
-        </div>
+        <TabBar
+          id="order-tabs"
+          label="订单状态"
+          tabs={TAB_NAMES}
+          current={current.value}
+          on_change={switch_tab}
+        />
         <div class="list-area">
           {loaders.map((loader, i) => (
             <div
               key={ORDER_TABS[i]!.code}
+              {...tab_panel('order-tabs', i)}
               class={current.value === i ? 'list-scroll list-tab active' : 'list-scroll list-tab'}
               data-tab={ORDER_TABS[i]!.name}
               ref={attach[i]}

@@ -44,6 +44,7 @@ export default define_screen('order/remark', (ctx) => {
         <BounceScroll>
           <div class="group">
             <InputRow
+              label="订单备注"
               placeholder="请输入订单备注"
               maxLength={ORDER_TEXT_MAX.remark}
               value={remark.value}

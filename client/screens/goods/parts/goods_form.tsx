@@ -5,7 +5,7 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
 import { GOODS_TEXT_MAX as MAX } from '../../../../contract/api.ts';
 import type { ScreenContext } from '../../../core/navigation.ts';
-import { Button } from '../../../ui/form.tsx';
+import { Button, Required } from '../../../ui/form.tsx';
 import { Arrow } from '../../../ui/rows.tsx';
 import {
   add_picture,
@@ -16,10 +16,6 @@ import {
   remove_spec_row,
 } from './goods_form_state.ts';
 import './goods_form.css';
-
-function Required() {
-  return <em class="required">*</em>;
-}
 
 type Keypad = 'text' | 'decimal' | 'numeric';
 
@@ -53,6 +49,7 @@ function TextRow({ label, required, hint, field, keypad = 'text', max, on_enter 
         inputMode={keypad}
         enterKeyHint="done"
         placeholder={hint}
+        aria-required={required ? 'true' : undefined}
         maxLength={max}
         value={field.value}
         onInput={(e) => (field.value = e.currentTarget.value)}
@@ -79,7 +76,7 @@ function PickRow({
     <button type="button" class="row row-info row-tappable goods-pick" onClick={onClick}>
       <span class="row-label">
         {label}
-        {required ? <Required /> : null}
+        {required ? <Required said /> : null}
       </span>
       <span class={chosen ? 'row-value' : 'row-value goods-pick-prompt'}>{label_text}</span>
       <Arrow />
@@ -94,12 +91,12 @@ function Pictures({ form, on_add }: { form: GoodsForm; on_add: () => void }) {
     <div class="row goods-pictures">
       <span class="row-label">
         商品图片
-        <Required />
+        <Required said />
       </span>
       <div class="goods-tiles">
-        {form.tiles.value.map((tile) => (
+        {form.tiles.value.map((tile, i) => (
           <span key={tile.key} class="goods-tile">
-            <img src={tile.src} alt="" draggable={false} onLoad={faded_in} />
+            <img src={tile.src} alt={`商品图片 ${i + 1}`} draggable={false} onLoad={faded_in} />
           </span>
         ))}
         <button type="button" class="goods-tile goods-tile-add" aria-label="添加图片" onClick={on_add}>
@@ -280,7 +277,13 @@ export function GoodsFormView({ ctx, form, save, extra }: GoodsFormViewProps) {
       </div>
       <div class="group">
         <div class="row row-textarea">
-          <textarea class="row-text" rows={3} disabled placeholder="商品描述请在电脑端上操作" />
+          <textarea
+            class="row-text"
+            rows={3}
+            disabled
+            aria-label="商品描述"
+            placeholder="商品描述请在电脑端上操作"
+          />
         </div>
       </div>
       <PriceSection form={form} on_enter={on_enter} />

@@ -1,0 +1,190 @@
+import { type Kysely, sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { GoodsListRow, ListData, OrderSummary } from '../../contract/api.ts';
+import { place_order } from '../orders/place.ts';
+import { seed_demo, seeded_random } from '../seed/demo.ts';
+import {
+  as_owner,
+  demo_login,
+  mp_id_of,
+  put_order,
+  type TestApp,
+  temp_dir,
+  test_app,
+  test_config,
+} from '../test_helpers.ts';
+import { GOODS_COUNT, keep_count, kept_counts, ORDER_COUNT, recount } from './counts.ts';
+import { type Db, migrate_to_latest, open_database } from './index.ts';
+import type { OrderStatus } from './schema.ts';
+
+async function in_step(db: Db) {
+  for (const spec of [ORDER_COUNT, GOODS_COUNT]) {
+    expect(await kept_counts(db, spec), spec.list).toEqual(await recount(db, spec));
+  }
+}
+
+/** `total_pages` of every order filter and of the goods list, against rows counted afresh. */
+async function totals_match(t: TestApp, token: string, access_token: string) {
+  const owner = as_owner(t.app, { access_token }, token);
+  const mp_id = await mp_id_of(t, token);
+  const live = (states: OrderStatus[] | null) =>
+    t.app.orvane.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mp_id', '=', mp_id)
+      .where('deleted_at', 'is', null)
+      .$if(states !== null, (q) => q.where('status', 'in', states!))
+      .executeTakeFirstOrThrow();
+  const filters: [number, OrderStatus[] | null][] = [
+    [8, null],
+    [1, ['awaiting_shipment']],
+    [3, ['unpaid']],
+    [7, ['completed']],
+    [2, ['closed']],
+  ];
+  for (const [status, states] of filters) {
+    const reply = await owner.get<ListData<OrderSummary>>('/order/get_order_list', {
+      status: String(status),
+    });
+    expect(reply.data.page.total_pages, `filter ${status}`).toBe(
+      Math.ceil(Number((await live(states)).n) / 10),
+    );
+  }
+  const goods = await t.app.orvane.db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mp_id', '=', mp_id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  const reply = await owner.get<ListData<GoodsListRow>>('/goods/get_goods_list');
+  expect(reply.data.page.total_pages).toBe(Math.ceil(Number(goods.n) / 10));
+}
+
+function shuffled<T>(list: T[], seed: number): T[] {
+  const random = seeded_random(seed);
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+describe('kept list counts', () => {
+  it('count the rows that were there before they were kept', async () => {
+    const dir = await temp_dir();
+    const config = test_config(dir);
+    const db = open_database(config.db_file);
+    try {
+      await migrate_to_latest(db);
+      await seed_demo(db, config);
+      // As before the counts were kept: no triggers, no counts, and rows changed meanwhile.
+      for (const list of ['orders', 'goods']) {
+        for (const step of ['insert', 'delete', 'update'])
+          await sql.raw(`drop trigger count_${list}_${step}`).execute(db);
+      }
+      await sql`delete from list_count`.execute(db);
+      await sql`update orders set deleted_at = 1 where id % 7 = 0`.execute(db);
+      await sql`update goods set if_show = 1 - if_show where id % 3 = 0`.execute(db);
+      for (const spec of [ORDER_COUNT, GOODS_COUNT]) await keep_count(db as unknown as Kysely<unknown>, spec);
+      await in_step(db);
+      expect((await kept_counts(db, ORDER_COUNT)).size).toBeGreaterThan(5);
+      await sql`update orders set deleted_at = null`.execute(db);
+      await in_step(db);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('stay exact while every step of the order life cycle runs at once, twice over, beside new orders', async () => {
+    const t = await test_app();
+    const s = await demo_login(t);
+    const owner = as_owner(t.app, s, s.token);
+    const mp_id = await mp_id_of(t, s.token);
+    const { db } = t.app.orvane;
+    const states: OrderStatus[] = ['unpaid', 'awaiting_shipment', 'shipped', 'completed', 'closed'];
+    const ids: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      ids.push(
+        await put_order(t, mp_id, { status: states[i % 5]!, pay_kind: i % 4 === 0 ? 'cod' : 'wxpay' }),
+      );
+    }
+    const payment = await db
+      .selectFrom('payment_method')
+      .select('id')
+      .where('mp_id', '=', mp_id)
+      .where('code', '=', 'wxpay')
+      .executeTakeFirstOrThrow();
+    const branch = await db
+      .selectFrom('branch')
+      .select('id')
+      .where('mp_id', '=', mp_id)
+      .executeTakeFirstOrThrow();
+    const steps: [string, Record<string, string>][] = ids.flatMap((id) => {
+      const order_id = String(id);
+      return [
+        ['/order/paid', { order_id, store_id: String(payment.id) }],
+        ['/order/shipped', { order_id, store_id: String(branch.id), shiping_sn: 'SF1234567890' }],
+        ['/order/receipt', { order_id }],
+        ['/order/cancel', { order_id, note: '买家不要了' }],
+        ['/order/delete', { order_id }],
+      ] as [string, Record<string, string>][];
+    });
+    const replies = await Promise.all([
+      ...shuffled([...steps, ...steps], 7).map(([path, fields]) => owner.post(path, fields)),
+      ...Array.from({ length: 10 }, (_, i) =>
+        place_order(t.app.orvane, mp_id, {
+          buyer_name: '李雷',
+          items: [{ goods_name: `新订单 ${i}`, price_cents: 990, quantity: 1 }],
+        }),
+      ),
+    ]);
+    // Steps did happen, and some were refused because another got there first.
+    const infos = replies.flatMap((r) => ('info' in r ? [r.info] : []));
+    expect(infos).toContain('订单已删除');
+    expect(infos.some((i) => i.startsWith('该订单当前状态不能'))).toBe(true);
+    await in_step(db);
+    await totals_match(t, s.token, s.access_token);
+  });
+
+  it('stay exact while goods go on and off the shelf and are deleted at once', async () => {
+    const t = await test_app();
+    const s = await demo_login(t);
+    const owner = as_owner(t.app, s, s.token);
+    const mp_id = await mp_id_of(t, s.token);
+    const goods = await t.app.orvane.db.selectFrom('goods').select('id').where('mp_id', '=', mp_id).execute();
+    const changes = goods.flatMap(({ id }, i) => {
+      const goods_id = String(id);
+      return [
+        owner.post('/goods/if_show_goods', { goods_id, if_show: '0' }),
+        owner.post('/goods/if_show_goods', { goods_id, if_show: i % 2 ? '1' : '0' }),
+        ...(i % 3 === 0 ? [owner.post('/goods/delete_goods', { goods_id })] : []),
+      ];
+    });
+    await Promise.all(changes);
+    await in_step(t.app.orvane.db);
+    await totals_match(t, s.token, s.access_token);
+  });
+
+  it('follow rows removed, moved to another shop, or changed where no count looks', async () => {
+    const t = await test_app();
+    const s = await demo_login(t);
+    const { db } = t.app.orvane;
+    const [first, second] = s.mp_list.map((m) => m.token);
+    const a = await mp_id_of(t, first!);
+    const b = await mp_id_of(t, second!);
+    const changes = [
+      sql`delete from orders where id in (select id from orders where mp_id = ${a} limit 3)`,
+      sql`update orders set mp_id = ${b} where id in (select id from orders where mp_id = ${a} limit 2)`,
+      sql`update orders set remark = 'x', status = status where mp_id = ${a}`,
+      sql`update goods set deleted_at = null where mp_id = ${a}`,
+      sql`update goods set if_show = 5 where mp_id = ${b}`,
+      sql`delete from mp where id = ${b}`,
+    ];
+    for (const change of changes) {
+      await change.execute(db);
+      await in_step(db);
+    }
+    expect([...(await kept_counts(db, ORDER_COUNT)).keys()].some((k) => k.startsWith(`${b}/`))).toBe(false);
+  });
+});

@@ -1,0 +1,159 @@
+// Row counts of the paged lists, kept per shop and per bucket (an order's state, a goods item's
+// shelf) so that `total_pages` never counts a shop's rows. Triggers keep them: every statement
+// that adds, removes or moves a row changes its count in the same transaction, whatever code
+// sends it, so two steps at once cannot leave a count behind.
+//
+// A list of rows to be counted is described once by a `KeptCount` and set up by a migration that
+// calls `keep_count`; the list's operation reads its total with `kept_total`; tests compare
+// `kept_counts` with `recount`.
+
+import { type Kysely, sql } from 'kysely';
+import type { Db } from './index.ts';
+import { compiled_once } from './statements.ts';
+
+export interface KeptCount {
+  /** The list's name in `list_count`; also names its triggers. Lower case letters and "_". */
+  list: string;
+  table: string;
+  /** The shop column of the table. */
+  shop: string;
+  /** SQL condition on the row `r` (a table alias or NEW/OLD) that puts it in the list. */
+  live(r: string): string;
+  /** SQL text expression of the row `r` naming its bucket. */
+  bucket(r: string): string;
+  /** Every column that `live` and `bucket` read: only updates of these can move a row. */
+  columns: readonly string[];
+}
+
+/** Orders by state; deleted orders are in no list. */
+export const ORDER_COUNT: KeptCount = {
+  list: 'orders',
+  table: 'orders',
+  shop: 'mp_id',
+  live: (r) => `${r}.deleted_at is null`,
+  bucket: (r) => `${r}.status`,
+  columns: ['status', 'deleted_at'],
+};
+
+/** Goods on the shelf ("on") or off it ("off"); deleted goods are in no list. */
+export const GOODS_COUNT: KeptCount = {
+  list: 'goods',
+  table: 'goods',
+  shop: 'mp_id',
+  live: (r) => `${r}.deleted_at is null`,
+  bucket: (r) => `(case when ${r}.if_show = 0 then 'off' else 'on' end)`,
+  columns: ['if_show', 'deleted_at'],
+};
+
+const NAME = /^[a-z_]+$/;
+
+function checked(spec: KeptCount): KeptCount {
+  for (const name of [spec.list, spec.table, spec.shop, ...spec.columns]) {
+    if (!NAME.test(name)) throw new Error(`not a plain name: ${name}`);
+  }
+  return spec;
+}
+
+/** The table of counts; made once, by the first migration that keeps one. */
+export async function create_count_table(db: Kysely<unknown>): Promise<void> {
+  await sql`create table if not exists list_count (
+    mp_id integer not null references mp (id) on delete cascade,
+    list text not null,
+    bucket text not null,
+    n integer not null,
+    primary key (mp_id, list, bucket)
+  ) without rowid`.execute(db);
+}
+
+/**
+ * Sets up (or sets up anew, after a change of `spec`) the triggers of one list and counts its rows
+ * once. Run it in a migration: later changes of the description need a migration of their own.
+ */
+export async function keep_count(db: Kysely<unknown>, given: KeptCount): Promise<void> {
+  const s = checked(given);
+  const { list, table, shop } = s;
+  const add = (r: string, where: string) =>
+    `insert into list_count (mp_id, list, bucket, n) select ${r}.${shop}, '${list}', ${s.bucket(r)}, 1 where ${where}
+       on conflict (mp_id, list, bucket) do update set n = n + 1;`;
+  const take = (r: string) =>
+    `update list_count set n = n - 1
+       where ${s.live(r)} and mp_id = ${r}.${shop} and list = '${list}' and bucket = ${s.bucket(r)};`;
+  const moved = [
+    `(${s.live('OLD')}) is not (${s.live('NEW')})`,
+    `${s.bucket('OLD')} is not ${s.bucket('NEW')}`,
+    `OLD.${shop} is not NEW.${shop}`,
+  ].join(' or ');
+  const statements = [
+    `drop trigger if exists count_${list}_insert`,
+    `drop trigger if exists count_${list}_delete`,
+    `drop trigger if exists count_${list}_update`,
+    `create trigger count_${list}_insert after insert on ${table} when ${s.live('NEW')}
+     begin ${add('NEW', 'true')} end`,
+    `create trigger count_${list}_delete after delete on ${table} when ${s.live('OLD')}
+     begin ${take('OLD')} end`,
+    `create trigger count_${list}_update after update of ${[shop, ...s.columns].join(', ')} on ${table}
+     when ${moved}
+     begin ${take('OLD')} ${add('NEW', s.live('NEW'))} end`,
+    `delete from list_count where list = '${list}'`,
+    `insert into list_count (mp_id, list, bucket, n)
+       select r.${shop}, '${list}', ${s.bucket('r')}, count(*) from ${table} r where ${s.live('r')}
+       group by 1, 3`,
+  ];
+  for (const text of statements) await sql.raw(text).execute(db);
+}
+
+const total_of_list = compiled_once((db: Db, $: { mp_id: number; list: string }) =>
+  db
+    .selectFrom('list_count')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .where('mp_id', '=', $.mp_id)
+    .where('list', '=', $.list),
+);
+
+const total_of_bucket = compiled_once((db: Db, $: { mp_id: number; list: string; bucket: string }) =>
+  db
+    .selectFrom('list_count')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .where('mp_id', '=', $.mp_id)
+    .where('list', '=', $.list)
+    .where('bucket', '=', $.bucket),
+);
+
+/** Rows of a shop's list, in the given buckets or in all of them: a read of a few keyed rows. */
+export async function kept_total(
+  db: Db,
+  list: string,
+  mp_id: number,
+  buckets: readonly string[] | null = null,
+): Promise<number> {
+  if (buckets === null) return Number((await total_of_list(db, { mp_id, list }))[0]!.n);
+  let n = 0;
+  for (const bucket of buckets) n += Number((await total_of_bucket(db, { mp_id, list, bucket }))[0]!.n);
+  return n;
+}
+
+/** "mp_id/bucket" to rows, leaving out empty buckets. */
+export type Counts = Map<string, number>;
+
+function as_counts(rows: readonly { mp_id: number; bucket: string; n: number }[]): Counts {
+  return new Map(rows.filter((r) => Number(r.n) !== 0).map((r) => [`${r.mp_id}/${r.bucket}`, Number(r.n)]));
+}
+
+/** The counts as kept. */
+export async function kept_counts(db: Db, spec: KeptCount): Promise<Counts> {
+  const rows = await db
+    .selectFrom('list_count')
+    .select(['mp_id', 'bucket', 'n'])
+    .where('list', '=', spec.list)
+    .execute();
+  return as_counts(rows);
+}
+
+/** The counts as the rows stand, counted afresh: what `kept_counts` must always equal. */
+export async function recount(db: Db, given: KeptCount): Promise<Counts> {
+  const s = checked(given);
+  const { rows } = await sql<{ mp_id: number; bucket: string; n: number }>`
+    select ${sql.raw(`r.${s.shop}`)} as mp_id, ${sql.raw(s.bucket('r'))} as bucket, count(*) as n
+    from ${sql.table(s.table)} r where ${sql.raw(s.live('r'))} group by 1, 2`.execute(db);
+  return as_counts(rows);
+}

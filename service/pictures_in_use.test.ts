@@ -1,0 +1,117 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { PICTURE_REFERENCES, remove_unused_pictures } from './pictures_in_use.ts';
+import { as_owner, other_owner, put_order, type TestApp, test_app } from './test_helpers.ts';
+import { data_url, grey_jpeg, upload_jpeg } from './test_jpeg.ts';
+
+const HOUR = 3_600_000;
+
+async function fresh_shop(t: TestApp) {
+  const s = await other_owner(t);
+  const owner = as_owner(t.app, s, s.token);
+  const mp = await t.app.orvane.db
+    .selectFrom('mp')
+    .select('id')
+    .where('token', '=', s.token)
+    .executeTakeFirstOrThrow();
+  return { owner, mp_id: mp.id };
+}
+
+async function file_of(t: TestApp, image_id: number) {
+  const row = await t.app.orvane.db
+    .selectFrom('image')
+    .select('file')
+    .where('id', '=', image_id)
+    .executeTakeFirst();
+  return row?.file;
+}
+
+describe('stored pictures', () => {
+  it('are removed a day after upload when nothing names them, and kept while anything does', async () => {
+    const t = await test_app();
+    const { owner, mp_id } = await fresh_shop(t);
+    const db = t.app.orvane.db;
+    const [in_goods, as_logo, as_brand_logo, in_order, unused] = [
+      await upload_jpeg(owner),
+      await upload_jpeg(owner),
+      await upload_jpeg(owner),
+      await upload_jpeg(owner),
+      await upload_jpeg(owner),
+    ] as number[];
+    const category = await db
+      .insertInto('category')
+      .values({ mp_id, category_name: '杂货', parent_id: 0, sort: 0, created_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const saved = await owner.post<{ goods_id: number }>('/goods/add_goods', {
+      goods_name: '陶瓷杯',
+      category_id: String(category.id),
+      goods_images: String(in_goods),
+      spec_qty: '0',
+      price: '19.90',
+      stock: '3',
+      goods_no: '6900000000001',
+    });
+    expect(saved.status).toBe(1);
+    await db
+      .insertInto('store')
+      .values({
+        mp_id,
+        mall_name: '别家小店',
+        tel: '',
+        logo_image_id: as_logo!,
+        hot_keyword: '',
+        paystatus: '',
+        updated_at: 0,
+      })
+      .execute();
+    await db
+      .insertInto('brand')
+      .values({ mp_id, brand_name: '自营', logo_image_id: as_brand_logo!, created_at: 0 })
+      .execute();
+    const order_file = (await file_of(t, in_order!))!;
+    await put_order(t, mp_id, {
+      items: [{ goods_name: '旧杯子', price_cents: 990, quantity: 1, image: order_file }],
+    });
+    const unused_file = path.join(t.dir, (await file_of(t, unused!))!);
+    expect(existsSync(unused_file)).toBe(true);
+
+    // Within the day an upload waits for the form that will name it.
+    t.clock.advance(23 * HOUR);
+    expect(await remove_unused_pictures(db, t.config, t.clock.now())).toBe(0);
+    t.clock.advance(2 * HOUR);
+    const late = await upload_jpeg(owner);
+    expect(await remove_unused_pictures(db, t.config, t.clock.now())).toBe(1);
+    expect(await file_of(t, unused!)).toBeUndefined();
+    expect(existsSync(unused_file)).toBe(false);
+    for (const id of [in_goods, as_logo, as_brand_logo, in_order, late])
+      expect(await file_of(t, id!)).toBeDefined();
+    expect(PICTURE_REFERENCES.map((r) => r.table)).toEqual(['goods_image', 'store', 'brand', 'order_item']);
+  });
+
+  it('are held to the shop quota, refused with a clear info and nothing written', async () => {
+    const t = await test_app({ ORVANE_PICTURE_QUOTA: '2' });
+    const { owner } = await fresh_shop(t);
+    await upload_jpeg(owner);
+    await upload_jpeg(owner);
+    const count = async () => [
+      (await t.app.orvane.db.selectFrom('image').select('id').execute()).length,
+      readdirSync(path.join(t.dir, 'pictures')).length,
+    ];
+    const before = await count();
+    const refused = await owner.post('/goods/upload_goods_image', {
+      image_data: data_url(grey_jpeg(8, 8)),
+    });
+    expect(refused).toEqual({
+      status: 0,
+      info: '店铺图片已满（最多 2 张），不再使用的图片会在上传一天后自动清除',
+      data: {},
+    });
+    expect(await count()).toEqual(before);
+    // Once the unused ones are cleared away, there is room again.
+    t.clock.advance(25 * HOUR);
+    await remove_unused_pictures(t.app.orvane.db, t.config, t.clock.now());
+    await upload_jpeg(owner);
+  });
+});

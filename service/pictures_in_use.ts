@@ -1,0 +1,92 @@
+// Which stored pictures are in use. An upload that nothing names a day later is removed, file
+// and row, so that abandoned forms leave nothing behind; each shop keeps at most its quota.
+
+import { unlink } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { DB } from './db/schema.ts';
+
+type Column<T extends keyof DB> = Extract<keyof DB[T], string>;
+
+/** A column that names a picture: by its image id, or by its stored file. */
+export type PictureReference = {
+  [T in keyof DB]: { table: T; image_id: Column<T> } | { table: T; file: Column<T> };
+}[keyof DB];
+
+/**
+ * Everything that keeps a picture. A new kind of picture (an advert's, say) adds its line here,
+ * and its pictures are safe from the clean-up.
+ */
+export const PICTURE_REFERENCES: readonly PictureReference[] = [
+  { table: 'goods_image', image_id: 'image_id' },
+  { table: 'store', image_id: 'logo_image_id' },
+  { table: 'brand', image_id: 'logo_image_id' },
+  // An order line keeps the picture of the goods as they were bought.
+  { table: 'order_item', file: 'image' },
+];
+
+/** An upload has this long to be named by a save before it counts as abandoned. */
+export const UNUSED_PICTURE_KEEP_MS = 24 * 3_600_000;
+const SWEEP_EVERY_MS = 3_600_000;
+
+function unused() {
+  return PICTURE_REFERENCES.map((ref) => {
+    const [column, of_image] = 'image_id' in ref ? [ref.image_id, 'id'] : [ref.file, 'file'];
+    return sql<boolean>`not exists (select 1 from ${sql.table(ref.table)} where ${sql.ref(`${ref.table}.${column}`)} = ${sql.ref(`image.${of_image}`)})`;
+  });
+}
+
+/** Removes the pictures older than a day that nothing names; returns how many went. */
+export async function remove_unused_pictures(db: Db, config: Pick<Config, 'data_dir'>, now: number) {
+  const gone = await db
+    .deleteFrom('image')
+    .where('created_at', '<', now - UNUSED_PICTURE_KEEP_MS)
+    .where((eb) => eb.and(unused()))
+    .returning('file')
+    .execute();
+  // The rows are gone first: a file left by a failed unlink is only disk, never a dangling id.
+  for (const { file } of gone) await unlink(path.join(config.data_dir, file)).catch(() => undefined);
+  return gone.length;
+}
+
+export function quota_full_info(config: Pick<Config, 'picture_quota'>): string {
+  return `店铺图片已满（最多 ${config.picture_quota} 张），不再使用的图片会在上传一天后自动清除`;
+}
+
+/** Whether the shop may store one more picture, in the caller's transaction. */
+export async function has_room(
+  db: Db,
+  config: Pick<Config, 'picture_quota'>,
+  mp_id: number,
+): Promise<boolean> {
+  const { n } = await db
+    .selectFrom('image')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mp_id', '=', mp_id)
+    .executeTakeFirstOrThrow();
+  return Number(n) < config.picture_quota;
+}
+
+/** At start and then every hour, for as long as the app runs. */
+export function keep_pictures_tidy(
+  app: FastifyInstance,
+  services: { db: Db; config: Pick<Config, 'data_dir'>; now: () => number },
+): void {
+  const sweep = () =>
+    remove_unused_pictures(services.db, services.config, services.now()).then(
+      (n) => {
+        if (n > 0) app.log.info({ removed: n }, 'unused pictures removed');
+      },
+      (err: unknown) => app.log.error({ err }, 'picture clean-up failed'),
+    );
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    void sweep();
+    timer = setInterval(sweep, SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
