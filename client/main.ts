@@ -19,6 +19,7 @@ import { create_web_network } from './platform/web/network.ts';
 import { create_web_notices } from './platform/web/notices.ts';
 import { create_web_push } from './platform/web/push.ts';
 import { create_web_runtime } from './platform/web/runtime.ts';
+import { create_web_share } from './platform/web/share.ts';
 import { create_kv_store, open_secret_store } from './platform/web/storage.ts';
 import { create_window_manager, watch_browser_back, web_animator } from './platform/web/windows.ts';
 
@@ -59,6 +60,7 @@ function boot(): void {
     },
     md5,
     media: create_web_media(),
+    share: create_web_share(),
     files: create_web_files(storage),
   };
   if (import.meta.env.MODE === 'e2e') {
@@ -67,6 +69,7 @@ function boot(): void {
     Object.assign(window, {
       __orvane_e2e: {
         scale: (source: Blob) => platform.media.scale_to_jpeg(source, PICTURE_WIDTH, PICTURE_QUALITY),
+        own_size: (address: string) => platform.media.encode_own_size(address, PICTURE_QUALITY),
         photo_sheet: async () => {
           let picture: string | null = null;
           await show_photo_sheet({ platform }, (text) => (picture = text));

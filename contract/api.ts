@@ -102,9 +102,23 @@ export const SERVICE_AREAS = [
 /** Development only: a buyer places an order in the first demo shop. */
 export const DEMO_ORDER_PATH = '/demo/order';
 
+/** What the demo buyer orders; without `goods_name`, a few goods picked at random. */
+export interface DemoOrderParams {
+  /** One goods item of the first demo shop, by its exact name. */
+  goods_name?: string;
+  /** How many units of it; 1 when absent. */
+  quantity?: string | number;
+  /** The buyer, one of the shop's members; one with a default address at random when absent. */
+  member_id?: string | number;
+}
+
 export interface DemoOrderData {
   order_id: number;
   order_sn: string;
+  /** Goods and fare, as decimal text. */
+  total: string;
+  /** The member who ordered; 0 for a shop without members. */
+  member_id: number;
 }
 
 /** A goods item as a list row. */
@@ -314,7 +328,7 @@ export interface Operations
   '/goods/if_show_goods': Op<'POST', { goods_id: string | number; if_show: 0 | 1 | '0' | '1' }, NoData>;
   '/goods/delete_goods': Op<'POST', { goods_id: string | number }, NoData>;
   /** Development only, from the service's own machine; no session. */
-  '/demo/order': { method: 'POST'; session: false; params: NoData; data: DemoOrderData };
+  '/demo/order': { method: 'POST'; session: false; params: DemoOrderParams; data: DemoOrderData };
 }
 
 export type OperationPath = keyof Operations;

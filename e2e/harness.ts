@@ -112,11 +112,11 @@ function watch_policy(page: Page): void {
   });
 }
 
-/** Runs the real `demo:order` command against the test service. */
-export async function demo_order(world: World): Promise<string> {
+/** Runs the real `demo:order` command, with its options, against the test service. */
+export async function demo_order(world: World, ...options: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'service/main.ts'), 'demo-order'],
+    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'service/main.ts'), 'demo-order', ...options],
     { env: world.env, cwd: ROOT },
   );
   return stdout;

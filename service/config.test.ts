@@ -20,6 +20,14 @@ describe('load_config', () => {
       production: false,
     });
     expect(config.demo_password.length).toBeGreaterThanOrEqual(6);
+    // The buyers' site: this service's own address until it is set.
+    expect(config.public_url).toBe('http://127.0.0.1:8080');
+    expect(load_config({ ORVANE_HOST: '0.0.0.0', ORVANE_PORT: '9000' }).public_url).toBe(
+      'http://127.0.0.1:9000',
+    );
+    expect(load_config({ ORVANE_PUBLIC_URL: ' https://m.example.com/mall// ' }).public_url).toBe(
+      'https://m.example.com/mall',
+    );
     expect(load_config({ NODE_ENV: 'production', ORVANE_PORT: '0' })).toMatchObject({
       production: true,
       port: 0,
@@ -38,7 +46,16 @@ describe('load_config', () => {
       ['ORVANE_LOG_LEVEL', 'loud'],
       ['ORVANE_PICTURE_MAX_BYTES', '1.5'],
       ['ORVANE_PICTURE_MAX_BYTES', '99999999999'],
+      ['ORVANE_PAYMENT_KEY', 'f'.repeat(63)],
+      ['ORVANE_PAYMENT_KEY', 'secret-key-in-words'],
+      ['ORVANE_PUBLIC_URL', 'shop.example.com'],
+      ['ORVANE_PUBLIC_URL', 'ftp://shop.example.com'],
+      ['ORVANE_PUBLIC_URL', 'https://shop.example.com/?from=qr'],
+      ['ORVANE_PUBLIC_URL', 'https://user:pw@shop.example.com'],
     ];
     for (const [name, value] of cases) expect(() => load_config({ [name]: value }), name).toThrow(name);
+    // A key is a secret: the message names the setting, never its value.
+    expect(() => load_config({ ORVANE_PAYMENT_KEY: 'secret-key-in-words' })).not.toThrow(/secret-key/);
+    expect(load_config({ ORVANE_PAYMENT_KEY: 'AB'.repeat(32) }).payment_key).toBe('ab'.repeat(32));
   });
 });

@@ -7,6 +7,7 @@ import type { Network } from './network.ts';
 import type { Notices } from './notices.ts';
 import type { Push } from './push.ts';
 import type { Runtime } from './runtime.ts';
+import type { Share } from './share.ts';
 import type { KeyValueStore, SecretStore } from './storage.ts';
 import type { WindowManager } from './windows.ts';
 
@@ -22,6 +23,7 @@ export interface Platform {
   clock: Clock;
   md5: Md5;
   media: Media;
+  share: Share;
   files: LocalFiles;
 }
 
@@ -34,5 +36,6 @@ export type * from './network.ts';
 export type * from './notices.ts';
 export type * from './push.ts';
 export type * from './runtime.ts';
+export type * from './share.ts';
 export type * from './storage.ts';
 export type * from './windows.ts';

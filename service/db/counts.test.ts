@@ -13,12 +13,23 @@ import {
   test_app,
   test_config,
 } from '../test_helpers.ts';
-import { GOODS_COUNT, keep_count, kept_counts, ORDER_COUNT, recount } from './counts.ts';
+import {
+  COMMENT_COUNT,
+  DISCOUNT_COUNT,
+  GOODS_COUNT,
+  keep_count,
+  kept_counts,
+  MEMBER_COUNT,
+  ORDER_COUNT,
+  recount,
+} from './counts.ts';
 import { type Db, migrate_to_latest, open_database } from './index.ts';
 import type { OrderStatus } from './schema.ts';
 
+const KEPT = [ORDER_COUNT, GOODS_COUNT, MEMBER_COUNT, COMMENT_COUNT, DISCOUNT_COUNT];
+
 async function in_step(db: Db) {
-  for (const spec of [ORDER_COUNT, GOODS_COUNT]) {
+  for (const spec of KEPT) {
     expect(await kept_counts(db, spec), spec.list).toEqual(await recount(db, spec));
   }
 }
@@ -86,7 +97,7 @@ describe('kept list counts', () => {
       await sql`delete from list_count`.execute(db);
       await sql`update orders set deleted_at = 1 where id % 7 = 0`.execute(db);
       await sql`update goods set if_show = 1 - if_show where id % 3 = 0`.execute(db);
-      for (const spec of [ORDER_COUNT, GOODS_COUNT]) await keep_count(db as unknown as Kysely<unknown>, spec);
+      for (const spec of KEPT) await keep_count(db as unknown as Kysely<unknown>, spec);
       await in_step(db);
       expect((await kept_counts(db, ORDER_COUNT)).size).toBeGreaterThan(5);
       await sql`update orders set deleted_at = null`.execute(db);

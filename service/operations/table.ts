@@ -5,7 +5,7 @@ import { CLIENT_ID_PATTERN, DEMO_ORDER_PATH, ORDER_TEXT_MAX, USERNAME_MAX } from
 import { DIGEST_PATTERN } from '../auth/password.ts';
 import { comment_operations } from './comment_table.ts';
 import { define, INFO, type Operation } from './define.ts';
-import { demo_order } from './demo.ts';
+import { DEMO_PARAMS, demo_order } from './demo.ts';
 import { funds_operations } from './funds_table.ts';
 import {
   delete_goods,
@@ -22,6 +22,7 @@ import {
   upload_goods_image,
 } from './goods_image.ts';
 import { add_goods, EDIT_PARAMS, edit_goods, SAVE_PARAMS } from './goods_save.ts';
+import { mall_methods_operations } from './mall_methods_table.ts';
 import { mall_operations } from './mall_table.ts';
 import { member_operations } from './member_table.ts';
 import {
@@ -255,7 +256,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
   define(DEMO_ORDER_PATH, {
     method: 'POST',
     session: false,
-    params: [],
+    params: DEMO_PARAMS,
     enabled: (config) => !config.production,
     loopback_only: true,
     handler: demo_order,
@@ -266,6 +267,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
 export const OPERATIONS: readonly Operation[] = [
   ...CORE_OPERATIONS,
   ...mall_operations,
+  ...mall_methods_operations,
   ...promotion_operations,
   ...member_operations,
   ...comment_operations,

@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import { format_cents } from '../amount.ts';
 import type { Db } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
+import { price_lines } from '../promotion/pricing.ts';
 import type { PushHub } from '../push/hub.ts';
 import { prune_notices, registered_clients, store_notices } from '../push/notices.ts';
 
@@ -18,6 +19,8 @@ export interface NewOrderLine {
 
 export interface NewOrder {
   buyer_name: string;
+  /** The shop's member who orders; discount limits are counted per member. */
+  member_id?: number | null;
   items: readonly NewOrderLine[];
   fare_cents?: number;
   /** Online by WeChat Pay unless told otherwise. */
@@ -35,6 +38,19 @@ export interface PlacedOrder {
   order_id: number;
   order_sn: string;
   total_cents: number;
+}
+
+/** An order the shop does not take, and why, in words for the buyer. */
+export interface RefusedOrder {
+  refused: string;
+}
+
+/** Thrown by `place_order` out of its transaction, so that nothing of the order is written. */
+export class OrderRefused extends Error {
+  constructor(readonly info: string) {
+    super(info);
+    this.name = 'OrderRefused';
+  }
 }
 
 /** Where the order stands when it is written: new orders and the demo shop's history alike. */
@@ -134,8 +150,9 @@ export async function insert_order(
 }
 
 /**
- * A paid order, awaiting shipment. Every device registered for the shop gets one notice:
- * stored first, so that a device offline now still gets it when it reconnects.
+ * A paid order, awaiting shipment, at the discount prices that run now; an order that would take
+ * a member over a discount's limit throws `OrderRefused`. Every device registered for the shop
+ * gets one notice: stored first, so that a device offline now still gets it when it reconnects.
  */
 export async function place_order(
   services: { db: Db; push: PushHub; now?: () => number },
@@ -144,11 +161,19 @@ export async function place_order(
 ): Promise<PlacedOrder> {
   const now = (services.now ?? Date.now)();
   const { placed, notices } = await services.db.transaction().execute(async (trx) => {
-    const placed = await insert_order(trx, mp_id, order, {
-      status: 'awaiting_shipment',
-      created_at: now,
-      paid_at: now,
-    });
+    // Priced and counted in the transaction that writes it: two orders at once cannot both pass a limit.
+    const priced = await price_lines(trx, mp_id, order.member_id ?? null, order.items, now);
+    if ('refused' in priced) throw new OrderRefused(priced.refused);
+    const placed = await insert_order(
+      trx,
+      mp_id,
+      { ...order, items: priced.lines },
+      {
+        status: 'awaiting_shipment',
+        created_at: now,
+        paid_at: now,
+      },
+    );
     await prune_notices(trx, now);
     const notices = await store_notices(
       trx,

@@ -13,7 +13,10 @@ import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
 import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
 import { seed_account_settings } from './account.ts';
-import { brand_logo, type Glyph, goods_picture } from './pictures.ts';
+import { DEMO_ADVERTS, seed_adverts } from './adverts.ts';
+import { FRUIT_CUSTOMERS, seed_customers, TEA_CUSTOMERS } from './customers.ts';
+import { brand_logo, type Glyph, goods_picture, type Picture } from './pictures.ts';
+import { seed_store } from './store.ts';
 
 export const DEMO_SHOPS = ['Orvane 鲜果铺', 'Orvane 茶舍'] as const;
 
@@ -32,7 +35,7 @@ export function seeded_random(seed: number): () => number {
   };
 }
 
-class Dice {
+export class Dice {
   constructor(readonly next: () => number) {}
   int(min: number, max: number): number {
     return min + Math.floor(this.next() * (max - min + 1));
@@ -78,7 +81,8 @@ interface ShopPlan {
   /** Positions in `goods` of items the owner has since deleted. */
   deleted: readonly number[];
   branches: readonly (readonly [name: string, address: string])[];
-  payments: readonly (readonly [PayKind, boolean])[];
+  /** Switched on, and whether the sign-free interface is open to the shop. */
+  payments: readonly (readonly [PayKind, on: boolean, nosign: boolean])[];
   shipping: readonly (readonly [name: string, ShipKind, fare: string, free_credit: string | null])[];
   orders: readonly (readonly [OrderStatus, PayKind, ShipKind, count: number])[];
   /** How far back the goods were added, in days. */
@@ -189,9 +193,9 @@ const FRUIT_SHOP: ShopPlan = {
     ['静安门店', '上海市静安区南京西路 1266 号'],
   ],
   payments: [
-    ['alipay', true],
-    ['wxpay', true],
-    ['cod', true],
+    ['alipay', true, true],
+    ['wxpay', true, true],
+    ['cod', true, false],
   ],
   shipping: [
     ['顺丰速运', 'courier', '12.00', '199.00'],
@@ -252,9 +256,9 @@ const TEA_SHOP: ShopPlan = {
   ],
   // Cash on delivery was tried once and switched off again.
   payments: [
-    ['alipay', true],
-    ['wxpay', true],
-    ['cod', false],
+    ['alipay', true, false],
+    ['wxpay', true, true],
+    ['cod', false, false],
   ],
   shipping: [
     ['顺丰速运', 'courier', '15.00', '299.00'],
@@ -327,11 +331,6 @@ interface SeededGoods {
   price_cents: number;
   created_at: number;
   image: string;
-}
-
-interface Picture {
-  file: string;
-  svg: string;
 }
 
 /** Ids of the shop's brands and categories by name. */
@@ -525,17 +524,13 @@ async function seed_shop(
       .executeTakeFirstOrThrow();
     branch_ids.push(row.id);
   }
-  for (const [code, on] of plan.payments) {
+  // The new shop's methods are in place; the demo shop has switched on and named its own.
+  for (const [code, on, nosign] of plan.payments) {
     await trx
-      .insertInto('payment_method')
-      .values({
-        mp_id,
-        code,
-        payment_name: { alipay: '支付宝', wxpay: '微信支付', cod: '货到付款' }[code],
-        if_install: on ? 1 : 0,
-        settings: '{}',
-        updated_at: now - 200 * DAY,
-      })
+      .updateTable('payment_method')
+      .set({ if_install: on ? 1 : 0, if_nosign: nosign ? 1 : 0, updated_at: now - 200 * DAY })
+      .where('mp_id', '=', mp_id)
+      .where('code', '=', code)
       .execute();
   }
   const methods = plan.shipping.map(([shiping_name, kind, fare, free_credit]) => ({
@@ -544,6 +539,7 @@ async function seed_shop(
     fare_cents: to_cents(fare),
     free_credit_cents: free_credit === null ? null : to_cents(free_credit),
   }));
+  await trx.deleteFrom('shipping_method').where('mp_id', '=', mp_id).execute();
   await trx
     .insertInto('shipping_method')
     .values(methods.map((m) => ({ mp_id, ...m, if_open: 1, updated_at: now - 200 * DAY })))
@@ -672,6 +668,12 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
     for (const [mp_id, plan] of shops) catalogs.push(await seed_shop(trx, mp_id, plan, dice, now, pictures));
     for (const [i, [mp_id, plan]] of shops.entries()) {
       await seed_brand_logos(trx, mp_id, plan, catalogs[i]!, now, pictures);
+    }
+    for (const [i, [mp_id]] of shops.entries()) await seed_store(trx, mp_id, i, now, pictures);
+    await seed_customers(trx, mp_ids[0]!, FRUIT_CUSTOMERS, now, pictures);
+    await seed_customers(trx, mp_ids[1]!, TEA_CUSTOMERS, now, pictures);
+    for (const [i, [mp_id]] of shops.entries()) {
+      pictures.push(...(await seed_adverts(trx, mp_id, DEMO_ADVERTS[i] ?? [], now)));
     }
     return true;
   });

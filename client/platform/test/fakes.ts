@@ -16,6 +16,8 @@ import type {
   PushSession,
   Runtime,
   SecretStore,
+  Share,
+  ShareOutcome,
   ToastPosition,
   WaitingOptions,
 } from '../index.ts';
@@ -298,3 +300,23 @@ function send(base: string, req: HttpRequest): Promise<HttpResult> {
 }
 
 export const md5 = (text: string) => bytesToHex(noble_md5(utf8ToBytes(text)));
+
+/** Records what the app saves and shares; `can_share` says whether a share sheet exists. */
+export class FakeShare implements Share {
+  can_share = false;
+  saved: { svg: string; file_name: string }[] = [];
+  shared: { svg: string; file_name: string; title: string }[] = [];
+  /** What the next share answers. */
+  outcome: ShareOutcome = 'shared';
+  can_share_picture() {
+    return this.can_share;
+  }
+  save_picture(svg: string, file_name: string) {
+    this.saved.push({ svg, file_name });
+    return Promise.resolve(true);
+  }
+  share_picture(svg: string, file_name: string, title: string) {
+    this.shared.push({ svg, file_name, title });
+    return Promise.resolve(this.outcome);
+  }
+}

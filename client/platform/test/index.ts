@@ -8,6 +8,7 @@ import {
   FakeNotices,
   FakePush,
   FakeRuntime,
+  FakeShare,
   MemoryFiles,
   MemoryStore,
   md5,
@@ -36,6 +37,7 @@ export interface TestPlatform extends Platform {
   runtime: FakeRuntime;
   clock: FakeClock;
   media: FakeMedia;
+  share: FakeShare;
   files: MemoryFiles;
   motions: Motion[];
   root: HTMLElement;
@@ -68,6 +70,7 @@ export function create_test_platform(service_url = 'http://127.0.0.1:9'): TestPl
     clock: new FakeClock(),
     md5,
     media: new FakeMedia(),
+    share: new FakeShare(),
     files: new MemoryFiles(),
     motions,
     root,
