@@ -37,9 +37,9 @@ export function create_line_chart(container: HTMLElement, options: LineChartOpti
     border: { show: true, stroke: '#ccc', width: 1 },
   };
 
-  const show_tip = (u: uPlot) => {
-    const i = u.cursor.idx;
-    if (i === null || i === undefined || i >= labels.length) {
+  /** The tooltip of one category, or none. */
+  const tip_at = (u: uPlot, i: number | null | undefined) => {
+    if (i === null || i === undefined || i < 0 || i >= labels.length) {
       tooltip.hidden = true;
       return;
     }
@@ -52,14 +52,24 @@ export function create_line_chart(container: HTMLElement, options: LineChartOpti
     tooltip.style.left = `${Math.min(Math.max(0, x - width / 2), Math.max(0, room - width))}px`;
   };
 
+  // A finger leaves its tooltip up until it touches again; the mouse events that a tap brings
+  // after it must not move or hide it, so the cursor's own tooltip follows mouse and pen alone.
+  let by_touch = false;
+  const on_cursor = (u: uPlot) => {
+    if (!by_touch) tip_at(u, u.cursor.idx);
+  };
+
   const follow_finger = (e: TouchEvent) => {
     const touch = e.touches[0];
     if (!plot || !touch) return;
-    // The window may have slid in since the chart was made: the mouse events a tap brings after
-    // it must find the plot where it is now.
+    by_touch = true;
+    // The window may have slid in since the chart was made.
     plot.syncRect();
     const box = plot.over.getBoundingClientRect();
-    plot.setCursor({ left: touch.clientX - box.left, top: touch.clientY - box.top });
+    const left = Math.min(Math.max(0, touch.clientX - box.left), box.width);
+    plot.setCursor({ left, top: touch.clientY - box.top });
+    const i = Math.round(plot.posToVal(left, 'x'));
+    tip_at(plot, Math.min(Math.max(0, i), labels.length - 1));
   };
 
   const make = (): uPlot => {
@@ -93,7 +103,7 @@ export function create_line_chart(container: HTMLElement, options: LineChartOpti
         : [{ show: false }, { show: false }],
       series: [{}, { label: options.series_name, stroke: options.color, width: 2, points: { show: false } }],
       hooks: {
-        setCursor: [show_tip],
+        setCursor: [on_cursor],
         draw: [
           () => {
             if (drawing_since === null) return;
@@ -106,6 +116,9 @@ export function create_line_chart(container: HTMLElement, options: LineChartOpti
     const made = new uPlot(opts, [[], []], container);
     made.over.append(tooltip);
     made.over.addEventListener('pointerenter', () => made.syncRect());
+    made.over.addEventListener('pointermove', (e) => {
+      if (e.pointerType !== 'touch') by_touch = false;
+    });
     made.over.addEventListener('touchstart', follow_finger, { passive: true });
     made.over.addEventListener('touchmove', follow_finger, { passive: true });
     return made;
