@@ -110,6 +110,8 @@ export interface DemoOrderParams {
   quantity?: string | number;
   /** The buyer, one of the shop's members; one with a default address at random when absent. */
   member_id?: string | number;
+  /** "1": the order is placed unpaid and then paid online through the service, as a second step. */
+  pay?: '1';
 }
 
 export interface DemoOrderData {
