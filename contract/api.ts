@@ -102,9 +102,25 @@ export const SERVICE_AREAS = [
 /** Development only: a buyer places an order in the first demo shop. */
 export const DEMO_ORDER_PATH = '/demo/order';
 
+/** What the demo buyer orders; without `goods_name`, a few goods picked at random. */
+export interface DemoOrderParams {
+  /** One goods item of the first demo shop, by its exact name. */
+  goods_name?: string;
+  /** How many units of it; 1 when absent. */
+  quantity?: string | number;
+  /** The buyer, one of the shop's members; one with a default address at random when absent. */
+  member_id?: string | number;
+  /** "1": the order is placed unpaid and then paid online through the service, as a second step. */
+  pay?: '1';
+}
+
 export interface DemoOrderData {
   order_id: number;
   order_sn: string;
+  /** Goods and fare, as decimal text. */
+  total: string;
+  /** The member who ordered; 0 for a shop without members. */
+  member_id: number;
 }
 
 /** A goods item as a list row. */
@@ -203,6 +219,25 @@ export interface GoodsSpec {
   goods_no: string;
 }
 
+/**
+ * The longest text each goods field takes, in characters: the service refuses more, and the forms
+ * let no more be typed. A price reaches 999999999.99 (12 characters), a stock 999999999.
+ */
+export const GOODS_TEXT_MAX = {
+  goods_name: 100,
+  spec_name: 20,
+  spec_value: 50,
+  goods_no: 64,
+  price: 12,
+  stock: 9,
+} as const;
+
+/** The same for the order operations' texts. */
+export const ORDER_TEXT_MAX = { note: 200, remark: 200, shiping_sn: 64 } as const;
+
+/** The login's user name, an e-mail address. */
+export const USERNAME_MAX = 254;
+
 /** Single prices of goods without spec rows. */
 export type GoodsPrices = Omit<GoodsSpec, 'spec_id' | 'spec_1' | 'spec_2'>;
 
@@ -295,7 +330,7 @@ export interface Operations
   '/goods/if_show_goods': Op<'POST', { goods_id: string | number; if_show: 0 | 1 | '0' | '1' }, NoData>;
   '/goods/delete_goods': Op<'POST', { goods_id: string | number }, NoData>;
   /** Development only, from the service's own machine; no session. */
-  '/demo/order': { method: 'POST'; session: false; params: NoData; data: DemoOrderData };
+  '/demo/order': { method: 'POST'; session: false; params: DemoOrderParams; data: DemoOrderData };
 }
 
 export type OperationPath = keyof Operations;

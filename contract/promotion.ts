@@ -17,6 +17,8 @@ export interface DiscountListRow {
   goods_stock: number;
   /** Unix time in seconds when the goods were added. */
   add_time: number;
+  /** 0 = off the shelf. */
+  if_show: number;
   /** Decimal text; "0.00" when none has been set. */
   promotion_price: string;
   /** Purchases allowed per member; 0 = no limit. */

@@ -1,23 +1,11 @@
 import { join } from 'node:path';
-import type { Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { browser_suite, demo_order, phone } from './harness.ts';
-import { settled, shown, sign_in } from './session.ts';
+import { drag, settled, shown, sign_in } from './session.ts';
 
 const path_of = (r: Request) => new URL(r.url()).pathname;
 const param = (r: Request, name: string) => new URL(r.url()).searchParams.get(name);
-
-/** A real finger drag on the page, through the browser's touch events. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (t: number) => ({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i / 12)] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 browser_suite('goods list', (world) => {
   it('loads, refreshes on a pull, pages to the end once per page, and retries after an offline start', async () => {

@@ -21,36 +21,42 @@ interface Scaled {
   colours: Rgb[];
 }
 
-/** Runs the app's picture scaling on a picture made in the page, and reads the result back. */
-function scale(
-  page: Page,
-  name: string,
-  points: readonly (readonly [number, number])[] = [],
-): Promise<Scaled | null> {
+/** A JPEG picture text decoded again in the page: its size and the colours at `points`. */
+function read_back(page: Page, data_url: string, points: readonly (readonly [number, number])[] = []) {
   return page.evaluate(
-    async ({ name, points }) => {
-      const w = window as unknown as PhotoPage;
-      const scaled = await w.__orvane_e2e.scale(w.__pictures[name]!);
-      if (!scaled) return null;
+    async ({ data_url, points }) => {
       const img = new Image();
-      img.src = scaled.data_url;
+      img.src = data_url;
       await img.decode();
       const canvas = document.createElement('canvas');
       canvas.width = img.naturalWidth;
       canvas.height = img.naturalHeight;
       const g = canvas.getContext('2d')!;
       g.drawImage(img, 0, 0);
-      const colours = points.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)]);
-      return {
-        width: scaled.width,
-        height: scaled.height,
-        prefix: scaled.data_url.slice(0, 23),
-        decoded: { width: img.naturalWidth, height: img.naturalHeight },
-        colours,
-      } as Scaled;
+      const colours = points.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)] as Rgb);
+      return { decoded: { width: img.naturalWidth, height: img.naturalHeight }, colours };
     },
-    { name, points },
+    { data_url, points },
   );
+}
+
+/** Runs the app's picture scaling on a picture made in the page, and reads the result back. */
+async function scale(
+  page: Page,
+  name: string,
+  points: readonly (readonly [number, number])[] = [],
+): Promise<Scaled | null> {
+  const scaled = await page.evaluate(async (name) => {
+    const w = window as unknown as PhotoPage;
+    return w.__orvane_e2e.scale(w.__pictures[name]!);
+  }, name);
+  if (!scaled) return null;
+  return {
+    width: scaled.width,
+    height: scaled.height,
+    prefix: scaled.data_url.slice(0, 23),
+    ...(await read_back(page, scaled.data_url, points)),
+  };
 }
 
 const red = ([r, g, b]: Rgb) => r > 200 && g < 60 && b < 60;
@@ -193,6 +199,28 @@ browser_suite('photo pipeline', (world) => {
 
       expect(await page.locator('.toast, .dialog').count()).toBe(0);
       expect(await page.locator('input[type=file]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('encodes a picture it shows at its own size, transparent parts white; one that will not load is null', async () => {
+    const { context, page } = await phone(world());
+    try {
+      await open_photo_page(page);
+      // A demo brand logo: a 200 x 200 SVG, a coloured disc with transparent corners.
+      const own = (address: string) =>
+        page.evaluate((a) => (window as unknown as PhotoPage).__orvane_e2e.own_size(a), address);
+      const encoded = await own('/pictures/brand-1-1.svg');
+      expect(await own('/pictures/missing.svg')).toBeNull();
+      expect(encoded).toMatchObject({ width: 200, height: 200 });
+      expect(encoded!.data_url.slice(0, 23)).toBe('data:image/jpeg;base64,');
+      const { decoded, colours } = await read_back(page, encoded!.data_url, [[2, 2]]);
+      expect(decoded).toEqual({ width: 200, height: 200 });
+      expect(
+        colours[0]!.every((c) => c > 245),
+        `corner ${colours[0]}`,
+      ).toBe(true);
     } finally {
       await context.close();
     }

@@ -14,7 +14,18 @@ export async function sign_in(page: Page, world: World): Promise<void> {
   await expect.poll(() => shown(page, 'template_header_login').count(), { timeout: 5000 }).toBe(0);
 }
 
-export const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
+/**
+ * Waits until nothing moves on screen. A fade in a row the browser skips (`content-visibility`,
+ * out of sight) only runs once the row comes into view, so it is not waited for.
+ */
+export const settled = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document.getAnimations().filter((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return !target || target.checkVisibility({ contentVisibilityAuto: true });
+      }).length === 0,
+  );
 
 /** A body screen inside the newest header frame (an older one may still be sliding away). */
 export const body = (page: Page, id: string) =>
@@ -22,3 +33,15 @@ export const body = (page: Page, id: string) =>
     .locator('section.win[data-window-id="template_header"]:not([hidden])')
     .last()
     .locator(`section.win[data-window-id="${id}"]`);
+
+/** A real finger drag on the page, through the browser's touch events. */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => ({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i / 12)] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -26,6 +26,7 @@ import {
   type Services,
 } from './operations/define.ts';
 import { OPERATIONS } from './operations/table.ts';
+import { load_secret_box } from './payments/secret_box.ts';
 import { register_pictures } from './pictures.ts';
 import { keep_pictures_tidy } from './pictures_in_use.ts';
 import { PushHub } from './push/hub.ts';
@@ -35,6 +36,7 @@ import { seed_demo } from './seed/demo.ts';
 import { sms_outbox } from './sms/outbox.ts';
 import { register_app_files } from './static.ts';
 import { clean_text, fits_length, MALFORMED, normalize_text } from './text.ts';
+import { register_themes } from './themes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -188,6 +190,7 @@ async function assemble(
     sms: sms_outbox(config, app.log),
     now: options.now ?? Date.now,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    secrets: load_secret_box(config),
   };
   app.decorate('orvane', services);
   set_hashing_max(config.hashing_max);
@@ -233,6 +236,7 @@ async function assemble(
   }
   register_push_stream(app, services);
   register_pictures(app, config);
+  register_themes(app);
 
   await register_app_files(app, config);
 

@@ -18,8 +18,25 @@ describe('load_config', () => {
       static_dir: path.resolve('dist', 'client'),
       picture_max_bytes: 2 * 1024 * 1024,
       production: false,
+      withdraw_min_cents: 10_000,
+      withdraw_max_failures: 5,
+      withdraw_lock_minutes: 30,
+      withdraw_repeat_seconds: 60,
+      time_zone: 'Asia/Shanghai',
+    });
+    expect(load_config({ ORVANE_WITHDRAW_MIN: '50.5', ORVANE_TIME_ZONE: 'Europe/Berlin' })).toMatchObject({
+      withdraw_min_cents: 5050,
+      time_zone: 'Europe/Berlin',
     });
     expect(config.demo_password.length).toBeGreaterThanOrEqual(6);
+    // The buyers' site: this service's own address until it is set.
+    expect(config.public_url).toBe('http://127.0.0.1:8080');
+    expect(load_config({ ORVANE_HOST: '0.0.0.0', ORVANE_PORT: '9000' }).public_url).toBe(
+      'http://127.0.0.1:9000',
+    );
+    expect(load_config({ ORVANE_PUBLIC_URL: ' https://m.example.com/mall// ' }).public_url).toBe(
+      'https://m.example.com/mall',
+    );
     expect(load_config({ NODE_ENV: 'production', ORVANE_PORT: '0' })).toMatchObject({
       production: true,
       port: 0,
@@ -38,7 +55,20 @@ describe('load_config', () => {
       ['ORVANE_LOG_LEVEL', 'loud'],
       ['ORVANE_PICTURE_MAX_BYTES', '1.5'],
       ['ORVANE_PICTURE_MAX_BYTES', '99999999999'],
+      ['ORVANE_WITHDRAW_MIN', '0'],
+      ['ORVANE_WITHDRAW_MIN', '100.001'],
+      ['ORVANE_WITHDRAW_FAILURES', '0'],
+      ['ORVANE_TIME_ZONE', 'Mars/Olympus'],
+      ['ORVANE_PAYMENT_KEY', 'f'.repeat(63)],
+      ['ORVANE_PAYMENT_KEY', 'secret-key-in-words'],
+      ['ORVANE_PUBLIC_URL', 'shop.example.com'],
+      ['ORVANE_PUBLIC_URL', 'ftp://shop.example.com'],
+      ['ORVANE_PUBLIC_URL', 'https://shop.example.com/?from=qr'],
+      ['ORVANE_PUBLIC_URL', 'https://user:pw@shop.example.com'],
     ];
     for (const [name, value] of cases) expect(() => load_config({ [name]: value }), name).toThrow(name);
+    // A key is a secret: the message names the setting, never its value.
+    expect(() => load_config({ ORVANE_PAYMENT_KEY: 'secret-key-in-words' })).not.toThrow(/secret-key/);
+    expect(load_config({ ORVANE_PAYMENT_KEY: 'AB'.repeat(32) }).payment_key).toBe('ab'.repeat(32));
   });
 });

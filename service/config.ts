@@ -2,6 +2,7 @@
 
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { typed_cents } from './amount.ts';
 
 export interface Config {
   host: string;
@@ -36,8 +37,22 @@ export interface Config {
   static_dir: string;
   /** Largest goods picture accepted, in decoded bytes. */
   picture_max_bytes: number;
+  /** 32 bytes as 64 hexadecimal digits that seal the shops' payment secrets; null: a key file in the data folder. */
+  payment_key: string | null;
+  /** The buyers' site, without a trailing "/": a shop's own address is under it. */
+  public_url: string;
   production: boolean;
   log_level: string;
+  /** The smallest withdrawal, in cents. */
+  withdraw_min_cents: number;
+  /** Wrong withdrawal passwords of one login that lock it … */
+  withdraw_max_failures: number;
+  /** … within this many minutes, and the lock lasts until they are this old. */
+  withdraw_lock_minutes: number;
+  /** The same withdrawal asked for again within this many seconds is answered as the first. */
+  withdraw_repeat_seconds: number;
+  /** The shops' time zone, by which the statistics count days. */
+  time_zone: string;
   /** How verification codes go out: "log" (development only), "http" (a gateway), or "" for none. */
   sms_sender: SmsSender;
   /** The gateway that the "http" sender posts `mobile` and `text` to. */
@@ -84,6 +99,64 @@ function number(
   return value;
 }
 
+function amount(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const cents = typed_cents(raw);
+  if (cents === null || cents === 0)
+    throw new ConfigError(`${name} 应为大于 0 的金额（如 100.00），现为 "${raw}"`);
+  return cents;
+}
+
+function time_zone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`${name} 应为时区名称（如 Asia/Shanghai），现为 "${zone}"`);
+  }
+  return zone;
+}
+
+const KEY_HEX = /^[0-9a-fA-F]{64}$/;
+
+function key_text(env: Env, name: string): string | null {
+  const value = env[name];
+  if (value === undefined || value === '') return null;
+  // The value itself stays out of the message: it is a secret.
+  if (!KEY_HEX.test(value)) throw new ConfigError(`${name} 应为 64 位十六进制数字（32 字节）`);
+  return value.toLowerCase();
+}
+
+/** Where a local client reaches the service, also when it listens on every address. */
+export function local_base_url(config: Pick<Config, 'host' | 'port'>, port = config.port): string {
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** An http(s) address without query, fragment or credentials; the service's own address by default. */
+function public_url(env: Env, host: string, port: number): string {
+  const raw = env.ORVANE_PUBLIC_URL;
+  if (raw === undefined || raw.trim() === '') return local_base_url({ host, port });
+  let url: URL | null = null;
+  try {
+    url = new URL(raw.trim());
+  } catch {}
+  const fits =
+    url !== null &&
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.search === '' &&
+    url.hash === '' &&
+    url.username === '' &&
+    url.password === '';
+  if (!fits) {
+    throw new ConfigError(
+      `ORVANE_PUBLIC_URL 应为 http:// 或 https:// 开头、不带查询参数的地址，现为 "${raw}"`,
+    );
+  }
+  return url!.href.replace(/\/+$/, '');
+}
+
 /** The pool size for these settings; the process start (thread_pool.cjs) applies the same rule. */
 export function default_thread_pool(): number {
   return Math.max(4, Math.min(64, availableParallelism()));
@@ -107,6 +180,8 @@ export function load_config(env: Env = process.env): Config {
   if (!LOG_LEVELS.includes(log_level)) {
     throw new ConfigError(`ORVANE_LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，现为 "${log_level}"`);
   }
+  const host = text(env, 'ORVANE_HOST', '127.0.0.1');
+  const port = number(env, 'ORVANE_PORT', 8080, { min: 0, max: 65535, whole: true });
   const thread_pool = number(env, 'ORVANE_THREAD_POOL', default_thread_pool(), {
     min: 2,
     max: 1024,
@@ -132,8 +207,8 @@ export function load_config(env: Env = process.env): Config {
     throw new ConfigError('ORVANE_SMS_SENDER=http 需要 ORVANE_SMS_GATEWAY_URL（http:// 或 https:// 地址）');
   }
   return {
-    host: text(env, 'ORVANE_HOST', '127.0.0.1'),
-    port: number(env, 'ORVANE_PORT', 8080, { min: 0, max: 65535, whole: true }),
+    host,
+    port,
     data_dir,
     db_file: path.join(data_dir, 'orvane.sqlite'),
     demo_user: text(env, 'ORVANE_DEMO_USER', 'demo@orvane.shop'),
@@ -180,8 +255,23 @@ export function load_config(env: Env = process.env): Config {
       max: 16 * 1024 * 1024,
       whole: true,
     }),
+    payment_key: key_text(env, 'ORVANE_PAYMENT_KEY'),
+    public_url: public_url(env, host, port),
     production,
     log_level,
+    withdraw_min_cents: amount(env, 'ORVANE_WITHDRAW_MIN', 10_000),
+    withdraw_max_failures: number(env, 'ORVANE_WITHDRAW_FAILURES', 5, { min: 1, max: 100, whole: true }),
+    withdraw_lock_minutes: number(env, 'ORVANE_WITHDRAW_LOCK_MINS', 30, {
+      min: 1,
+      max: 10080,
+      whole: false,
+    }),
+    withdraw_repeat_seconds: number(env, 'ORVANE_WITHDRAW_REPEAT_SECS', 60, {
+      min: 0,
+      max: 3600,
+      whole: false,
+    }),
+    time_zone: time_zone(env, 'ORVANE_TIME_ZONE', 'Asia/Shanghai'),
     sms_sender,
     sms_gateway_url,
     sms_gateway_token: text(env, 'ORVANE_SMS_GATEWAY_TOKEN', ''),

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
 import { INFO, refuse } from './operations/define.ts';
 
@@ -37,6 +37,18 @@ export async function store_jpeg(config: Pick<Config, 'data_dir'>, bytes: Uint8A
   return `${PICTURES_FOLDER}/${name}`;
 }
 
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+/** An SVG opened on its own is a document: it may not run script or load anything. */
+export function send_svg(reply: FastifyReply, body: string | Buffer, cache_control: string) {
+  return reply
+    .type(TYPES.svg)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', cache_control)
+    .header('content-security-policy', SVG_POLICY)
+    .send(body);
+}
+
 export function register_pictures(app: FastifyInstance, config: Pick<Config, 'data_dir'>): void {
   const folder = pictures_dir(config);
   app.get<{ Params: { name: string } }>(`/${PICTURES_FOLDER}/:name`, async (request, reply) => {
@@ -49,17 +61,13 @@ export function register_pictures(app: FastifyInstance, config: Pick<Config, 'da
     } catch {
       return reply.code(404).send(refuse(INFO.not_found));
     }
-    reply
-      .type(TYPES[match[1] as keyof typeof TYPES])
+    // A name is never reused for other content.
+    const cache_control = 'public, max-age=31536000, immutable';
+    if (match[1] === 'svg') return send_svg(reply, body, cache_control);
+    return reply
+      .type(TYPES.jpg)
       .header('x-content-type-options', 'nosniff')
-      // A name is never reused for other content.
-      .header('cache-control', 'public, max-age=31536000, immutable');
-    // An SVG opened on its own is a document: it may not run script or load anything.
-    if (match[1] === 'svg')
-      reply.header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-      );
-    return reply.send(body);
+      .header('cache-control', cache_control)
+      .send(body);
   });
 }

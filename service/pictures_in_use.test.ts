@@ -32,7 +32,8 @@ describe('stored pictures', () => {
     const t = await test_app();
     const { owner, mp_id } = await fresh_shop(t);
     const db = t.app.orvane.db;
-    const [in_goods, as_logo, as_brand_logo, in_order, unused] = [
+    const [in_goods, as_logo, as_brand_logo, in_order, as_avatar, unused] = [
+      await upload_jpeg(owner),
       await upload_jpeg(owner),
       await upload_jpeg(owner),
       await upload_jpeg(owner),
@@ -54,18 +55,8 @@ describe('stored pictures', () => {
       goods_no: '6900000000001',
     });
     expect(saved.status).toBe(1);
-    await db
-      .insertInto('store')
-      .values({
-        mp_id,
-        mall_name: '别家小店',
-        tel: '',
-        logo_image_id: as_logo!,
-        hot_keyword: '',
-        paystatus: '',
-        updated_at: 0,
-      })
-      .execute();
+    // Every shop has its settings record from the start.
+    await db.updateTable('store').set({ logo_image_id: as_logo! }).where('mp_id', '=', mp_id).execute();
     await db
       .insertInto('brand')
       .values({ mp_id, brand_name: '自营', logo_image_id: as_brand_logo!, created_at: 0 })
@@ -74,6 +65,35 @@ describe('stored pictures', () => {
     await put_order(t, mp_id, {
       items: [{ goods_name: '旧杯子', price_cents: 990, quantity: 1, image: order_file }],
     });
+    await db
+      .insertInto('member')
+      .values({
+        mp_id,
+        nickname: '小王',
+        realname: '',
+        mobile: '13800000000',
+        wxheadimg: (await file_of(t, as_avatar!))!,
+        zipcode: '',
+        address: '',
+        created_at: 0,
+      })
+      .execute();
+    const advert = await owner.post<{ ad_id: number }>('/mall/add_ad', {
+      adpos_id: '1',
+      title: '开业大吉',
+      start_time: String(t.clock.now() / 1000),
+      end_time: String(t.clock.now() / 1000 + 86_400),
+      link: '',
+      if_show: '1',
+      image_data: data_url(grey_jpeg(160, 90)),
+    });
+    const in_advert = (
+      await db
+        .selectFrom('advert')
+        .select('image_id')
+        .where('id', '=', advert.data.ad_id)
+        .executeTakeFirstOrThrow()
+    ).image_id;
     const unused_file = path.join(t.dir, (await file_of(t, unused!))!);
     expect(existsSync(unused_file)).toBe(true);
 
@@ -85,9 +105,16 @@ describe('stored pictures', () => {
     expect(await remove_unused_pictures(db, t.config, t.clock.now())).toBe(1);
     expect(await file_of(t, unused!)).toBeUndefined();
     expect(existsSync(unused_file)).toBe(false);
-    for (const id of [in_goods, as_logo, as_brand_logo, in_order, late])
+    for (const id of [in_goods, as_logo, as_brand_logo, in_order, as_avatar, in_advert, late])
       expect(await file_of(t, id!)).toBeDefined();
-    expect(PICTURE_REFERENCES.map((r) => r.table)).toEqual(['goods_image', 'store', 'brand', 'order_item']);
+    expect(PICTURE_REFERENCES.map((r) => r.table)).toEqual([
+      'goods_image',
+      'store',
+      'brand',
+      'advert',
+      'order_item',
+      'member',
+    ]);
   });
 
   it('are held to the shop quota, refused with a clear info and nothing written', async () => {

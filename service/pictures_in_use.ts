@@ -24,8 +24,11 @@ export const PICTURE_REFERENCES: readonly PictureReference[] = [
   { table: 'goods_image', image_id: 'image_id' },
   { table: 'store', image_id: 'logo_image_id' },
   { table: 'brand', image_id: 'logo_image_id' },
+  { table: 'advert', image_id: 'image_id' },
   // An order line keeps the picture of the goods as they were bought.
   { table: 'order_item', file: 'image' },
+  // A member's avatar, when it is a picture of the shop's own.
+  { table: 'member', file: 'wxheadimg' },
 ];
 
 /** An upload has this long to be named by a save before it counts as abandoned. */

@@ -39,3 +39,13 @@ export async function append_file(ctx: PhotoContext, source: Blob, on_picture: O
   const scaled = await ctx.platform.media.scale_to_jpeg(source, PICTURE_WIDTH, PICTURE_QUALITY);
   if (scaled) on_picture(scaled.data_url);
 }
+
+/**
+ * A picture the screen already shows (the brand editor's loaded logo) as picture text at its own
+ * size, unscaled; null when it cannot be loaded or decoded.
+ */
+export async function encode_at_own_size(ctx: PhotoContext, address: string): Promise<string | null> {
+  if (!address) return null;
+  const encoded = await ctx.platform.media.encode_own_size(address, PICTURE_QUALITY);
+  return encoded?.data_url ?? null;
+}

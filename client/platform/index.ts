@@ -1,3 +1,4 @@
+import type { Charts } from './chart.ts';
 import type { Clock } from './clock.ts';
 import type { LocalFiles } from './files.ts';
 import type { Http } from './http.ts';
@@ -7,6 +8,7 @@ import type { Network } from './network.ts';
 import type { Notices } from './notices.ts';
 import type { Push } from './push.ts';
 import type { Runtime } from './runtime.ts';
+import type { Share } from './share.ts';
 import type { KeyValueStore, SecretStore } from './storage.ts';
 import type { WindowManager } from './windows.ts';
 
@@ -22,9 +24,12 @@ export interface Platform {
   clock: Clock;
   md5: Md5;
   media: Media;
+  charts: Charts;
+  share: Share;
   files: LocalFiles;
 }
 
+export type * from './chart.ts';
 export type * from './clock.ts';
 export type * from './files.ts';
 export type * from './http.ts';
@@ -34,5 +39,6 @@ export type * from './network.ts';
 export type * from './notices.ts';
 export type * from './push.ts';
 export type * from './runtime.ts';
+export type * from './share.ts';
 export type * from './storage.ts';
 export type * from './windows.ts';

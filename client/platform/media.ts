@@ -18,4 +18,9 @@ export interface Media {
    * decoded. Never rejects; pictures come back in the order they were handed in.
    */
   scale_to_jpeg(source: Blob, width: number, quality: number): Promise<ScaledPicture | null>;
+  /**
+   * Loads the picture at an address (as the app shows it) and encodes it as JPEG at its own size,
+   * without scaling. Null when it cannot be loaded or decoded. Never rejects.
+   */
+  encode_own_size(address: string, quality: number): Promise<ScaledPicture | null>;
 }

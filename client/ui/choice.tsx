@@ -5,6 +5,8 @@ import './rows.css';
 export interface ChoiceOption<V> {
   value: V;
   text: string;
+  /** Shown, but cannot be chosen. */
+  disabled?: boolean;
 }
 
 export interface ChoiceProps<V> {
@@ -38,7 +40,7 @@ export function Choice<V>({ label, first, options, value, on_change }: ChoicePro
       >
         <option value="0">{first}</option>
         {options.map((o, i) => (
-          <option key={`${i}:${String(o.value)}`} value={String(i + 1)}>
+          <option key={`${i}:${String(o.value)}`} value={String(i + 1)} disabled={o.disabled}>
             {o.text}
           </option>
         ))}

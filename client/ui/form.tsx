@@ -1,5 +1,5 @@
 import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
-import { useId } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 
 export function Group({ children }: { children: ComponentChildren }) {
   return <div class="group">{children}</div>;
@@ -25,12 +25,13 @@ export interface FieldProps {
   type?: 'text' | 'password' | 'tel';
   placeholder?: string;
   autocomplete?: string;
-  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
+  inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal' | 'url';
   autocapitalize?: 'off' | 'none' | 'on';
   spellcheck?: boolean;
   maxLength?: number;
   enterKeyHint?: 'done' | 'go' | 'next' | 'search' | 'send';
   onKeyDown?: (e: TargetedKeyboardEvent<HTMLInputElement>) => void;
+  onFocus?: (e: FocusEvent) => void;
   value: string;
   on_input: (value: string) => void;
   /** Draws a control that empties the field. */
@@ -43,8 +44,12 @@ export interface FieldProps {
  * A labelled text row. The label names the field; the clear control sits outside it, so the
  * field's name is the label alone.
  */
+let fields_made = 0;
+
 export function Field({ label, value, on_input, clearable, required, type = 'text', ...input }: FieldProps) {
-  const id = useId();
+  // Unique in the page: every window renders into a root of its own, where Preact's useId starts
+  // again, and a label would then name a field of another window (the login screen's).
+  const [id] = useState(() => `field-${++fields_made}`);
   return (
     <div class="row field">
       <label class="row-label" for={id}>
@@ -91,4 +96,16 @@ export function Button({
       {children}
     </button>
   );
+}
+
+/**
+ * A field's key handler: Enter hides the keyboard and runs `submit`; an Enter that only ends an
+ * input method's composition does nothing.
+ */
+export function enter_submits(submit: () => void) {
+  return (e: TargetedKeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
+    e.currentTarget.blur();
+    submit();
+  };
 }

@@ -12,6 +12,7 @@ const PATHS: Record<string, string> = {
     'M16 20a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM16 4v4M16 24v4M4 16h4M24 16h4M7.5 7.5l2.8 2.8M21.7 21.7l2.8 2.8M7.5 24.5l2.8-2.8M21.7 10.3l2.8-2.8',
   cash: 'M16 4a12 12 0 1 0 0 24 12 12 0 0 0 0-24zM11 10l5 6 5-6M11 17h10M11 21h10M16 16v9',
   ship: 'M3 9h16v13H3zM19 13h5l4 4v5h-9zM8 25a2 2 0 1 0 0-4 2 2 0 0 0 0 4zM23 25a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
+  discount: 'M16 7a11 11 0 1 0 0 22 11 11 0 0 0 0-22zM16 12v6l4 3M12 3h8',
 };
 
 export function Icon({ name, size = 30 }: { name: keyof typeof PATHS | string; size?: number }) {

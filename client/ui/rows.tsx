@@ -1,4 +1,4 @@
-import type { ComponentChildren, CSSProperties } from 'preact';
+import type { ComponentChildren, CSSProperties, TargetedKeyboardEvent } from 'preact';
 import { useState } from 'preact/hooks';
 import './rows.css';
 
@@ -83,12 +83,16 @@ export function InputRow({
   placeholder,
   on_input,
   maxLength,
+  inputMode,
+  onKeyDown,
 }: {
   label: string;
   value: string;
   placeholder: string;
   on_input: (value: string) => void;
   maxLength?: number;
+  inputMode?: 'text' | 'numeric' | 'decimal';
+  onKeyDown?: (e: TargetedKeyboardEvent<HTMLInputElement>) => void;
 }) {
   return (
     <label class="row field">
@@ -99,13 +103,15 @@ export function InputRow({
         value={value}
         placeholder={placeholder}
         maxLength={maxLength}
+        inputMode={inputMode}
+        onKeyDown={onKeyDown}
         onInput={(e) => on_input(e.currentTarget.value)}
       />
     </label>
   );
 }
 
-/** A header button at the right of a title bar. */
+/** A header button at either side of a title bar. */
 export function TitleAction({ children, onClick }: { children: ComponentChildren; onClick: () => void }) {
   return (
     <button type="button" class="title-action" onClick={onClick}>

@@ -7,9 +7,11 @@ export interface TitleBarProps {
   back?: BackControl;
   ctx?: ScreenContext;
   right?: ComponentChildren;
+  /** In place of the back control (a form's "取消"). */
+  left?: ComponentChildren;
 }
 
-export function TitleBar({ title, back, ctx, right }: TitleBarProps) {
+export function TitleBar({ title, back, ctx, right, left }: TitleBarProps) {
   return (
     <header class="title-bar">
       {back && ctx ? (
@@ -25,6 +27,8 @@ export function TitleBar({ title, back, ctx, right }: TitleBarProps) {
             />
           </svg>
         </button>
+      ) : left ? (
+        <div class="title-left">{left}</div>
       ) : null}
       {/* Focus lands here when the screen opens. */}
       <h1 class="title-text" tabIndex={-1}>

@@ -2,6 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { prepare_new_shop } from '../seed/new_shop.ts';
 import { clean_text, text_length, user_key } from '../text.ts';
 import { hash_digest } from './password.ts';
 
@@ -49,7 +50,7 @@ export async function create_account(
   return db.transaction().execute((trx) => insert_account(trx, account, password_hash));
 }
 
-/** In the caller's transaction. */
+/** In the caller's transaction; each shop starts prepared (seed/new_shop.ts). */
 export async function insert_account(
   trx: Db,
   account: NewAccount,
@@ -76,17 +77,14 @@ export async function insert_account(
     .returning('id')
     .executeTakeFirstOrThrow();
   const mp_ids = [];
-  for (const mp_name of account.shop_names) {
+  for (const name of account.shop_names) {
+    const mp_name = name.normalize('NFC').trim();
     const mp = await trx
       .insertInto('mp')
-      .values({
-        login_id: login.id,
-        token: new_mp_token(),
-        mp_name: mp_name.normalize('NFC').trim(),
-        created_at: account.now,
-      })
+      .values({ login_id: login.id, token: new_mp_token(), mp_name, created_at: account.now })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await prepare_new_shop(trx, { mp_id: mp.id, mall_name: mp_name, now: account.now });
     mp_ids.push(mp.id);
   }
   return { login_id: login.id, mp_ids };

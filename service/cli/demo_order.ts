@@ -1,24 +1,62 @@
 // `demo-order`: a buyer places an order in the first demo shop of the running service.
+// `--goods "<name>"` orders that goods item (`--quantity <n>` units, 1 by default) instead of a
+// few at random; `--member <id>` names the buyer; `--pay` places it unpaid and then pays it online
+// through the service, as a second step.
 
-import { type ApiReply, DEMO_ORDER_PATH, type DemoOrderData, is_success } from '../../contract/api.ts';
-import type { Config } from '../config.ts';
-import { load_config } from '../config.ts';
+import { parseArgs } from 'node:util';
+import {
+  type ApiReply,
+  DEMO_ORDER_PATH,
+  type DemoOrderData,
+  type DemoOrderParams,
+  is_success,
+} from '../../contract/api.ts';
+import { load_config, local_base_url } from '../config.ts';
 import type { CliIo } from './io.ts';
 
-/** Where a local client reaches the service, also when it listens on every address. */
-export function local_base_url(config: Pick<Config, 'host' | 'port'>, port = config.port): string {
-  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+export const DEMO_ORDER_USAGE =
+  '用法: demo-order [--goods <商品名称> [--quantity <数量>]] [--member <会员编号>] [--pay]（--pay：先下单未付款，再经服务在线支付）';
+
+/** The order the options ask for, or null when they make no sense. */
+export function demo_order_params(args: readonly string[]): DemoOrderParams | null {
+  let values: { goods?: string; quantity?: string; member?: string; pay?: boolean };
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: {
+        goods: { type: 'string' },
+        quantity: { type: 'string' },
+        member: { type: 'string' },
+        pay: { type: 'boolean' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch {
+    return null;
+  }
+  if (values.quantity !== undefined && values.goods === undefined) return null;
+  return {
+    ...(values.goods === undefined ? {} : { goods_name: values.goods }),
+    ...(values.quantity === undefined ? {} : { quantity: values.quantity }),
+    ...(values.member === undefined ? {} : { member_id: values.member }),
+    ...(values.pay ? { pay: '1' as const } : {}),
+  };
 }
 
-export async function demo_order_command(io: CliIo): Promise<number> {
+export async function demo_order_command(args: readonly string[], io: CliIo): Promise<number> {
+  const params = demo_order_params(args);
+  if (!params) {
+    io.err(DEMO_ORDER_USAGE);
+    return 2;
+  }
   const base = local_base_url(load_config(io.env));
   let response: Response;
   try {
     response = await fetch(`${base}${DEMO_ORDER_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: '',
+      body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
       signal: AbortSignal.timeout(10_000),
     });
   } catch {
@@ -41,5 +79,7 @@ export async function demo_order_command(io: CliIo): Promise<number> {
     return 1;
   }
   io.out(`已下单：订单号 ${reply.data.order_sn}`);
+  io.out(`金额 ¥${reply.data.total}，会员编号 ${reply.data.member_id}`);
+  if (params.pay) io.out(`已在线支付：￥${reply.data.total}`);
   return 0;
 }

@@ -7,18 +7,30 @@ import {
   as_owner,
   demo_login,
   mp_id_of,
+  other_owner,
   put_order,
   type TestApp,
   temp_dir,
   test_app,
   test_config,
 } from '../test_helpers.ts';
-import { GOODS_COUNT, keep_count, kept_counts, ORDER_COUNT, recount } from './counts.ts';
+import {
+  COMMENT_COUNT,
+  DISCOUNT_COUNT,
+  GOODS_COUNT,
+  keep_count,
+  kept_counts,
+  MEMBER_COUNT,
+  ORDER_COUNT,
+  recount,
+} from './counts.ts';
 import { type Db, migrate_to_latest, open_database } from './index.ts';
 import type { OrderStatus } from './schema.ts';
 
+const KEPT = [ORDER_COUNT, GOODS_COUNT, MEMBER_COUNT, COMMENT_COUNT, DISCOUNT_COUNT];
+
 async function in_step(db: Db) {
-  for (const spec of [ORDER_COUNT, GOODS_COUNT]) {
+  for (const spec of KEPT) {
     expect(await kept_counts(db, spec), spec.list).toEqual(await recount(db, spec));
   }
 }
@@ -86,7 +98,7 @@ describe('kept list counts', () => {
       await sql`delete from list_count`.execute(db);
       await sql`update orders set deleted_at = 1 where id % 7 = 0`.execute(db);
       await sql`update goods set if_show = 1 - if_show where id % 3 = 0`.execute(db);
-      for (const spec of [ORDER_COUNT, GOODS_COUNT]) await keep_count(db as unknown as Kysely<unknown>, spec);
+      for (const spec of KEPT) await keep_count(db as unknown as Kysely<unknown>, spec);
       await in_step(db);
       expect((await kept_counts(db, ORDER_COUNT)).size).toBeGreaterThan(5);
       await sql`update orders set deleted_at = null`.execute(db);
@@ -170,12 +182,15 @@ describe('kept list counts', () => {
     const t = await test_app();
     const s = await demo_login(t);
     const { db } = t.app.orvane;
-    const [first, second] = s.mp_list.map((m) => m.token);
-    const a = await mp_id_of(t, first!);
-    const b = await mp_id_of(t, second!);
+    const a = await mp_id_of(t, s.mp_list[0]!.token);
+    // A shop with money in its ledger, or an order whose payment is in it, is never removed: the
+    // shop removed here has none, and the orders taken are ones that brought nothing in.
+    const b = await mp_id_of(t, (await other_owner(t)).token);
+    const moneyless = sql`select id from orders where mp_id = ${a}
+      and id not in (select order_id from funds_entry where order_id is not null)`;
     const changes = [
-      sql`delete from orders where id in (select id from orders where mp_id = ${a} limit 3)`,
-      sql`update orders set mp_id = ${b} where id in (select id from orders where mp_id = ${a} limit 2)`,
+      sql`delete from orders where id in (${moneyless} limit 3)`,
+      sql`update orders set mp_id = ${b} where id in (${moneyless} limit 2)`,
       sql`update orders set remark = 'x', status = status where mp_id = ${a}`,
       sql`update goods set deleted_at = null where mp_id = ${a}`,
       sql`update goods set if_show = 5 where mp_id = ${b}`,

@@ -45,6 +45,39 @@ export const GOODS_COUNT: KeptCount = {
   columns: ['if_show', 'deleted_at'],
 };
 
+/** Members of the shop, all in one bucket. */
+export const MEMBER_COUNT: KeptCount = {
+  list: 'members',
+  table: 'member',
+  shop: 'mp_id',
+  live: () => '1',
+  bucket: () => `'all'`,
+  columns: [],
+};
+
+/** Comments by whether a reply is stored ("replied") or not ("waiting"). */
+export const COMMENT_COUNT: KeptCount = {
+  list: 'comments',
+  table: 'comment',
+  shop: 'mp_id',
+  live: () => '1',
+  bucket: (r) => `(case when ${r}.reply_info = '' then 'waiting' else 'replied' end)`,
+  columns: ['reply_info'],
+};
+
+/**
+ * Discounts switched on ("on") or off ("off"). A deleted goods item's discount is switched off
+ * when the goods go (a trigger of the discounts' migration), so every "on" is of live goods.
+ */
+export const DISCOUNT_COUNT: KeptCount = {
+  list: 'discounts',
+  table: 'discount',
+  shop: 'mp_id',
+  live: () => '1',
+  bucket: (r) => `(case when ${r}.if_begin = 1 then 'on' else 'off' end)`,
+  columns: ['if_begin'],
+};
+
 const NAME = /^[a-z_]+$/;
 
 function checked(spec: KeptCount): KeptCount {

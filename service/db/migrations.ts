@@ -1,5 +1,6 @@
 // Schema changes in order. A shipped migration is never edited: add the next one.
 
+import { randomBytes } from 'node:crypto';
 import {
   type ColumnDefinitionBuilder,
   type Kysely,
@@ -7,7 +8,16 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
-import { create_count_table, GOODS_COUNT, keep_count, ORDER_COUNT } from './counts.ts';
+import { INCOME_COUNT, WITHDRAWAL_COUNT } from '../funds/counts.ts';
+import {
+  COMMENT_COUNT,
+  create_count_table,
+  DISCOUNT_COUNT,
+  GOODS_COUNT,
+  keep_count,
+  MEMBER_COUNT,
+  ORDER_COUNT,
+} from './counts.ts';
 
 type Schema = Kysely<unknown>['schema'];
 
@@ -316,6 +326,274 @@ const goods_editing: Migration = {
   },
 };
 
+const funds: Migration = {
+  async up(db: Kysely<unknown>) {
+    await id_table(db.schema, 'withdrawal')
+      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id'))
+      .addColumn('login_id', 'integer', (c) => c.notNull().references('login.id'))
+      .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+      .addColumn('account_no', 'text', (c) => c.notNull())
+      .addColumn('account_type', 'text', (c) => c.notNull())
+      .addColumn('account_name', 'text', (c) => c.notNull())
+      .addColumn('bankname', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+      // What the request asked for, so that the same request sent again is known as a repeat.
+      .addColumn('request_key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('settled_at', 'integer')
+      .addCheckConstraint('withdrawal_status', sql`status in ('pending', 'accepted', 'rejected')`)
+      .execute();
+    await db.schema.createIndex('withdrawal_mp').on('withdrawal').columns(['mp_id', 'id']).execute();
+    await db.schema
+      .createIndex('withdrawal_pending')
+      .on('withdrawal')
+      .column('id')
+      .where(sql.ref('status'), '=', 'pending')
+      .execute();
+
+    // The ledger: every figure of the funds overview is a sum over it. Rows are only ever added.
+    await id_table(db.schema, 'funds_entry')
+      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+      .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+      .addColumn('order_sn', 'text')
+      .addColumn('withdrawal_id', 'integer', (c) => c.references('withdrawal.id'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addCheckConstraint('funds_entry_kind', sql`kind in ('income', 'withdraw', 'accept', 'reject')`)
+      .addCheckConstraint(
+        'funds_entry_source',
+        sql`(kind = 'income' and order_id is not null and order_sn is not null and withdrawal_id is null)
+          or (kind <> 'income' and order_id is null and withdrawal_id is not null)`,
+      )
+      .execute();
+    await db.schema
+      .createIndex('funds_entry_mp_kind')
+      .on('funds_entry')
+      .columns(['mp_id', 'kind', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('funds_entry_sums')
+      .on('funds_entry')
+      .columns(['mp_id', 'kind', 'amount_cents'])
+      .execute();
+    // An order's payment enters once; a withdrawal is asked for once and settled once.
+    await db.schema
+      .createIndex('funds_entry_order')
+      .on('funds_entry')
+      .column('order_id')
+      .unique()
+      .where(sql.ref('kind'), '=', 'income')
+      .execute();
+    await db.schema
+      .createIndex('funds_entry_requested')
+      .on('funds_entry')
+      .column('withdrawal_id')
+      .unique()
+      .where(sql.ref('kind'), '=', 'withdraw')
+      .execute();
+    await db.schema
+      .createIndex('funds_entry_settled')
+      .on('funds_entry')
+      .column('withdrawal_id')
+      .unique()
+      .where(sql.ref('kind'), 'in', ['accept', 'reject'])
+      .execute();
+    for (const event of ['update', 'delete']) {
+      await sql`create trigger ${sql.raw(`funds_entry_no_${event}`)} before ${sql.raw(event)} on funds_entry
+        begin select raise(abort, 'funds_entry rows are never changed'); end`.execute(db);
+    }
+
+    await db.schema
+      .createTable('withdraw_password_failure')
+      .addColumn('login_id', 'integer', (c) => c.notNull().references('login.id').onDelete('cascade'))
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('withdraw_password_failure_login')
+      .on('withdraw_password_failure')
+      .columns(['login_id', 'at'])
+      .execute();
+
+    // The statistics read sold orders by the time they were paid.
+    await db.schema
+      .createIndex('orders_mp_paid')
+      .on('orders')
+      .columns(['mp_id', 'paid_at', 'status', 'total_cents'])
+      .where(sql.ref('paid_at'), 'is not', null)
+      .execute();
+
+    await create_count_table(db);
+    await keep_count(db, INCOME_COUNT);
+    await keep_count(db, WITHDRAWAL_COUNT);
+  },
+};
+
+const customers: Migration = {
+  async up(db: Kysely<unknown>) {
+    // The default address: the member's realname, mobile and zipcode with the region beside the
+    // street address; none while the address is empty.
+    await db.schema
+      .alterTable('member')
+      .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    // A member's trades and what they came to are counted from the orders, never kept apart.
+    await db.schema
+      .createIndex('orders_member')
+      .on('orders')
+      .columns(['member_id', 'status', 'total_cents'])
+      .execute();
+
+    // One discount per goods item, kept when it is switched off so that it can be switched on again.
+    await db.schema
+      .createTable('discount')
+      .addColumn('goods_id', 'integer', (c) => c.primaryKey().references('goods.id').onDelete('cascade'))
+      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id').onDelete('cascade'))
+      .addColumn('if_begin', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('promotion_price_cents', 'integer', (c) =>
+        c.notNull().check(sql`promotion_price_cents >= 0`),
+      )
+      .addColumn('start_at', 'integer', (c) => c.notNull())
+      .addColumn('end_at', 'integer', (c) => c.notNull())
+      .addColumn('limit_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`limit_num >= 0`))
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addCheckConstraint('discount_period', sql`end_at > start_at`)
+      .execute();
+    await db.schema
+      .createIndex('discount_on')
+      .on('discount')
+      .columns(['mp_id', 'updated_at', 'goods_id'])
+      .where(sql.ref('if_begin'), '=', 1)
+      .execute();
+    // Deleted goods are on promotion no more; so the switched-on discounts are all of live goods.
+    await sql`create trigger discount_off_with_goods after update of deleted_at on goods
+      when NEW.deleted_at is not null and OLD.deleted_at is null
+      begin update discount set if_begin = 0 where goods_id = NEW.id and if_begin = 1; end`.execute(db);
+
+    // A comment is on one line of an order of the member who wrote it.
+    await db.schema
+      .alterTable('comment')
+      .addColumn('member_id', 'integer', (c) => c.references('member.id').onDelete('set null'))
+      .execute();
+    await db.schema
+      .alterTable('comment')
+      .addColumn('order_item_id', 'integer', (c) => c.references('order_item.id').onDelete('set null'))
+      .execute();
+    // Newest first, for all of them and for each reply state; a reply is stored or it is not.
+    await db.schema
+      .createIndex('comment_mp_created')
+      .on('comment')
+      .columns(['mp_id', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('comment_mp_waiting')
+      .on('comment')
+      .columns(['mp_id', 'created_at', 'id'])
+      .where(sql.ref('reply_info'), '=', '')
+      .execute();
+    await db.schema
+      .createIndex('comment_mp_replied')
+      .on('comment')
+      .columns(['mp_id', 'created_at', 'id'])
+      .where(sql.ref('reply_info'), '!=', '')
+      .execute();
+    await db.schema.createIndex('comment_member').on('comment').column('member_id').execute();
+    await db.schema.createIndex('comment_order_item').on('comment').column('order_item_id').execute();
+
+    // The lists' totals, kept by triggers (db/counts.ts).
+    for (const spec of [MEMBER_COUNT, COMMENT_COUNT, DISCOUNT_COUNT]) await keep_count(db, spec);
+  },
+};
+
+const store: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('store')
+      .addColumn('theme', 'text', (c) => c.notNull().defaultTo('default'))
+      .execute();
+    await db.schema.alterTable('store').addColumn('shop_key', 'text').execute();
+    // Every shop has its settings record from now on; shops made before start with their name.
+    await sql`insert into store (mp_id, mall_name, tel, hot_keyword, paystatus, theme, updated_at)
+      select id, mp_name, '', '', '', 'default', created_at from mp
+      where id not in (select mp_id from store)`.execute(db);
+    const keyless = await sql<{ mp_id: number }>`select mp_id from store where shop_key is null`.execute(db);
+    for (const { mp_id } of keyless.rows) {
+      await sql`update store set shop_key = ${randomBytes(9).toString('base64url')} where mp_id = ${mp_id}`.execute(
+        db,
+      );
+    }
+    await db.schema.createIndex('store_shop_key').on('store').column('shop_key').unique().execute();
+  },
+};
+
+const store_methods: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('payment_method')
+      .addColumn('pay_type', 'integer', (c) => c.notNull().defaultTo(0).check(sql`pay_type in (0, 1)`))
+      .execute();
+    await db.schema
+      .alterTable('payment_method')
+      .addColumn('if_nosign', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    // Sealed with the service's payment key; never the secrets themselves.
+    await db.schema.alterTable('payment_method').addColumn('secrets', 'text').execute();
+
+    const now = Date.now();
+    // Every shop has the three methods, and some way of shipping, from here on.
+    await sql`
+      insert into payment_method (mp_id, code, payment_name, if_install, settings, updated_at)
+      select mp.id, m.code, m.name, 0, '{}', ${now}
+      from mp cross join (
+        select 'alipay' as code, '支付宝' as name
+        union all select 'wxpay', '微信支付'
+        union all select 'cod', '货到付款'
+      ) as m
+      where not exists (
+        select 1 from payment_method p where p.mp_id = mp.id and p.code = m.code
+      )`.execute(db);
+    await sql`
+      insert into shipping_method (mp_id, shiping_name, kind, if_open, updated_at)
+      select mp.id, m.name, m.kind, 0, ${now}
+      from mp cross join (
+        select '快递' as name, 'courier' as kind, 1 as position
+        union all select '上门取货', 'pickup', 2
+      ) as m
+      where not exists (select 1 from shipping_method s where s.mp_id = mp.id)
+      order by mp.id, m.position`.execute(db);
+
+    await db.schema
+      .createTable('ad_position')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull())
+      .execute();
+    await sql`
+      insert into ad_position (id, name, sort)
+      values (1, '首页banner', 1), (2, '分类页banner', 2), (3, '个人中心banner', 3)`.execute(db);
+
+    await id_table(db.schema, 'advert')
+      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id').onDelete('cascade'))
+      .addColumn('adpos_id', 'integer', (c) => c.notNull().references('ad_position.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('link', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('image_id', 'integer', (c) => c.references('image.id').onDelete('set null'))
+      .addColumn('start_at', 'integer', (c) => c.notNull())
+      .addColumn('end_at', 'integer', (c) => c.notNull())
+      .addColumn('if_show', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addCheckConstraint('advert_period', sql`end_at > start_at`)
+      .execute();
+    // A position's adverts newest first; the tab's test is read from the index alone.
+    await db.schema
+      .createIndex('advert_list')
+      .on('advert')
+      .columns(['mp_id', 'adpos_id', 'id', 'if_show', 'end_at'])
+      .execute();
+  },
+};
+
 const hardening: Migration = {
   async up(db: Kysely<unknown>) {
     // User names compare in one form everywhere: NFC and lower case (SQLite's lower() knows
@@ -422,6 +700,10 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0005_goods_editing': goods_editing,
   '0006_hardening': hardening,
   '0007_speed': speed,
+  '0010_store': store,
+  '0011_store_methods': store_methods,
+  '0012_customers': customers,
+  '0013_funds': funds,
   '0014_account': account,
 };
 

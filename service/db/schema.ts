@@ -74,6 +74,10 @@ export interface StoreTable {
   logo_image_id: number | null;
   hot_keyword: string;
   paystatus: string;
+  /** `identy` of the shop's theme. */
+  theme: string;
+  /** The shop's public name in its buyers' address; not the `token` of the owner's requests. */
+  shop_key: string;
   updated_at: number;
 }
 
@@ -170,9 +174,15 @@ export interface PaymentMethodTable {
   code: PayKind;
   payment_name: string;
   if_install: number;
-  /** JSON of the method's own settings (merchant ids, keys). */
+  /** JSON of the method's account and id fields; its secrets are in `secrets`. */
   settings: string;
   updated_at: number;
+  /** 0: the shop's own merchant account; 1: the service's sign-free interface. */
+  pay_type: Generated<number>;
+  /** 0 when the sign-free interface is not open to this shop. */
+  if_nosign: Generated<number>;
+  /** The merchant secrets as JSON, sealed with the payment key; null when there are none. */
+  secrets: Generated<string | null>;
 }
 
 export interface ShippingMethodTable {
@@ -187,6 +197,28 @@ export interface ShippingMethodTable {
   updated_at: number;
 }
 
+/** The places of the buyers' mall where adverts show: the service's, the same for every shop. */
+export interface AdPositionTable {
+  id: number;
+  name: string;
+  sort: number;
+}
+
+export interface AdvertTable {
+  id: Generated<number>;
+  mp_id: number;
+  adpos_id: number;
+  title: string;
+  link: string;
+  image_id: number | null;
+  start_at: number;
+  end_at: number;
+  /** 0: switched off by the owner. */
+  if_show: number;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface MemberTable {
   id: Generated<number>;
   mp_id: number;
@@ -195,6 +227,8 @@ export interface MemberTable {
   mobile: string;
   wxheadimg: string;
   zipcode: string;
+  /** With `address`, `realname`, `mobile` and `zipcode` the default address; none while `address` is "". */
+  region: Generated<string>;
   address: string;
   created_at: number;
 }
@@ -210,6 +244,23 @@ export interface CommentTable {
   reply_info: string;
   created_at: number;
   replied_at: number | null;
+  member_id: number | null;
+  /** The order line of the goods commented on: what was paid, how many. */
+  order_item_id: number | null;
+}
+
+/** The limited-time discount of one goods item. */
+export interface DiscountTable {
+  goods_id: number;
+  mp_id: number;
+  /** 1 = switched on; it runs from `start_at` until `end_at`. */
+  if_begin: number;
+  promotion_price_cents: number;
+  start_at: number;
+  end_at: number;
+  /** Units one member may buy at the discount; 0 = no limit. */
+  limit_num: number;
+  updated_at: number;
 }
 
 export const ORDER_STATUSES = ['unpaid', 'awaiting_shipment', 'shipped', 'completed', 'closed'] as const;
@@ -270,6 +321,51 @@ export interface OrderActionLogTable {
   at: number;
 }
 
+export const WITHDRAWAL_STATES = ['pending', 'accepted', 'rejected'] as const;
+export type WithdrawalState = (typeof WITHDRAWAL_STATES)[number];
+
+/** A withdrawal request: asked for by the owner, accepted or rejected by the operator. */
+export interface WithdrawalTable {
+  id: Generated<number>;
+  mp_id: number;
+  /** The login that asked. */
+  login_id: number;
+  amount_cents: number;
+  account_no: string;
+  account_type: string;
+  account_name: string;
+  bankname: string;
+  status: Generated<WithdrawalState>;
+  /** A digest of the amount and account, by which a repeat of the same request is known. */
+  request_key: string;
+  created_at: number;
+  settled_at: number | null;
+}
+
+/**
+ * income: an order's payment came in; withdraw: a withdrawal was asked for; accept: it was paid
+ * out; reject: it was turned down and its amount is available again.
+ */
+export type FundsEntryKind = 'income' | 'withdraw' | 'accept' | 'reject';
+
+/** The funds ledger: rows are only ever added, never changed or removed. */
+export interface FundsEntryTable {
+  id: Generated<number>;
+  mp_id: number;
+  kind: FundsEntryKind;
+  /** Always above 0; the kind says which way it counts. */
+  amount_cents: number;
+  order_id: number | null;
+  order_sn: string | null;
+  withdrawal_id: number | null;
+  created_at: number;
+}
+
+export interface WithdrawPasswordFailureTable {
+  login_id: number;
+  at: number;
+}
+
 /** Rows of a shop's list per bucket, kept by triggers (db/counts.ts). */
 export interface ListCountTable {
   mp_id: number;
@@ -297,9 +393,15 @@ export interface DB {
   shipping_method: ShippingMethodTable;
   member: MemberTable;
   comment: CommentTable;
+  discount: DiscountTable;
   orders: OrdersTable;
   order_item: OrderItemTable;
   order_action_log: OrderActionLogTable;
+  withdrawal: WithdrawalTable;
+  funds_entry: FundsEntryTable;
+  withdraw_password_failure: WithdrawPasswordFailureTable;
+  ad_position: AdPositionTable;
+  advert: AdvertTable;
   list_count: ListCountTable;
 }
 

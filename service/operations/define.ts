@@ -4,6 +4,7 @@ import type { ApiReply, OperationPath, Operations } from '../../contract/api.ts'
 import type { LoginThrottle } from '../auth/throttle.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import type { SecretBox } from '../payments/secret_box.ts';
 import type { PushHub } from '../push/hub.ts';
 import type { SmsOutbox } from '../sms/outbox.ts';
 
@@ -37,6 +38,8 @@ export interface Services {
   /** Null when no sender is configured. */
   sms: SmsOutbox | null;
   now: () => number;
+  /** Seals and opens the shops' merchant secrets. */
+  secrets: SecretBox;
   /** Waits in real time (tests hand in their own). */
   sleep: (ms: number) => Promise<void>;
 }
@@ -139,5 +142,6 @@ export const INFO = {
   bad_edition: '版本参数不正确',
   loopback_only: '仅限本机调用',
   no_demo_shop: '演示店铺不存在',
+  demo_not_paid: '订单未能支付',
   bad_page: '页码不正确',
 } as const;

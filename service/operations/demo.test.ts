@@ -27,7 +27,16 @@ describe('the demo order', () => {
     const items = await db.selectFrom('order_item').selectAll().where('order_id', '=', order.id).execute();
     expect(items.length).toBeGreaterThanOrEqual(1);
     expect(items.length).toBeLessThanOrEqual(3);
-    // Lines are the shop's own goods, at their price and with their picture.
+    // Lines are the shop's own goods, at their price (the discount price while one runs) and with
+    // their picture.
+    const now = t.clock.now();
+    const running = await db
+      .selectFrom('discount')
+      .select(['goods_id', 'promotion_price_cents'])
+      .where('if_begin', '=', 1)
+      .where('start_at', '<=', now)
+      .where('end_at', '>', now)
+      .execute();
     const goods = await db
       .selectFrom('goods')
       .innerJoin('goods_image', 'goods_image.goods_id', 'goods.id')
@@ -38,9 +47,10 @@ describe('the demo order', () => {
     for (const item of items) {
       const g = goods.find((x) => x.id === item.goods_id);
       expect(g).toBeDefined();
+      const discount = running.find((d) => d.goods_id === g!.id);
       expect([item.goods_name, item.price_cents, item.image]).toEqual([
         g!.goods_name,
-        g!.price_cents,
+        discount ? Math.min(discount.promotion_price_cents, g!.price_cents) : g!.price_cents,
         g!.file,
       ]);
     }

@@ -3,11 +3,23 @@
 
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import type { DemoOrderData } from '../../contract/api.ts';
+import type { DEMO_ORDER_PATH, DemoOrderData, DemoOrderParams } from '../../contract/api.ts';
+import { format_cents } from '../amount.ts';
 import type { Db } from '../db/index.ts';
 import type { PayKind } from '../db/schema.ts';
-import { type NewOrder, type NewOrderLine, place_order, shipping_fare } from '../orders/place.ts';
-import { type Answer, INFO, type OpenContext, ok, refuse } from './define.ts';
+import {
+  type NewOrder,
+  type NewOrderLine,
+  OrderRefused,
+  type PlacedOrder,
+  place_order,
+  place_unpaid_order,
+  type RefusedOrder,
+  receive_payment,
+  shipping_fare,
+} from '../orders/place.ts';
+import { price_lines, units_left } from '../promotion/pricing.ts';
+import { type Answer, type ContextOf, INFO, ok, type ParamCheck, refuse } from './define.ts';
 import { main_image_file } from './goods.ts';
 
 const BUYERS = [
@@ -44,31 +56,100 @@ function pick<T>(list: readonly T[]): T {
   return list[randomInt(0, list.length)] as T;
 }
 
-export async function random_order(db: Db, mp_id: number): Promise<NewOrder> {
+/** The buyer: a member of the shop who has a default address, or a stand-in when it has none. */
+interface Buyer {
+  member_id: number | null;
+  realname: string;
+  mobile: string;
+  address: string;
+  zipcode: string;
+}
+
+async function buyer_of(db: Db, mp_id: number, member_id: number | undefined): Promise<Buyer | null> {
+  const members = await db
+    .selectFrom('member')
+    .select(['id', 'realname', 'mobile', 'region', 'address', 'zipcode'])
+    .where('mp_id', '=', mp_id)
+    .$if(member_id !== undefined, (q) => q.where('id', '=', member_id!))
+    .$if(member_id === undefined, (q) => q.where('address', '!=', ''))
+    .execute();
+  if (member_id !== undefined && members.length === 0) return null;
+  const [address, zipcode] = pick(ADDRESSES);
+  const m = members.length > 0 ? pick(members) : null;
+  const name = m?.realname || pick(BUYERS);
+  return {
+    member_id: m?.id ?? null,
+    realname: name,
+    mobile:
+      m?.mobile ||
+      `1${pick(['38', '39', '58', '86', '77'])}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`,
+    address: m?.address ? `${m.region}${m.address}` : address,
+    zipcode: m?.address ? m.zipcode : zipcode,
+  };
+}
+
+/** What the buyer asks for: one named goods item, or a few picked at random. */
+export interface DemoWish {
+  goods_name?: string;
+  quantity?: number;
+  member_id?: number;
+}
+
+export async function random_order(
+  db: Db,
+  mp_id: number,
+  wish: DemoWish = {},
+  now = Date.now(),
+): Promise<NewOrder | RefusedOrder> {
+  const buyer = await buyer_of(db, mp_id, wish.member_id);
+  if (!buyer) return { refused: DEMO_INFO.no_member };
   const goods = await db
     .selectFrom('goods')
-    .select((eb) => ['id', 'goods_name', 'price_cents', main_image_file(eb).as('image')])
+    .select((eb) => ['id', 'goods_name', 'price_cents', 'if_show', main_image_file(eb).as('image')])
     .where('mp_id', '=', mp_id)
     .where('deleted_at', 'is', null)
-    .where('if_show', '!=', 0)
+    .$if(wish.goods_name === undefined, (q) => q.where('if_show', '!=', 0))
+    .$if(wish.goods_name !== undefined, (q) => q.where('goods_name', '=', wish.goods_name!))
+    .orderBy('id', 'desc')
     .execute();
-  const offer: NewOrderLine[] =
-    goods.length > 0
-      ? goods.map((g) => ({
-          goods_id: g.id,
-          goods_name: g.goods_name,
-          price_cents: g.price_cents,
-          quantity: 1,
-          image: g.image ?? '',
-        }))
-      : [...FALLBACK_GOODS];
-  const lines = new Map<string, NewOrderLine>();
-  const count = Math.min(randomInt(1, 4), offer.length);
-  while (lines.size < count) {
-    const line = pick(offer);
-    lines.set(line.goods_name, { ...line, quantity: randomInt(1, 4) });
+  const as_line = (g: (typeof goods)[number], quantity: number): NewOrderLine => ({
+    goods_id: g.id,
+    goods_name: g.goods_name,
+    price_cents: g.price_cents,
+    quantity,
+    image: g.image ?? '',
+  });
+  let items: NewOrderLine[];
+  if (wish.goods_name !== undefined) {
+    const g = goods[0];
+    if (!g) return { refused: DEMO_INFO.no_goods };
+    if (!g.if_show) return { refused: DEMO_INFO.off_shelf };
+    items = [as_line(g, wish.quantity ?? 1)];
+  } else {
+    // A buyer at a discount's limit leaves that goods item be, and takes no more than is left.
+    const left = await units_left(
+      db,
+      mp_id,
+      buyer.member_id,
+      goods.map((g) => g.id),
+      now,
+    );
+    const offer: NewOrderLine[] =
+      goods.length > 0
+        ? goods.filter((g) => left.get(g.id) !== 0).map((g) => as_line(g, 1))
+        : [...FALLBACK_GOODS];
+    const lines = new Map<string, NewOrderLine>();
+    const count = Math.min(randomInt(1, 4), offer.length);
+    while (lines.size < count) {
+      const line = pick(offer);
+      const most = line.goods_id == null ? 3 : (left.get(line.goods_id) ?? 3);
+      lines.set(line.goods_name, { ...line, quantity: randomInt(1, Math.min(3, most) + 1) });
+    }
+    items = [...lines.values()];
   }
-  const items = [...lines.values()];
+  // The fare follows what the goods cost at the discount prices.
+  const priced = await price_lines(db, mp_id, buyer.member_id, items, now);
+  if ('refused' in priced) return priced;
   const methods = await db
     .selectFrom('shipping_method')
     .select(['shiping_name', 'kind', 'fare_cents', 'free_credit_cents'])
@@ -84,20 +165,19 @@ export async function random_order(db: Db, mp_id: number): Promise<NewOrder> {
     .where('code', '!=', 'cod')
     .execute();
   const pay_kind: PayKind = online.length > 0 ? pick(online).code : 'wxpay';
-  const goods_cents = items.reduce((sum, line) => sum + line.price_cents * line.quantity, 0);
-  const buyer = pick(BUYERS);
-  const [address, zipcode] = pick(ADDRESSES);
+  const goods_cents = priced.lines.reduce((sum, line) => sum + line.price_cents * line.quantity, 0);
   return {
-    buyer_name: buyer,
-    items,
+    buyer_name: buyer.realname,
+    member_id: buyer.member_id,
+    items: priced.lines,
     fare_cents: method ? shipping_fare(method, goods_cents) : 0,
     pay_kind,
     ship_kind: method?.kind ?? 'courier',
     shiping_name: method?.shiping_name ?? '快递配送',
-    realname: buyer,
-    mobile: `1${pick(['38', '39', '58', '86', '77'])}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`,
-    address,
-    zipcode,
+    realname: buyer.realname,
+    mobile: buyer.mobile,
+    address: buyer.address,
+    zipcode: buyer.zipcode,
   };
 }
 
@@ -112,10 +192,63 @@ export async function first_demo_shop(db: Db, demo_user: string): Promise<number
   return row?.id ?? null;
 }
 
-/** Paid online, so that it lands where the push notice says: awaiting shipment. */
-export async function demo_order(ctx: OpenContext<Record<string, never>>): Answer<DemoOrderData> {
+export const DEMO_INFO = {
+  placed: '已下单',
+  placed_and_paid: '已下单并在线支付',
+  no_goods: '商品不存在',
+  off_shelf: '该商品已下架',
+  no_member: '会员不存在',
+  bad_quantity: '数量应为 1 到 999 的整数',
+  bad_goods_name: '商品名称不能超过 100 个字',
+} as const;
+
+export const DEMO_PARAMS = [
+  { name: 'goods_name', required: false, max_length: 100, refusal: DEMO_INFO.bad_goods_name },
+  {
+    name: 'quantity',
+    required: false,
+    max_length: 3,
+    pattern: /^[1-9]\d{0,2}$/,
+    refusal: DEMO_INFO.bad_quantity,
+  },
+  { name: 'member_id', required: false, max_length: 15, pattern: /^[1-9]\d*$/, refusal: DEMO_INFO.no_member },
+  { name: 'pay', required: false, max_length: 1, one_of: ['1'], refusal: INFO.bad_params },
+] as const satisfies readonly ParamCheck<keyof DemoOrderParams>[];
+
+/**
+ * Paid online, so that it lands where the push notice says: awaiting shipment. With `pay` the
+ * buyer places it unpaid first and pays it in a second step, the way a payment reaches the service.
+ */
+export async function demo_order(ctx: ContextOf<typeof DEMO_ORDER_PATH>): Answer<DemoOrderData> {
   const mp_id = await first_demo_shop(ctx.db, ctx.config.demo_user);
   if (mp_id === null) return refuse(INFO.no_demo_shop);
-  const { order_id, order_sn } = await place_order(ctx, mp_id, await random_order(ctx.db, mp_id));
-  return ok({ order_id, order_sn }, '已下单');
+  const { goods_name, quantity, member_id } = ctx.params;
+  const wish: DemoWish = {
+    ...(goods_name === undefined ? {} : { goods_name }),
+    ...(quantity === undefined ? {} : { quantity: Number(quantity) }),
+    ...(member_id === undefined ? {} : { member_id: Number(member_id) }),
+  };
+  const order = await random_order(ctx.db, mp_id, wish, ctx.now());
+  if ('refused' in order) return refuse(order.refused);
+  let placed: PlacedOrder;
+  try {
+    if (ctx.params.pay === undefined) placed = await place_order(ctx, mp_id, order);
+    else {
+      const pay_kind = order.pay_kind === 'alipay' ? 'alipay' : 'wxpay';
+      placed = await place_unpaid_order(ctx, mp_id, { ...order, pay_kind });
+      if (!(await receive_payment(ctx, mp_id, placed, pay_kind))) return refuse(INFO.demo_not_paid);
+    }
+  } catch (error) {
+    if (error instanceof OrderRefused) return refuse(error.info);
+    throw error;
+  }
+  return ok(
+    {
+      order_id: placed.order_id,
+      order_sn: placed.order_sn,
+      total: format_cents(placed.total_cents),
+      member_id: order.member_id ?? 0,
+    },
+    ctx.params.pay === undefined ? DEMO_INFO.placed : DEMO_INFO.placed_and_paid,
+  );
 }

@@ -1,13 +1,15 @@
-// Goods pictures: the app scales a photo to 480 pixels wide, sends it as a JPEG data URL, and
-// gets back the image id that the goods save names.
+// Uploaded pictures: the app scales a photo to 480 pixels wide and sends it as a JPEG data URL.
+// A goods picture gets back the image id that the goods save names; logos are stored the same way
+// by the operation that names them.
 
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
 import { check_picture, JPEG_DATA_URL_PREFIX, size_text } from '../jpeg.ts';
 import { picture_url, store_jpeg } from '../pictures.ts';
 import { has_room, quota_full_info } from '../pictures_in_use.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
 
 export const PICTURE_INFO = {
   bad: '图片格式不正确',
@@ -35,21 +37,46 @@ export function picture_body_limit(config: Pick<Config, 'picture_max_bytes'>): n
   return 3 * (JPEG_DATA_URL_PREFIX.length + base64) + 4096;
 }
 
-export async function upload_goods_image(
-  ctx: ContextOf<'/goods/upload_goods_image'>,
-): Answer<{ image_id: number; image_url: string }> {
-  const picture = check_picture(ctx.params.image_data, ctx.config.picture_max_bytes);
-  if (!picture.ok) {
-    return refuse(picture.reason === 'too_large' ? picture_too_large(ctx.config) : PICTURE_INFO.bad);
+export interface StoredPicture {
+  image_id: number;
+  /** As stored, relative to the data folder. */
+  file: string;
+}
+
+/** What the writer beside a picture's row gives back: its own result, or a refusal. */
+export type Written<T> = { ok: true; value: T } | { ok: false; info: string };
+
+class Withdrawn extends Error {
+  constructor(readonly info: string) {
+    super(info);
   }
-  if (!(await has_room(ctx.db, ctx.config, ctx.mp_id))) return refuse(quota_full_info(ctx.config));
+}
+
+/**
+ * The one way an uploaded picture enters the shop: checked, held to the shop's quota, written
+ * under a name of our own, and its image row inserted in one transaction with what `beside`
+ * writes (the row that names it). When either refuses or fails, neither row nor file stays.
+ */
+export async function store_picture<T>(
+  ctx: Pick<SessionContext, 'db' | 'config' | 'now' | 'mp_id'>,
+  image_data: string,
+  beside: (trx: Db, picture: StoredPicture) => Promise<Written<T>>,
+): Promise<Written<T>> {
+  const picture = check_picture(image_data, ctx.config.picture_max_bytes);
+  if (!picture.ok) {
+    return {
+      ok: false,
+      info: picture.reason === 'too_large' ? picture_too_large(ctx.config) : PICTURE_INFO.bad,
+    };
+  }
+  if (!(await has_room(ctx.db, ctx.config, ctx.mp_id)))
+    return { ok: false, info: quota_full_info(ctx.config) };
   const file = await store_jpeg(ctx.config, picture.bytes);
-  const drop_file = () => unlink(path.join(ctx.config.data_dir, file)).catch(() => undefined);
   try {
-    // Counted again beside the insert: two uploads at once cannot both take the last place.
-    const row = await ctx.db.transaction().execute(async (trx) => {
-      if (!(await has_room(trx, ctx.config, ctx.mp_id))) return null;
-      return trx
+    const value = await ctx.db.transaction().execute(async (trx) => {
+      // Counted again beside the insert: two uploads at once cannot both take the last place.
+      if (!(await has_room(trx, ctx.config, ctx.mp_id))) throw new Withdrawn(quota_full_info(ctx.config));
+      const row = await trx
         .insertInto('image')
         .values({
           mp_id: ctx.mp_id,
@@ -60,15 +87,25 @@ export async function upload_goods_image(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      const written = await beside(trx, { image_id: row.id, file });
+      if (!written.ok) throw new Withdrawn(written.info);
+      return written.value;
     });
-    if (!row) {
-      await drop_file();
-      return refuse(quota_full_info(ctx.config));
-    }
-    return ok({ image_id: row.id, image_url: picture_url(file) }, PICTURE_INFO.uploaded);
+    return { ok: true, value };
   } catch (error) {
     // No row, no file: nothing could ever name it.
-    await drop_file();
+    await unlink(path.join(ctx.config.data_dir, file)).catch(() => undefined);
+    if (error instanceof Withdrawn) return { ok: false, info: error.info };
     throw error;
   }
+}
+
+export async function upload_goods_image(
+  ctx: ContextOf<'/goods/upload_goods_image'>,
+): Answer<{ image_id: number; image_url: string }> {
+  const stored = await store_picture(ctx, ctx.params.image_data, async (_trx, picture) => ({
+    ok: true,
+    value: { image_id: picture.image_id, image_url: picture_url(picture.file) },
+  }));
+  return stored.ok ? ok(stored.value, PICTURE_INFO.uploaded) : refuse(stored.info);
 }

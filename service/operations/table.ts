@@ -1,11 +1,11 @@
 // Every operation of the service at a glance. The session pair (`access_token`, `token`) is
 // checked for each entry with `session: true` before its own parameters.
 
-import { CLIENT_ID_PATTERN, DEMO_ORDER_PATH } from '../../contract/api.ts';
+import { CLIENT_ID_PATTERN, DEMO_ORDER_PATH, ORDER_TEXT_MAX, USERNAME_MAX } from '../../contract/api.ts';
 import { DIGEST_PATTERN } from '../auth/password.ts';
 import { comment_operations } from './comment_table.ts';
 import { define, INFO, type Operation } from './define.ts';
-import { demo_order } from './demo.ts';
+import { DEMO_PARAMS, demo_order } from './demo.ts';
 import { funds_operations } from './funds_table.ts';
 import {
   delete_goods,
@@ -22,6 +22,7 @@ import {
   upload_goods_image,
 } from './goods_image.ts';
 import { add_goods, EDIT_PARAMS, edit_goods, SAVE_PARAMS } from './goods_save.ts';
+import { mall_methods_operations } from './mall_methods_table.ts';
 import { mall_operations } from './mall_table.ts';
 import { member_operations } from './member_table.ts';
 import {
@@ -58,7 +59,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
     method: 'POST',
     session: false,
     params: [
-      { name: 'username', required: true, max_length: 254, refusal: INFO.login_failed },
+      { name: 'username', required: true, max_length: USERNAME_MAX, refusal: INFO.login_failed },
       {
         name: 'password',
         required: true,
@@ -217,7 +218,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
       {
         name: 'shiping_sn',
         required: false,
-        max_length: 64,
+        max_length: ORDER_TEXT_MAX.shiping_sn,
         pattern: /^[A-Za-z0-9-]+$/,
         refusal: ORDER_INFO.bad_tracking,
       },
@@ -245,7 +246,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
       {
         name: 'remark',
         required: false,
-        max_length: NOTE_MAX,
+        max_length: ORDER_TEXT_MAX.remark,
         multiline: true,
         refusal: ORDER_INFO.note_too_long,
       },
@@ -255,7 +256,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
   define(DEMO_ORDER_PATH, {
     method: 'POST',
     session: false,
-    params: [],
+    params: DEMO_PARAMS,
     enabled: (config) => !config.production,
     loopback_only: true,
     handler: demo_order,
@@ -266,6 +267,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
 export const OPERATIONS: readonly Operation[] = [
   ...CORE_OPERATIONS,
   ...mall_operations,
+  ...mall_methods_operations,
   ...promotion_operations,
   ...member_operations,
   ...comment_operations,

@@ -13,7 +13,11 @@ import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
 import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
 import { seed_account_settings } from './account.ts';
-import { brand_logo, type Glyph, goods_picture } from './pictures.ts';
+import { DEMO_ADVERTS, seed_adverts } from './adverts.ts';
+import { FRUIT_CUSTOMERS, seed_customers, TEA_CUSTOMERS } from './customers.ts';
+import { type FundsPlan, seed_funds } from './funds.ts';
+import { brand_logo, type Glyph, goods_picture, type Picture } from './pictures.ts';
+import { seed_store } from './store.ts';
 
 export const DEMO_SHOPS = ['Orvane 鲜果铺', 'Orvane 茶舍'] as const;
 
@@ -32,7 +36,7 @@ export function seeded_random(seed: number): () => number {
   };
 }
 
-class Dice {
+export class Dice {
   constructor(readonly next: () => number) {}
   int(min: number, max: number): number {
     return min + Math.floor(this.next() * (max - min + 1));
@@ -78,11 +82,13 @@ interface ShopPlan {
   /** Positions in `goods` of items the owner has since deleted. */
   deleted: readonly number[];
   branches: readonly (readonly [name: string, address: string])[];
-  payments: readonly (readonly [PayKind, boolean])[];
+  /** Switched on, and whether the sign-free interface is open to the shop. */
+  payments: readonly (readonly [PayKind, on: boolean, nosign: boolean])[];
   shipping: readonly (readonly [name: string, ShipKind, fare: string, free_credit: string | null])[];
   orders: readonly (readonly [OrderStatus, PayKind, ShipKind, count: number])[];
   /** How far back the goods were added, in days. */
   goods_days: number;
+  funds: FundsPlan;
 }
 
 const FRUIT_SHOP: ShopPlan = {
@@ -189,9 +195,9 @@ const FRUIT_SHOP: ShopPlan = {
     ['静安门店', '上海市静安区南京西路 1266 号'],
   ],
   payments: [
-    ['alipay', true],
-    ['wxpay', true],
-    ['cod', true],
+    ['alipay', true, true],
+    ['wxpay', true, true],
+    ['cod', true, false],
   ],
   shipping: [
     ['顺丰速运', 'courier', '12.00', '199.00'],
@@ -225,6 +231,17 @@ const FRUIT_SHOP: ShopPlan = {
     ['closed', 'cod', 'courier', 2],
   ],
   goods_days: 150,
+  funds: {
+    account: {
+      account_no: '6225880212345678',
+      account_type: '招商银行',
+      account_name: '陈晓东',
+      bankname: '招商银行上海徐汇支行',
+    },
+    every_days: 6,
+    most_yuan: 600,
+    keep_cents: 30_000,
+  },
 };
 
 const TEA_SHOP: ShopPlan = {
@@ -252,9 +269,9 @@ const TEA_SHOP: ShopPlan = {
   ],
   // Cash on delivery was tried once and switched off again.
   payments: [
-    ['alipay', true],
-    ['wxpay', true],
-    ['cod', false],
+    ['alipay', true, false],
+    ['wxpay', true, true],
+    ['cod', false, false],
   ],
   shipping: [
     ['顺丰速运', 'courier', '15.00', '299.00'],
@@ -268,6 +285,17 @@ const TEA_SHOP: ShopPlan = {
     ['closed', 'alipay', 'courier', 1],
   ],
   goods_days: 60,
+  funds: {
+    account: {
+      account_no: '6228480318765432',
+      account_type: '农业银行',
+      account_name: '林雅琴',
+      bankname: '农业银行杭州西湖支行',
+    },
+    every_days: 20,
+    most_yuan: 300,
+    keep_cents: 10_000,
+  },
 };
 
 const BUYERS = [
@@ -327,11 +355,6 @@ interface SeededGoods {
   price_cents: number;
   created_at: number;
   image: string;
-}
-
-interface Picture {
-  file: string;
-  svg: string;
 }
 
 /** Ids of the shop's brands and categories by name. */
@@ -525,17 +548,13 @@ async function seed_shop(
       .executeTakeFirstOrThrow();
     branch_ids.push(row.id);
   }
-  for (const [code, on] of plan.payments) {
+  // The new shop's methods are in place; the demo shop has switched on and named its own.
+  for (const [code, on, nosign] of plan.payments) {
     await trx
-      .insertInto('payment_method')
-      .values({
-        mp_id,
-        code,
-        payment_name: { alipay: '支付宝', wxpay: '微信支付', cod: '货到付款' }[code],
-        if_install: on ? 1 : 0,
-        settings: '{}',
-        updated_at: now - 200 * DAY,
-      })
+      .updateTable('payment_method')
+      .set({ if_install: on ? 1 : 0, if_nosign: nosign ? 1 : 0, updated_at: now - 200 * DAY })
+      .where('mp_id', '=', mp_id)
+      .where('code', '=', code)
       .execute();
   }
   const methods = plan.shipping.map(([shiping_name, kind, fare, free_credit]) => ({
@@ -544,6 +563,7 @@ async function seed_shop(
     fare_cents: to_cents(fare),
     free_credit_cents: free_credit === null ? null : to_cents(free_credit),
   }));
+  await trx.deleteFrom('shipping_method').where('mp_id', '=', mp_id).execute();
   await trx
     .insertInto('shipping_method')
     .values(methods.map((m) => ({ mp_id, ...m, if_open: 1, updated_at: now - 200 * DAY })))
@@ -661,7 +681,7 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
   const seeded = await db.transaction().execute(async (trx) => {
     if (await trx.selectFrom('login').select('id').limit(1).executeTakeFirst()) return false;
     const account = { email: config.demo_user, shop_names: DEMO_SHOPS, now };
-    const { mp_ids } = await insert_account(trx, account, password_hash);
+    const { login_id, mp_ids } = await insert_account(trx, account, password_hash);
     await seed_account_settings(trx, mp_ids, now);
     const dice = new Dice(seeded_random(20260105));
     const shops = [
@@ -673,6 +693,16 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
     for (const [i, [mp_id, plan]] of shops.entries()) {
       await seed_brand_logos(trx, mp_id, plan, catalogs[i]!, now, pictures);
     }
+    for (const [i, [mp_id]] of shops.entries()) await seed_store(trx, mp_id, i, now, pictures);
+    await seed_customers(trx, mp_ids[0]!, FRUIT_CUSTOMERS, now, pictures);
+    await seed_customers(trx, mp_ids[1]!, TEA_CUSTOMERS, now, pictures);
+    for (const [i, [mp_id]] of shops.entries()) {
+      pictures.push(...(await seed_adverts(trx, mp_id, DEMO_ADVERTS[i] ?? [], now)));
+    }
+    // Last, so that every paid order of the seed has its income. A random source of its own, so that
+    // the money leaves the rest of the seed as it was.
+    const funds_random = seeded_random(20260213);
+    for (const [mp_id, plan] of shops) await seed_funds(trx, mp_id, login_id, plan.funds, funds_random, now);
     return true;
   });
   if (seeded) await write_pictures(config, pictures);

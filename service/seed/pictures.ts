@@ -1,6 +1,12 @@
 // Pictures for the demo goods, drawn here: a tinted tile with a simple shape and the goods'
 // first character. Small SVG text, so a fresh install needs no picture files of its own.
 
+/** A drawn picture and the file, relative to the data folder, that it is written to. */
+export interface Picture {
+  file: string;
+  svg: string;
+}
+
 export type Glyph = 'fruit' | 'berries' | 'melon' | 'tea' | 'box';
 
 const SHAPES: Readonly<Record<Glyph, (ink: string, leaf: string) => string>> = {

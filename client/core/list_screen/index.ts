@@ -4,3 +4,4 @@ export * from './panels.ts';
 export * from './pulldown_refresh.ts';
 export * from './pullup_load.ts';
 export * from './rows.ts';
+export * from './tabbed_lists.ts';

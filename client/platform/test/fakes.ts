@@ -2,6 +2,7 @@ import * as http_module from 'node:http';
 import { md5 as noble_md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { OperationPath } from '../../../contract/api.ts';
+import { PACKAGE_VERSION } from '../../core/config.ts';
 import { type HttpRequest, type HttpResult, read_body } from '../http.ts';
 import type {
   Clock,
@@ -15,6 +16,8 @@ import type {
   PushSession,
   Runtime,
   SecretStore,
+  Share,
+  ShareOutcome,
   ToastPosition,
   WaitingOptions,
 } from '../index.ts';
@@ -175,7 +178,7 @@ export class FakeRuntime implements Runtime {
   keyboard_hidden = 0;
   width = 375;
   version() {
-    return '1.1.3';
+    return PACKAGE_VERSION;
   }
   os() {
     return this.os_name;
@@ -297,3 +300,23 @@ function send(base: string, req: HttpRequest): Promise<HttpResult> {
 }
 
 export const md5 = (text: string) => bytesToHex(noble_md5(utf8ToBytes(text)));
+
+/** Records what the app saves and shares; `can_share` says whether a share sheet exists. */
+export class FakeShare implements Share {
+  can_share = false;
+  saved: { svg: string; file_name: string }[] = [];
+  shared: { svg: string; file_name: string; title: string }[] = [];
+  /** What the next share answers. */
+  outcome: ShareOutcome = 'shared';
+  can_share_picture() {
+    return this.can_share;
+  }
+  save_picture(svg: string, file_name: string) {
+    this.saved.push({ svg, file_name });
+    return Promise.resolve(true);
+  }
+  share_picture(svg: string, file_name: string, title: string) {
+    this.shared.push({ svg, file_name, title });
+    return Promise.resolve(this.outcome);
+  }
+}

@@ -23,6 +23,10 @@ export class FakeMedia implements Media {
   captures = 0;
   picks = 0;
   scaled: { width: number; quality: number }[] = [];
+  /** Addresses handed to `encode_own_size`, in order. */
+  encoded: string[] = [];
+  /** Own sizes of the pictures at addresses; null for one that cannot be loaded. Others are 200 x 200. */
+  sizes = new Map<string, readonly [number, number] | null>();
 
   capture_photo() {
     this.captures++;
@@ -43,6 +47,15 @@ export class FakeMedia implements Media {
     const height = Math.floor((width * h) / w);
     if (height < 1) return null;
     return { data_url: fake_picture_text(`${w}x${h}`, width, height, quality), width, height };
+  }
+
+  async encode_own_size(address: string, quality: number): Promise<ScaledPicture | null> {
+    this.encoded.push(address);
+    const size =
+      address === '' ? null : this.sizes.has(address) ? this.sizes.get(address)! : ([200, 200] as const);
+    if (!size) return null;
+    const [width, height] = size;
+    return { data_url: fake_picture_text(address, width, height, quality), width, height };
   }
 }
 

@@ -43,6 +43,43 @@ function choose_picture(doc: Document, camera: boolean): Promise<Blob | null> {
   });
 }
 
+/**
+ * Draws the picture at `src` `width` wide (or at its own size) on white, so that a transparent
+ * logo does not turn black, and encodes it as JPEG.
+ */
+async function encode_in_page(
+  doc: Document,
+  src: string,
+  width: number | null,
+  quality: number,
+): Promise<ScaledPicture | null> {
+  try {
+    const img = doc.createElement('img');
+    img.src = src;
+    await img.decode();
+    // Images are drawn upright by default (image-orientation: from-image), and so measured.
+    const w = width ?? img.naturalWidth;
+    const height =
+      width === null ? img.naturalHeight : Math.floor((width * img.naturalHeight) / img.naturalWidth);
+    if (!(w >= 1 && height >= 1)) return null;
+    const canvas = doc.createElement('canvas');
+    canvas.width = w;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, w, height);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(img, 0, 0, w, height);
+    const data_url = canvas.toDataURL('image/jpeg', quality);
+    return data_url.startsWith('data:image/jpeg;') ? { data_url, width: w, height } : null;
+  } catch {
+    // Undecodable, or a picture of another origin that the canvas may not read back.
+    return null;
+  }
+}
+
 /** Where the page must do the work itself: no worker, or no canvas in workers. */
 async function scale_in_page(
   doc: Document,
@@ -52,24 +89,7 @@ async function scale_in_page(
 ): Promise<ScaledPicture | null> {
   const url = URL.createObjectURL(source);
   try {
-    const img = doc.createElement('img');
-    img.src = url;
-    await img.decode();
-    // Images are drawn upright by default (image-orientation: from-image), and so measured.
-    const height = Math.floor((width * img.naturalHeight) / img.naturalWidth);
-    if (!(height >= 1)) return null;
-    const canvas = doc.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return null;
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(img, 0, 0, width, height);
-    const data_url = canvas.toDataURL('image/jpeg', quality);
-    return data_url.startsWith('data:image/jpeg;') ? { data_url, width, height } : null;
-  } catch {
-    return null;
+    return await encode_in_page(doc, url, width, quality);
   } finally {
     URL.revokeObjectURL(url);
   }
@@ -156,6 +176,12 @@ export function create_web_media(doc: Document = document): Media {
     pick_photo: () => choose_picture(doc, false),
     scale_to_jpeg(source, width, quality) {
       const result = queue.then(() => scale(source, width, quality)).catch(() => null);
+      queue = result;
+      return result;
+    },
+    // A picture the app already shows: small, and drawn where it is shown (an SVG logo too).
+    encode_own_size(address, quality) {
+      const result = queue.then(() => encode_in_page(doc, address, null, quality)).catch(() => null);
       queue = result;
       return result;
     },

@@ -168,10 +168,20 @@ describe('dialogs', () => {
     const pick = (v: string) => (kind === 'date' ? notices.pick_date(v) : notices.pick_time(v));
     const answer = pick(start);
     const picker = one('.picker');
-    const input = picker.querySelector('input')!;
-    expect(input.type).toBe(kind);
-    expect(input.value).toBe(start);
-    input.value = chosen;
+    if (kind === 'date') {
+      const input = picker.querySelector('input')!;
+      expect(input.type).toBe('date');
+      expect(input.value).toBe(start);
+      input.value = chosen;
+    } else {
+      // Hours and minutes of the 24-hour clock, whatever the browser's locale would show.
+      const [hours, minutes] = [...picker.querySelectorAll('select')];
+      expect([hours!.getAttribute('aria-label'), minutes!.getAttribute('aria-label')]).toEqual(['时', '分']);
+      expect([hours!.options.length, minutes!.options.length]).toEqual([24, 60]);
+      expect([hours!.options[0]!.value, hours!.options[23]!.value]).toEqual(['00', '23']);
+      expect(`${hours!.value}:${minutes!.value}`).toBe(start);
+      [hours!.value, minutes!.value] = chosen.split(':') as [string, string];
+    }
     tap(picker, '确定');
     expect(await answer).toBe(chosen);
 

@@ -290,32 +290,59 @@ export function create_web_notices(root: HTMLElement, timers: Timers = window_ti
     return panel;
   }
 
+  /** Two lists, hours 00-23 and minutes 00-59: 24-hour whatever the browser's own locale. */
+  function clock_face(value: string): { node: HTMLElement; focus: HTMLElement; value: () => string } {
+    const node = el('div', 'picker-clock');
+    const list = (cls: string, label: string, count: number, chosen: string) => {
+      const select = el('select', `picker-select ${cls}`);
+      select.setAttribute('aria-label', label);
+      for (let n = 0; n < count; n++) {
+        const option = el('option', '', pad(n));
+        option.value = pad(n);
+        select.append(option);
+      }
+      select.value = chosen;
+      return select;
+    };
+    const [hh = '00', mm = '00'] = value.split(':');
+    const hours = list('picker-hour', '时', 24, hh);
+    const minutes = list('picker-minute', '分', 60, mm);
+    node.append(hours, el('span', 'picker-colon', ':'), minutes);
+    return { node, focus: hours, value: () => `${hours.value}:${minutes.value}` };
+  }
+
   function picker(kind: 'date' | 'time', value: string | undefined): Promise<string | null> {
     return modal<string | null>('picker', (layer, finish) => {
       layer.dataset.kind = kind;
       const panel = sheet(layer, () => finish(null));
       panel.classList.add('picker-panel');
-      const input = el('input', 'picker-input');
-      input.type = kind;
-      if (kind === 'time') input.step = '60';
       const now = new Date();
       const fallback =
         kind === 'date'
           ? `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
           : `${pad(now.getHours())}:${pad(now.getMinutes())}`;
-      const valid = kind === 'date' ? /^\d{4}-\d{2}-\d{2}$/ : /^\d{2}:\d{2}$/;
-      input.value = value && valid.test(value) ? value : fallback;
+      const valid = kind === 'date' ? /^\d{4}-\d{2}-\d{2}$/ : /^([01]\d|2[0-3]):[0-5]\d$/;
+      const start = value && valid.test(value) ? value : fallback;
       const bar = el('div', 'picker-bar');
       const title = el('h2', 'picker-title', kind === 'date' ? '选择日期' : '选择时间');
+      let face: { node: HTMLElement; focus: HTMLElement; value: () => string };
+      if (kind === 'date') {
+        const input = el('input', 'picker-input');
+        input.type = 'date';
+        input.value = start;
+        face = { node: input, focus: input, value: () => input.value };
+      } else {
+        face = clock_face(start);
+      }
       bar.append(
         button('picker-cancel', '取消', () => finish(null)),
         title,
-        button('picker-ok', '确定', () => finish(input.value || null)),
+        button('picker-ok', '确定', () => finish(face.value() || null)),
       );
       label_dialog(panel, title, null);
-      input.setAttribute('aria-labelledby', title.id);
-      panel.append(bar, input);
-      return { box: panel, dismissed: () => null, focus: input };
+      if (kind === 'date') face.node.setAttribute('aria-labelledby', title.id);
+      panel.append(bar, face.node);
+      return { box: panel, dismissed: () => null, focus: face.focus };
     });
   }
 

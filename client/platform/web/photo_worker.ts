@@ -44,6 +44,9 @@ async function scale(source: Blob, width: number, quality: number): Promise<Outc
     if (!ctx) return { kind: 'unsupported' };
     // Decoding at a reduced size (resizeWidth in createImageBitmap) measured no faster in Chromium,
     // so the full picture is drawn down in one step; 'high' averages the source pixels smoothly.
+    // JPEG has no transparency: what is transparent shows white, as on the page, not black.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, width, height);

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Brand, type Category, is_success } from '../../../contract/api.ts';
+import { type Brand, type Category, is_success, type LoginData } from '../../../contract/api.ts';
+import { create_account } from '../../../service/auth/accounts.ts';
 import type { AppWindow } from '../../platform/index.ts';
+import { md5 } from '../../platform/test/fakes.ts';
 import { settle, tap } from '../../platform/test/person.ts';
 import { shown } from '../../platform/test/signed_in.ts';
 import {
@@ -187,5 +189,36 @@ describe('goods/choose_category', () => {
     form_window(t).deliver('update_value', ['category_id', 5, 'category_name', '"特价" \'清仓\' <b>']);
     await settle(t.p);
     expect(pick_label(t, '分类')).toBe('"特价" \'清仓\' <b>');
+  });
+});
+
+describe('a shop without brands or categories', () => {
+  it('says in each picker where to add one', async () => {
+    const email = 'new-shop@example.com';
+    await create_account(
+      world.service.app.orvane.db,
+      { email, shop_names: ['新开小店'], now: Date.now() },
+      md5('new-shop-1'),
+    );
+    const reply = await world.forward({
+      method: 'POST',
+      url: '/passport/login',
+      params: { username: email, password: md5('new-shop-1') },
+      timeout_ms: 10_000,
+    });
+    const login = (reply.ok ? (reply.body as { data: LoginData }).data : null)!;
+    t = await start_signed_in({ ...world, login });
+    await open_add(t);
+    for (const [row, id, text] of [
+      ['品牌', 'goods/choose_brand', '还没有品牌，请在商城管理中添加'],
+      ['分类', 'goods/choose_category', '还没有分类，请在商城管理中添加'],
+    ] as const) {
+      tap(t.p, pick_label(t, row));
+      const win = await shown(t.p, id);
+      expect(rows(win)).toEqual([]);
+      expect(win.element.querySelector('.picker-empty')?.textContent).toBe(text);
+      win.element.querySelector<HTMLButtonElement>('.title-back')!.click();
+      await settle(t.p);
+    }
   });
 });

@@ -10,12 +10,20 @@ import { TitleBar } from '../../ui/title_bar.tsx';
 export default define_screen('goods/choose_brand', (ctx) => {
   const chosen = Number(ctx.extras.brand_id ?? 0);
   const rows = signal<Brand[]>([]);
+  /** A shop without any says where they are made, rather than showing an empty list. */
+  const empty = signal(false);
 
   plain_get(
     ctx,
     '/mall/get_brand_list',
     {},
-    { waiting: true, success: (data) => (rows.value = data?.list ?? []) },
+    {
+      waiting: true,
+      success: (data) => {
+        rows.value = data?.list ?? [];
+        empty.value = rows.value.length === 0;
+      },
+    },
   );
 
   const choose = (brand: Brand) => {
@@ -42,6 +50,7 @@ export default define_screen('goods/choose_brand', (ctx) => {
             chosen={(b) => Number(b.id) === chosen}
             on_choose={choose}
           />
+          {empty.value ? <p class="picker-empty">还没有品牌，请在商城管理中添加</p> : null}
         </BounceScroll>
       </div>
     ),

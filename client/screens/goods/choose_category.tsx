@@ -9,12 +9,20 @@ import { TitleBar } from '../../ui/title_bar.tsx';
 export default define_screen('goods/choose_category', (ctx) => {
   const chosen = Number(ctx.extras.category_id ?? 0);
   const rows = signal<Category[]>([]);
+  /** A shop without any says where they are made, rather than showing an empty list. */
+  const empty = signal(false);
 
   plain_get(
     ctx,
     '/mall/get_category_list',
     {},
-    { waiting: true, success: (data) => (rows.value = data?.list ?? []) },
+    {
+      waiting: true,
+      success: (data) => {
+        rows.value = data?.list ?? [];
+        empty.value = rows.value.length === 0;
+      },
+    },
   );
 
   const choose = (category: Category) => {
@@ -42,6 +50,7 @@ export default define_screen('goods/choose_category', (ctx) => {
             chosen={(c) => Number(c.id) === chosen}
             on_choose={choose}
           />
+          {empty.value ? <p class="picker-empty">还没有分类，请在商城管理中添加</p> : null}
         </div>
       </div>
     ),

@@ -4,8 +4,8 @@ import { date_format } from '../../core/date_format.ts';
 import { create_paged_list, variant_a } from '../../core/list_screen/paged_list.ts';
 import { create_load_panels } from '../../core/list_screen/panels.ts';
 import { define_screen } from '../../core/navigation.ts';
-import { Chevron, LazyPicture, ListBody } from '../../ui/list.tsx';
-import { LoadPanelsView } from '../../ui/panels.tsx';
+import { Chevron, LazyPicture } from '../../ui/list.tsx';
+import { ListView } from '../../ui/list_view.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 
 export type GetGoodsListOptions = { message_type?: 'toast' | 'page'; show_waiting?: boolean };
@@ -28,10 +28,21 @@ function as_options(value: unknown): GetGoodsListOptions {
 
 const goods_key = (row: GoodsListRow) => row.id;
 
-/** One goods row: picture, name (grey and marked "已下架" when off the shelf), price, and sales, stock and date. */
-export function GoodsItem({ row, open }: { row: GoodsListRow; open: (row: GoodsListRow) => void }) {
+/**
+ * One goods row: picture, name (grey and marked "已下架" when off the shelf), price, and sales, stock
+ * and date. The discount's goods chooser shows the price in the text colour (`plain_price`).
+ */
+export function GoodsItem({
+  row,
+  open,
+  plain_price,
+}: {
+  row: GoodsListRow;
+  open: (row: GoodsListRow) => void;
+  plain_price?: boolean;
+}) {
   return (
-    <button type="button" class="list-row goods-item" onClick={() => open(row)}>
+    <button type="button" class="list-row goods-item hairline" onClick={() => open(row)}>
       <LazyPicture src={row.default_image} />
       <span class="goods-item-text">
         {Number(row.if_show) === 0 ? (
@@ -45,7 +56,7 @@ export function GoodsItem({ row, open }: { row: GoodsListRow; open: (row: GoodsL
             <span class="goods-item-name">{row.goods_name}</span>
           </span>
         )}
-        <span class="goods-item-price">{`¥${row.price}`}</span>
+        <span class={plain_price ? 'goods-item-price plain' : 'goods-item-price'}>{`¥${row.price}`}</span>
         <span class="goods-item-figures">
           <span>{`总销量 ${row.sales}`}</span>
           <span>{`库存 ${row.goods_stock}`}</span>
@@ -77,7 +88,6 @@ export default define_screen('goods/index', (ctx) => {
 
   // Opening: the loading panel is the progress sign; pull-down and paging attach with the list's container.
   get_goods_list({ message_type: 'page' });
-  const attach = (el: HTMLDivElement | null) => loader.attach(el);
 
   return {
     entries: {
@@ -97,18 +107,14 @@ export default define_screen('goods/index', (ctx) => {
             </button>
           }
         />
-        <div class="list-area">
-          <div class="list-scroll" ref={attach}>
-            <ListBody rows={list.rows} render={render_row} row_key={goods_key} />
-          </div>
-          <LoadPanelsView
-            panels={panels}
-            empty_text="还没有添加任何商品哦~"
-            empty_picture="failure"
-            on_tap_none_connection={loader.tap_none_connection}
-            on_tap_none_page={loader.tap_none_page}
-          />
-        </div>
+        <ListView
+          loader={loader}
+          panels={panels}
+          render={render_row}
+          row_key={goods_key}
+          empty_text="还没有添加任何商品哦~"
+          empty_picture="failure"
+        />
       </div>
     ),
   };

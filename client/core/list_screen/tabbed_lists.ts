@@ -1,0 +1,84 @@
+// A list screen with tabs: one list (rows, paging, pull-down) per tab under one set of panels.
+// A tab loads on its first visit; a reply always fills the tab it was asked for.
+
+import { type Signal, signal } from '@preact/signals';
+import type { ScreenContext } from '../navigation.ts';
+import {
+  create_paged_list,
+  type FilterOf,
+  type ListPath,
+  type VariantBLoader,
+  variant_b,
+} from './paged_list.ts';
+import { create_load_panels, type ListPanels } from './panels.ts';
+
+export interface TabbedLists<K extends ListPath> {
+  readonly panels: ListPanels;
+  readonly current: Signal<number>;
+  readonly loaders: readonly VariantBLoader<K>[];
+  /** Reloads page 1 of a tab (by default the current one), with a filter (by default its own). */
+  reload(tab?: number, filter?: FilterOf<K>): void;
+  /** A tap on a tab: it shows its rows at once, or loads them on its first visit. */
+  switch_tab(i: number): void;
+  /** One per tab: pull-down and paging on that tab's scroll container. */
+  readonly attach: readonly ((el: HTMLElement | null) => void)[];
+  tap_none_connection(): void;
+  tap_none_page(): void;
+}
+
+/** Creation: the loading panel and exactly one request, for the starting tab. */
+export function tabbed_lists<K extends ListPath>(
+  ctx: ScreenContext,
+  path: K,
+  filters: readonly FilterOf<K>[],
+  start = 0,
+): TabbedLists<K> {
+  const panels = create_load_panels();
+  const current = signal(filters[start] ? start : 0);
+
+  const reload = (tab?: number, filter?: FilterOf<K>) => {
+    const i = typeof tab === 'number' && filters[tab] ? tab : current.peek();
+    loaders[i]!.load_first({ show_loading: false, filter: filter ?? filters[i]! });
+  };
+
+  const loaders: VariantBLoader<K>[] = filters.map((filter, i) =>
+    variant_b({
+      ctx,
+      panels,
+      list: create_paged_list(path, filter),
+      // The shared panels follow the tab on show; a reply for a tab left behind fills only that tab.
+      is_current: () => current.peek() === i,
+      on_pull: () => reload(),
+    }),
+  );
+
+  const switch_tab = (i: number) => {
+    panels.none_connection.hide();
+    panels.none_page.hide();
+    current.value = i;
+    const loader = loaders[i]!;
+    if (loader.list.rows.count === 0) {
+      panels.loading.show();
+      // A first page already on its way answers for this visit too.
+      if (loader.list.first_pending === 0) loader.load_first({ show_loading: false });
+    } else {
+      // Its rows show at once; a load of the tab just left does not cover them.
+      panels.loading.hide();
+      if (loader.list.first_pending === 0) loader.list.refresher?.endPullDownToRefresh();
+    }
+  };
+
+  panels.loading.show();
+  loaders[current.peek()]!.load_first({ show_loading: false });
+
+  return {
+    panels,
+    current,
+    loaders,
+    reload,
+    switch_tab,
+    attach: loaders.map((loader) => (el: HTMLElement | null) => loader.attach(el)),
+    tap_none_connection: () => loaders[current.peek()]!.tap_none_connection(),
+    tap_none_page: () => loaders[current.peek()]!.tap_none_page(),
+  };
+}

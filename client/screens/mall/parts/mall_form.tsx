@@ -1,0 +1,62 @@
+// What the brand and category forms share: a bar with "取消" and "保存", the return key of the
+// name field saving, and the success step (tell, ask the list to reload, close).
+
+import type { Signal } from '@preact/signals';
+import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
+import type { ScreenContext } from '../../../core/navigation.ts';
+import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
+import { TitleAction } from '../../../ui/rows.tsx';
+import { TitleBar } from '../../../ui/title_bar.tsx';
+import './mall.css';
+
+export function FormPage({
+  ctx,
+  title,
+  save,
+  children,
+}: {
+  ctx: ScreenContext;
+  title: string;
+  save: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="page mall-form">
+      <TitleBar
+        title={title}
+        ctx={ctx}
+        right={<TitleAction onClick={save}>保存</TitleAction>}
+        left={<TitleAction onClick={() => ctx.back(false)}>取消</TitleAction>}
+      />
+      <BounceScroll>
+        <div class="group">{children}</div>
+      </BounceScroll>
+    </div>
+  );
+}
+
+/** The return key of the name field hides the keyboard and saves; not while a word is being composed. */
+export function enter_saves(ctx: ScreenContext, save: () => void) {
+  return (e: TargetedKeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    ctx.platform.runtime.hide_keyboard();
+    save();
+  };
+}
+
+/** A save's options: one at a time, and on success the service's words, the list reloaded, closed. */
+export function save_options(
+  ctx: ScreenContext,
+  busy: Signal<boolean>,
+  reload: 'get_brand_list' | 'get_category_list',
+) {
+  return {
+    busy,
+    success: (_data: unknown, reply: { info: string }) => {
+      ctx.platform.notices.toast(String(reply.info ?? ''));
+      ctx.call_screen.opener(reload);
+      ctx.back(false);
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import path from 'node:path';
+import { Migrator } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { temp_dir } from '../test_helpers.ts';
+import { migrate_to_latest, open_database } from './index.ts';
+import { migration_provider } from './migrations.ts';
+
+describe('the payment and shipping migration', () => {
+  it('gives shops made before it their three payment methods, off, and a way of shipping', async () => {
+    const db = open_database(path.join(await temp_dir(), 'old.sqlite'));
+    try {
+      await new Migrator({ db, provider: migration_provider }).migrateTo('0005_goods_editing');
+      const login = await db
+        .insertInto('login')
+        .values({
+          email: 'old@example.com',
+          password_hash: 'x',
+          mobile: null,
+          withdraw_password_hash: null,
+          created_at: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const [bare, stocked] = await db
+        .insertInto('mp')
+        .values([
+          { login_id: login.id, token: 'a'.repeat(32), mp_name: '老店', created_at: 1 },
+          { login_id: login.id, token: 'b'.repeat(32), mp_name: '有配送的老店', created_at: 1 },
+        ])
+        .returning('id')
+        .execute();
+      // This one had switched Alipay on and named its own courier.
+      await db
+        .insertInto('payment_method')
+        .values({
+          mp_id: stocked!.id,
+          code: 'alipay',
+          payment_name: '支付宝',
+          if_install: 1,
+          settings: '{}',
+          updated_at: 1,
+        })
+        .execute();
+      await db
+        .insertInto('shipping_method')
+        .values({
+          mp_id: stocked!.id,
+          shiping_name: '顺丰速运',
+          kind: 'courier',
+          if_open: 1,
+          fare_cents: 1000,
+          free_credit_cents: null,
+          updated_at: 1,
+        })
+        .execute();
+
+      await migrate_to_latest(db);
+      const of = async (mp_id: number) => ({
+        payments: await db
+          .selectFrom('payment_method')
+          .select(['code', 'if_install', 'pay_type', 'secrets'])
+          .where('mp_id', '=', mp_id)
+          .orderBy('code')
+          .execute(),
+        shipping: await db
+          .selectFrom('shipping_method')
+          .select(['shiping_name', 'kind', 'if_open'])
+          .where('mp_id', '=', mp_id)
+          .orderBy('id')
+          .execute(),
+      });
+      const off = { pay_type: 0, secrets: null, if_install: 0 };
+      expect(await of(bare!.id)).toEqual({
+        payments: [
+          { code: 'alipay', ...off },
+          { code: 'cod', ...off },
+          { code: 'wxpay', ...off },
+        ],
+        shipping: [
+          { shiping_name: '快递', kind: 'courier', if_open: 0 },
+          { shiping_name: '上门取货', kind: 'pickup', if_open: 0 },
+        ],
+      });
+      expect(await of(stocked!.id)).toEqual({
+        payments: [
+          { code: 'alipay', ...off, if_install: 1 },
+          { code: 'cod', ...off },
+          { code: 'wxpay', ...off },
+        ],
+        shipping: [{ shiping_name: '顺丰速运', kind: 'courier', if_open: 1 }],
+      });
+    } finally {
+      await db.destroy();
+    }
+  });
+});
