@@ -15,7 +15,7 @@ import {
   type ShipedSummary,
 } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
-import { kept_total, ORDER_COUNT } from '../db/counts.ts';
+import { kept_columns, kept_total, ORDER_COUNT } from '../db/counts.ts';
 import type { DB, Db } from '../db/index.ts';
 import type { Order, OrderStatus } from '../db/schema.ts';
 import { compiled_once } from '../db/statements.ts';
@@ -32,7 +32,7 @@ import {
 } from '../orders/lifecycle.ts';
 import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
-import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
+import { list_data, page_ends, page_number, read_page } from './paging.ts';
 
 export const ORDER_INFO = {
   missing: '订单不存在',
@@ -74,13 +74,13 @@ export function store_id_param(missing: string, refusal: string): ParamCheck<'st
   return { name: 'store_id', required: true, max_length: 15, pattern: /^\d+$/, refusal, missing };
 }
 
-/** Which states each filter code of the list selects; null for all. */
-const FILTER_STATES: Readonly<Record<number, readonly OrderStatus[] | null>> = {
+/** Which state each filter code of the list selects; null for all. */
+const FILTER_STATES: Readonly<Record<number, OrderStatus | null>> = {
   [ORDER_FILTER.all]: null,
-  [ORDER_FILTER.awaiting_shipment]: ['awaiting_shipment'],
-  [ORDER_FILTER.unpaid]: ['unpaid'],
-  [ORDER_FILTER.completed]: ['completed'],
-  [ORDER_FILTER.closed]: ['closed'],
+  [ORDER_FILTER.awaiting_shipment]: 'awaiting_shipment',
+  [ORDER_FILTER.unpaid]: 'unpaid',
+  [ORDER_FILTER.completed]: 'completed',
+  [ORDER_FILTER.closed]: 'closed',
 };
 
 export const FILTER_CODES = Object.keys(FILTER_STATES);
@@ -112,46 +112,71 @@ function lines_query(eb: ExpressionBuilder<DB, 'orders'>) {
     .orderBy('order_item.id');
 }
 
-/** A page of the shop's live orders, newest first, read off orders_live_created or _status. */
-function orders_page(db: Db, $: { mp_id: number; limit: number; offset: number }) {
-  return db
+/**
+ * The shop's live orders in a state (all states without one), newest first, off
+ * orders_live_created or _status; the total comes beside the rows (db/counts.ts).
+ */
+function orders_page(db: Db, mp_id: number, status?: OrderStatus) {
+  const q = db
     .selectFrom('orders')
     .select((eb) => [
       'id',
       'order_sn',
       'status',
       'total_cents',
+      'created_at',
       // The lines come with their order as one JSON text: one query for the page.
       jsonArrayFrom(lines_query(eb)).as('lines'),
+      ...kept_columns(ORDER_COUNT.list, mp_id, status),
     ])
-    .where('mp_id', '=', $.mp_id)
-    .where('deleted_at', 'is', null)
+    .where('mp_id', '=', mp_id)
+    .where('deleted_at', 'is', null);
+  return (status === undefined ? q : q.where('status', '=', status))
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit($.limit)
-    .offset($.offset);
+    .orderBy('id', 'desc');
 }
 
-const all_orders_page = compiled_once(orders_page);
+interface At {
+  mp_id: number;
+  limit: number;
+  offset: number;
+}
 
-const state_orders_page = compiled_once(
-  (db: Db, $: { mp_id: number; limit: number; offset: number; status: OrderStatus }) =>
-    orders_page(db, $).where('status', '=', $.status),
+interface After {
+  mp_id: number;
+  limit: number;
+  created_at: number;
+  id: number;
+}
+
+function after(db: Db, $: After, status?: OrderStatus) {
+  return orders_page(db, $.mp_id, status)
+    .where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple($.created_at, $.id)))
+    .limit($.limit);
+}
+
+const all_at = compiled_once((db: Db, $: At) => orders_page(db, $.mp_id).limit($.limit).offset($.offset));
+const all_after = compiled_once((db: Db, $: After) => after(db, $));
+const state_at = compiled_once((db: Db, $: At & { status: OrderStatus }) =>
+  orders_page(db, $.mp_id, $.status).limit($.limit).offset($.offset),
 );
+const state_after = compiled_once((db: Db, $: After & { status: OrderStatus }) => after(db, $, $.status));
 
 export async function get_order_list(
   ctx: ContextOf<'/order/get_order_list'>,
 ): Answer<ListData<OrderSummary>> {
+  const { db, mp_id } = ctx;
   const page = page_number(ctx.params.p);
-  const states = FILTER_STATES[Number(ctx.params.status)] ?? null;
-  const at = { mp_id: ctx.mp_id, limit: PAGE_SIZE, offset: offset_of(page) };
-  const rows =
-    states === null
-      ? await all_orders_page(ctx.db, at)
-      : states.length === 1
-        ? await state_orders_page(ctx.db, { ...at, status: states[0]! })
-        : await orders_page(ctx.db, at).where('status', 'in', states).execute();
-  const total = await kept_total(ctx.db, ORDER_COUNT.list, ctx.mp_id, states);
+  const status = FILTER_STATES[Number(ctx.params.status)] ?? null;
+  const { rows, total } = await read_page(page_ends(db), `orders/${mp_id}/${status}`, page, {
+    at: (offset, limit) =>
+      status === null ? all_at(db, { mp_id, limit, offset }) : state_at(db, { mp_id, limit, offset, status }),
+    after: (key, limit) =>
+      status === null
+        ? all_after(db, { mp_id, limit, ...key })
+        : state_after(db, { mp_id, limit, ...key, status }),
+    total: () => kept_total(db, ORDER_COUNT.list, mp_id, status === null ? null : [status]),
+  });
   const list = rows.map(
     (r): OrderSummary => ({
       id: r.id,
