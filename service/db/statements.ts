@@ -4,7 +4,17 @@
 // hottest queries are also built and compiled only once, and run straight on their statement.
 
 import type Database from 'better-sqlite3';
-import type { Compilable, CompiledQuery, Kysely, SqliteDatabase, SqliteStatement } from 'kysely';
+import {
+  type Compilable,
+  type CompiledQuery,
+  type Kysely,
+  type LimitNode,
+  type SqliteDatabase,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  type SqliteStatement,
+  ValueNode,
+} from 'kysely';
 
 /** Enough for every query text of the service; texts that vary with a list's length come and go. */
 export const KEPT_STATEMENTS = 500;
@@ -37,6 +47,26 @@ export class KeptStatements implements SqliteDatabase {
     }
     this.#kept.set(text, statement);
     return statement;
+  }
+}
+
+/**
+ * Writes a number given to `limit` into the query's text. SQLite plans with the value of a bound
+ * LIMIT, so binding one (as every run does) throws the plan away: each run of such a statement
+ * costs as much as preparing it again, half the time of a page's query or more.
+ */
+class PlainLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const { limit } = node;
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value)) this.append(`limit ${limit.value}`);
+    else super.visitLimit(node);
+  }
+}
+
+/** SQLite through better-sqlite3, with limits written into the query's text. */
+export class SqliteWithPlainLimits extends SqliteDialect {
+  override createQueryCompiler(): SqliteQueryCompiler {
+    return new PlainLimitCompiler();
   }
 }
 

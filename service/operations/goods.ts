@@ -6,10 +6,9 @@ import type { Goods, GoodsListRow, GoodsPrices, GoodsSpec, ListData } from '../.
 import { format_cents } from '../amount.ts';
 import { GOODS_COUNT, kept_columns, kept_total } from '../db/counts.ts';
 import type { DB, Db } from '../db/index.ts';
-import { compiled_once } from '../db/statements.ts';
 import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
-import { list_data, page_ends, page_number, read_page } from './paging.ts';
+import { list_data, page_number, page_queries, read_page } from './paging.ts';
 
 export const GOODS_INFO = {
   missing: '商品不存在',
@@ -45,10 +44,10 @@ export function main_image_file(eb: ExpressionBuilder<DB, 'goods'>) {
 }
 
 /** Newest first, off goods_live_created; the total comes beside the rows (db/counts.ts). */
-function goods_page(db: Db, mp_id: number) {
-  return db
+const GOODS_PAGES = page_queries((db: Db, $: { mp_id: number }) =>
+  db
     .selectFrom('goods')
-    .where('mp_id', '=', mp_id)
+    .where('mp_id', '=', $.mp_id)
     .where('deleted_at', 'is', null)
     .select((eb) => [
       'id',
@@ -59,21 +58,10 @@ function goods_page(db: Db, mp_id: number) {
       'created_at',
       'if_show',
       main_image_file(eb).as('image'),
-      ...kept_columns(GOODS_COUNT.list, mp_id),
+      ...kept_columns(GOODS_COUNT.list, $.mp_id),
     ])
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc');
-}
-
-const goods_at = compiled_once((db: Db, $: { mp_id: number; limit: number; offset: number }) =>
-  goods_page(db, $.mp_id).limit($.limit).offset($.offset),
-);
-
-const goods_after = compiled_once(
-  (db: Db, $: { mp_id: number; limit: number; created_at: number; id: number }) =>
-    goods_page(db, $.mp_id)
-      .where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple($.created_at, $.id)))
-      .limit($.limit),
+    .orderBy('id', 'desc'),
 );
 
 /** Newest first; deleted goods are kept for their orders but listed nowhere. */
@@ -82,11 +70,9 @@ export async function get_goods_list(
 ): Answer<ListData<GoodsListRow>> {
   const { db, mp_id } = ctx;
   const page = page_number(ctx.params.p);
-  const { rows, total } = await read_page(page_ends(db), `goods/${mp_id}`, page, {
-    at: (offset, limit) => goods_at(db, { mp_id, limit, offset }),
-    after: (key, limit) => goods_after(db, { mp_id, limit, ...key }),
-    total: () => kept_total(db, GOODS_COUNT.list, mp_id),
-  });
+  const { rows, total } = await read_page(db, `goods/${mp_id}`, page, GOODS_PAGES, { mp_id }, () =>
+    kept_total(db, GOODS_COUNT.list, mp_id),
+  );
   const list = rows.map(
     (g): GoodsListRow => ({
       id: g.id,

@@ -18,7 +18,6 @@ import { format_cents } from '../amount.ts';
 import { kept_columns, kept_total, ORDER_COUNT } from '../db/counts.ts';
 import type { DB, Db } from '../db/index.ts';
 import type { Order, OrderStatus } from '../db/schema.ts';
-import { compiled_once } from '../db/statements.ts';
 import {
   actions_for,
   allows,
@@ -32,7 +31,7 @@ import {
 } from '../orders/lifecycle.ts';
 import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
-import { list_data, page_ends, page_number, read_page } from './paging.ts';
+import { list_data, page_number, page_queries, read_page } from './paging.ts';
 
 export const ORDER_INFO = {
   missing: '订单不存在',
@@ -136,31 +135,10 @@ function orders_page(db: Db, mp_id: number, status?: OrderStatus) {
     .orderBy('id', 'desc');
 }
 
-interface At {
-  mp_id: number;
-  limit: number;
-  offset: number;
-}
-
-interface After {
-  mp_id: number;
-  limit: number;
-  created_at: number;
-  id: number;
-}
-
-function after(db: Db, $: After, status?: OrderStatus) {
-  return orders_page(db, $.mp_id, status)
-    .where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple($.created_at, $.id)))
-    .limit($.limit);
-}
-
-const all_at = compiled_once((db: Db, $: At) => orders_page(db, $.mp_id).limit($.limit).offset($.offset));
-const all_after = compiled_once((db: Db, $: After) => after(db, $));
-const state_at = compiled_once((db: Db, $: At & { status: OrderStatus }) =>
-  orders_page(db, $.mp_id, $.status).limit($.limit).offset($.offset),
+const ALL_PAGES = page_queries((db: Db, $: { mp_id: number }) => orders_page(db, $.mp_id));
+const STATE_PAGES = page_queries((db: Db, $: { mp_id: number; status: OrderStatus }) =>
+  orders_page(db, $.mp_id, $.status),
 );
-const state_after = compiled_once((db: Db, $: After & { status: OrderStatus }) => after(db, $, $.status));
 
 export async function get_order_list(
   ctx: ContextOf<'/order/get_order_list'>,
@@ -168,15 +146,12 @@ export async function get_order_list(
   const { db, mp_id } = ctx;
   const page = page_number(ctx.params.p);
   const status = FILTER_STATES[Number(ctx.params.status)] ?? null;
-  const { rows, total } = await read_page(page_ends(db), `orders/${mp_id}/${status}`, page, {
-    at: (offset, limit) =>
-      status === null ? all_at(db, { mp_id, limit, offset }) : state_at(db, { mp_id, limit, offset, status }),
-    after: (key, limit) =>
-      status === null
-        ? all_after(db, { mp_id, limit, ...key })
-        : state_after(db, { mp_id, limit, ...key, status }),
-    total: () => kept_total(db, ORDER_COUNT.list, mp_id, status === null ? null : [status]),
-  });
+  const list_key = `orders/${mp_id}/${status}`;
+  const total = () => kept_total(db, ORDER_COUNT.list, mp_id, status === null ? null : [status]);
+  const { rows, total: rows_total } =
+    status === null
+      ? await read_page(db, list_key, page, ALL_PAGES, { mp_id }, total)
+      : await read_page(db, list_key, page, STATE_PAGES, { mp_id, status }, total);
   const list = rows.map(
     (r): OrderSummary => ({
       id: r.id,
@@ -186,7 +161,7 @@ export async function get_order_list(
       total: format_cents(r.total_cents),
     }),
   );
-  return ok(list_data(list, page, total));
+  return ok(list_data(list, page, rows_total));
 }
 
 function seconds(ms: number | null): number {

@@ -1,6 +1,9 @@
 // Paged lists: ten rows a page, pages counted from 1.
 
+import { type SelectQueryBuilder, sql } from 'kysely';
 import type { ListData, PageInfo } from '../../contract/api.ts';
+import type { DB, Db } from '../db/index.ts';
+import { compiled_once } from '../db/statements.ts';
 import { INFO, type ParamCheck } from './define.ts';
 
 export const PAGE_SIZE = 10;
@@ -87,7 +90,7 @@ export class PageEnds {
 const ends_of = new WeakMap<object, PageEnds>();
 
 /** The page ends of one database's lists. */
-export function page_ends(db: object): PageEnds {
+function page_ends(db: object): PageEnds {
   const known = ends_of.get(db);
   if (known) return known;
   const ends = new PageEnds();
@@ -95,38 +98,71 @@ export function page_ends(db: object): PageEnds {
   return ends;
 }
 
-export interface PageReads<R> {
-  /** `limit` rows from `offset` on. */
-  at(offset: number, limit: number): Promise<R[]>;
-  /** `limit` rows after the row `key`. */
-  after(key: RowKey, limit: number): Promise<R[]>;
-  /** The total alone, for a page without rows to carry it. */
-  total(): Promise<number>;
+type Rows<A, R> = (db: Db, $: A) => SelectQueryBuilder<DB, keyof DB, R>;
+
+/** The reads of a paged list, each compiled once, made from the query of its rows in their order. */
+export interface PageQueries<A, R> {
+  /** The page's rows, from `offset` on. */
+  at: (db: Db, $: A & { offset: number }) => Promise<R[]>;
+  /** The page's rows, and first the row before them: from `offset` (one less) on. */
+  from_row_before: (db: Db, $: A & { offset: number }) => Promise<R[]>;
+  /** The page's rows after the row `created_at`, `id`. */
+  after: (db: Db, $: A & RowKey) => Promise<R[]>;
 }
 
-/** One page of a list ordered newest first, and the list's total, read at one moment. */
-export async function read_page<R extends RowKey & KeptColumns>(
-  ends: PageEnds,
+/**
+ * The reads of a list whose rows `rows` selects, newest first (by `created_at`, then `id`), each
+ * with the `kept_columns` of its list.
+ */
+export function page_queries<A extends object, R extends RowKey & KeptColumns>(
+  rows: Rows<A, R>,
+): PageQueries<A, R> {
+  return {
+    at: compiled_once((db: Db, $: A & { offset: number }) => rows(db, $).limit(PAGE_SIZE).offset($.offset)),
+    from_row_before: compiled_once((db: Db, $: A & { offset: number }) =>
+      rows(db, $)
+        .limit(PAGE_SIZE + 1)
+        .offset($.offset),
+    ),
+    after: compiled_once((db: Db, $: A & RowKey) =>
+      rows(db, $).where(sql<boolean>`(created_at, id) < (${$.created_at}, ${$.id})`).limit(PAGE_SIZE),
+    ),
+  };
+}
+
+/**
+ * One page of a list and the list's total, read at one moment. `list` names the list (a shop's
+ * list under one filter) among those of the database; `total` is asked only for a page without
+ * rows, which carry the total otherwise.
+ */
+export async function read_page<A extends object, R extends RowKey & KeptColumns>(
+  db: Db,
   list: string,
   page: number,
-  reads: PageReads<R>,
+  queries: PageQueries<A, R>,
+  values: A,
+  total: () => Promise<number>,
 ): Promise<{ rows: R[]; total: number }> {
+  const ends = page_ends(db);
   const before = page > 1 ? ends.get(list, page - 1) : undefined;
   if (before) {
-    const rows = await reads.after(before.key, PAGE_SIZE);
+    const rows = await queries.after(db, { ...values, ...before.key });
     const first = rows[0];
     if (first && first.kept_changes === before.changes) {
       ends.keep(list, first.kept_changes, page, rows[rows.length - 1]!);
       return { rows, total: first.kept_total };
     }
   }
-  // From the last row of the page before on, so that where that page ends is known as well.
-  const extra = page > 1 ? 1 : 0;
-  const got = await reads.at(offset_of(page) - extra, PAGE_SIZE + extra);
+  const offset = offset_of(page);
+  // Past the first page, from the last row of the page before on, so that where it ends is known too.
+  const got =
+    page > 1
+      ? await queries.from_row_before(db, { ...values, offset: offset - 1 })
+      : await queries.at(db, { ...values, offset });
   const first = got[0];
-  if (!first) return { rows: [], total: await reads.total() };
-  if (extra) ends.keep(list, first.kept_changes, page - 1, first);
-  const rows = got.slice(extra);
+  if (!first) return { rows: [], total: await total() };
+  if (page > 1) ends.keep(list, first.kept_changes, page - 1, first);
+  const rows = page > 1 ? got.slice(1) : got;
   if (rows.length > 0) ends.keep(list, first.kept_changes, page, rows[rows.length - 1]!);
   return { rows, total: first.kept_total };
 }
