@@ -58,4 +58,19 @@ describe('queries compiled once', () => {
     expect(await step).toBe('changed its mind');
     expect(await read).toEqual([{ n: 1 }]);
   });
+
+  it('carry a whole-number limit in their text, and bind any other', async () => {
+    const db = await boxes();
+    const limited = (n: unknown) =>
+      db
+        .selectFrom('box')
+        .select('n')
+        .limit(n as number)
+        .compile();
+    expect([limited(10).sql.endsWith('limit 10'), limited(10).parameters]).toEqual([true, []]);
+    for (const odd of ['10 union select 1', 1.5, Number.NaN]) {
+      expect([limited(odd).sql.endsWith('limit ?'), limited(odd).parameters]).toEqual([true, [odd]]);
+    }
+    expect(await db.selectFrom('box').select('n').limit(1).execute()).toEqual([{ n: 1 }]);
+  });
 });
