@@ -48,6 +48,39 @@ export class KeptStatements implements SqliteDatabase {
     this.#kept.set(text, statement);
     return statement;
   }
+
+  /** Statements of the queries compiled once (a fixed few), reading rows as arrays. */
+  readonly #direct = new Map<string, { statement: Database.Statement; columns: string[] }>();
+
+  /**
+   * Runs a query compiled once. Its rows come from SQLite as arrays and are made into objects
+   * here: better-sqlite3 builds an object through a call per column, which costs a page of ten
+   * rows more than its SQL.
+   */
+  run(text: string, parameters: readonly unknown[]): Record<string, unknown>[] {
+    let direct = this.#direct.get(text);
+    if (!direct) {
+      const statement = this.database.prepare(text);
+      const columns = statement.reader ? statement.columns().map((c) => c.name) : [];
+      if (statement.reader) statement.raw(true);
+      direct = { statement, columns };
+      this.#direct.set(text, direct);
+    }
+    const { statement, columns } = direct;
+    if (!statement.reader) {
+      statement.run(parameters);
+      return [];
+    }
+    const rows = statement.all(parameters) as unknown[][];
+    const out: Record<string, unknown>[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r]!;
+      const o: Record<string, unknown> = {};
+      for (let c = 0; c < columns.length; c++) o[columns[c]!] = row[c];
+      out[r] = o;
+    }
+    return out;
+  }
 }
 
 /**
@@ -110,12 +143,7 @@ export function compiled_once<D, A extends object, R>(
       p instanceof Hole ? (values as Record<string, unknown>)[p.name] : p,
     );
     const kept = kept_of.get(db);
-    if (kept && !kept.inTransaction) {
-      const statement = kept.prepare(query.sql);
-      if (statement.reader) return statement.all(parameters) as R[];
-      statement.run(parameters);
-      return [];
-    }
+    if (kept && !kept.inTransaction) return kept.run(query.sql, parameters) as R[];
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }
