@@ -1,8 +1,7 @@
 // The owner's orders: the list, one order, and the steps of its life (orders/lifecycle.ts).
 // Another shop's order is answered exactly as a missing one.
 
-import type { ExpressionBuilder } from 'kysely';
-import { jsonArrayFrom } from 'kysely/helpers/sqlite';
+import { sql } from 'kysely';
 import {
   type ListData,
   ORDER_FILTER,
@@ -16,7 +15,7 @@ import {
 } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
 import { kept_columns, kept_total, ORDER_COUNT } from '../db/counts.ts';
-import type { DB, Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import type { Order, OrderStatus } from '../db/schema.ts';
 import {
   actions_for,
@@ -102,14 +101,15 @@ function order_item(r: LineRow): OrderItem {
   };
 }
 
-/** An order's lines, in the order they were written. */
-function lines_query(eb: ExpressionBuilder<DB, 'orders'>) {
-  return eb
-    .selectFrom('order_item')
-    .select(['goods_name', 'price_cents', 'quantity', 'image'])
-    .whereRef('order_item.order_id', '=', 'orders.id')
-    .orderBy('order_item.id');
-}
+/**
+ * An order's lines in the order they were written, as one JSON text of
+ * [goods_name, price_cents, quantity, image] arrays: arrays cost SQLite and JSON.parse less than
+ * objects, and the page needs one query.
+ */
+const LINES = sql<string>`(select json_group_array(json_array(goods_name, price_cents, quantity, image) order by id)
+  from order_item where order_id = orders.id)`;
+
+type LineTuple = [goods_name: string, price_cents: number, quantity: number, image: string];
 
 /**
  * The shop's live orders in a state (all states without one), newest first, off
@@ -118,14 +118,13 @@ function lines_query(eb: ExpressionBuilder<DB, 'orders'>) {
 function orders_page(db: Db, mp_id: number, status?: OrderStatus) {
   const q = db
     .selectFrom('orders')
-    .select((eb) => [
+    .select([
       'id',
       'order_sn',
       'status',
       'total_cents',
       'created_at',
-      // The lines come with their order as one JSON text: one query for the page.
-      jsonArrayFrom(lines_query(eb)).as('lines'),
+      LINES.as('lines'),
       ...kept_columns(ORDER_COUNT.list, mp_id, status),
     ])
     .where('mp_id', '=', mp_id)
@@ -157,7 +156,9 @@ export async function get_order_list(
       id: r.id,
       order_sn: r.order_sn,
       order_status: STATUS_LABEL[r.status],
-      goods_list: (JSON.parse(r.lines as unknown as string) as LineRow[]).map(order_item),
+      goods_list: (JSON.parse(r.lines) as LineTuple[]).map(([goods_name, price_cents, quantity, image]) =>
+        order_item({ goods_name, price_cents, quantity, image }),
+      ),
       total: format_cents(r.total_cents),
     }),
   );
