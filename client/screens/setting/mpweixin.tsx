@@ -60,7 +60,10 @@ export default define_screen('setting/mpweixin', (ctx) => {
               const text = (
                 <span class="mp-text">
                   <span class="mp-name">{row.wxname}</span>
-                  <span class="mp-meta">{`${row.trade_name} 有效期：${row.validity_date}`}</span>
+                  <span class="mp-meta">
+                    {`${row.trade_name} 有效期：`}
+                    <span class="moment">{row.validity_date}</span>
+                  </span>
                 </span>
               );
               return editing.value ? (
