@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chart_bench } from './charts.ts';
 import { launch_bench } from './launch.ts';
 import { list_append } from './list_append.ts';
 import { login_flood } from './login_flood.ts';
@@ -34,6 +35,7 @@ async function main() {
   await launch_bench(DIST);
   await photo_bench();
   await list_append();
+  await chart_bench(DIST);
   await login_flood();
   await service_bench();
 }

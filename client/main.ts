@@ -2,7 +2,7 @@ import './ui/ui.css';
 import './platform/web/notices.css';
 import { screen_loaders } from './app/screens.ts';
 import { API_URL_PREFIX, PACKAGE_VERSION } from './core/config.ts';
-import { type App, type ScreenLoader, start_app } from './core/navigation.ts';
+import { type App, create_screen_window, type ScreenLoader, start_app } from './core/navigation.ts';
 import { PICTURE_QUALITY, PICTURE_WIDTH, show_photo_sheet } from './core/photo.ts';
 import { create_user_info } from './core/session.ts';
 import type { Platform } from './platform/index.ts';
@@ -11,6 +11,7 @@ import {
   listen_for_tapped_notices,
   register_app_shell,
 } from './platform/web/app_shell.ts';
+import { create_web_charts } from './platform/web/charts.ts';
 import { create_web_files } from './platform/web/files.ts';
 import { create_web_http } from './platform/web/http.ts';
 import { md5 } from './platform/web/md5.ts';
@@ -23,11 +24,11 @@ import { create_web_share } from './platform/web/share.ts';
 import { create_kv_store, open_secret_store } from './platform/web/storage.ts';
 import { create_window_manager, watch_browser_back, web_animator } from './platform/web/windows.ts';
 
-// The browser tests build with `--mode e2e`: a tile then opens test screens in place of its own.
+// The browser tests build with `--mode e2e`, with test screens that the hook below opens.
 const e2e_screens: Record<string, ScreenLoader> =
   import.meta.env.MODE === 'e2e'
     ? {
-        'stats/index': () => import('../e2e/screens/standalone.tsx'),
+        'test/standalone': () => import('../e2e/screens/standalone.tsx'),
         'test/body': () => import('../e2e/screens/body.tsx'),
         'test/controls': () => import('../e2e/screens/controls.tsx'),
       }
@@ -60,14 +61,29 @@ function boot(): void {
     },
     md5,
     media: create_web_media(),
+    charts: create_web_charts(),
     share: create_web_share(),
     files: create_web_files(storage),
   };
+  const app: App = {
+    platform,
+    user_info: create_user_info(storage, secrets),
+    api_url_prefix: API_URL_PREFIX,
+    loaders: screen_loaders(e2e_screens),
+  };
   if (import.meta.env.MODE === 'e2e') {
     // Browser-test hook, compiled out of normal builds: the browser tests and the photo benchmark
-    // drive the real picture pipeline through it, without a screen around it.
+    // drive the real picture pipeline through it, without a screen around it, and open the test
+    // screens as the launch screen opens its own.
     Object.assign(window, {
       __orvane_e2e: {
+        open_test_screen: (id: string) => {
+          const win = create_screen_window(app, id, id, {
+            swipe_back: 'hide',
+            opener: windows.find('dashboard') ?? null,
+          });
+          win.on_loaded(() => void win.show('pop-in', 300));
+        },
         scale: (source: Blob) => platform.media.scale_to_jpeg(source, PICTURE_WIDTH, PICTURE_QUALITY),
         own_size: (address: string) => platform.media.encode_own_size(address, PICTURE_QUALITY),
         photo_sheet: async () => {
@@ -78,12 +94,6 @@ function boot(): void {
       },
     });
   }
-  const app: App = {
-    platform,
-    user_info: create_user_info(storage, secrets),
-    api_url_prefix: API_URL_PREFIX,
-    loaders: screen_loaders(e2e_screens),
-  };
   start_app(app, 'dashboard');
   // Tests under Vite's dev server and the unit tests run without the worker; built apps have it.
   if (import.meta.env.PROD) register_app_shell();

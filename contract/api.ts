@@ -110,6 +110,8 @@ export interface DemoOrderParams {
   quantity?: string | number;
   /** The buyer, one of the shop's members; one with a default address at random when absent. */
   member_id?: string | number;
+  /** "1": the order is placed unpaid and then paid online through the service, as a second step. */
+  pay?: '1';
 }
 
 export interface DemoOrderData {
@@ -216,6 +218,25 @@ export interface GoodsSpec {
   stock: string;
   goods_no: string;
 }
+
+/**
+ * The longest text each goods field takes, in characters: the service refuses more, and the forms
+ * let no more be typed. A price reaches 999999999.99 (12 characters), a stock 999999999.
+ */
+export const GOODS_TEXT_MAX = {
+  goods_name: 100,
+  spec_name: 20,
+  spec_value: 50,
+  goods_no: 64,
+  price: 12,
+  stock: 9,
+} as const;
+
+/** The same for the order operations' texts. */
+export const ORDER_TEXT_MAX = { note: 200, remark: 200, shiping_sn: 64 } as const;
+
+/** The login's user name, an e-mail address. */
+export const USERNAME_MAX = 254;
 
 /** Single prices of goods without spec rows. */
 export type GoodsPrices = Omit<GoodsSpec, 'spec_id' | 'spec_1' | 'spec_2'>;

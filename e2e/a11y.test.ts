@@ -118,10 +118,14 @@ browser_suite('accessibility of every screen', (world) => {
   it('builds every shared control accessible, at the default text size and at 200 %', async () => {
     const { context, page } = await phone(world());
     await sign_in(page, world());
-    await page.getByText('销售统计').click();
+    await page.evaluate(() =>
+      (
+        window as unknown as { __orvane_e2e: { open_test_screen(id: string): void } }
+      ).__orvane_e2e.open_test_screen('test/standalone'),
+    );
     await expect.poll(() => page.getByText('测试独立页').isVisible()).toBe(true);
     await expect_accessible(page, 'test/standalone');
-    await shown(page, 'stats/index').getByRole('button', { name: '打开控件页' }).click();
+    await shown(page, 'test/standalone').getByRole('button', { name: '打开控件页' }).click();
     const controls = shown(page, 'test/controls');
     await expect.poll(() => controls.getByRole('switch', { name: '开启货到付款' }).isChecked()).toBe(true);
     await expect_accessible(page, 'test/controls');

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { grey_jpeg } from '../service/test_jpeg.ts';
+import { make_picture, picture_bytes } from './fixtures/pictures.ts';
 import { browser_suite, phone } from './harness.ts';
 import { body, settled, shown, sign_in } from './session.ts';
 
@@ -106,6 +107,28 @@ browser_suite('goods catalogue', (world) => {
     await expect
       .poll(async () => (await first_row(page)).locator('.goods-item-name').textContent())
       .not.toBe(NAME);
+    await context.close();
+  });
+
+  it('a picture over the size limit is refused with the size rule, sent with HTTP 413', async () => {
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    // Noise, 480 wide and very tall, at the app's JPEG quality: an upload too big for the route to read.
+    await make_picture(page, 'huge', 480, 16000, 'noise');
+    const huge = await picture_bytes(page, 'huge');
+    await page.getByText('商品管理').click();
+    await first_row(page);
+    await shown(page, 'goods/index').getByRole('button', { name: '添加' }).click();
+    const form = body(page, 'goods/add');
+    await expect.poll(() => form.getByPlaceholder('请输入商品名称').isVisible()).toBe(true);
+
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '添加图片' }).click();
+    await page.locator('.action-sheet').getByRole('button', { name: '从手机相册选择' }).click();
+    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/goods/upload_goods_image');
+    await (await chooser).setFiles({ name: 'huge.jpg', mimeType: 'image/jpeg', buffer: huge });
+    expect((await uploaded).status()).toBe(413);
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('图片不能超过 2 MB');
     await context.close();
   });
 });

@@ -112,12 +112,17 @@ function watch_policy(page: Page): void {
   });
 }
 
-/** Runs the real `demo:order` command, with its options, against the test service. */
-export async function demo_order(world: World, ...options: string[]): Promise<string> {
+/** Runs a real command of the service (`demo-order`, `funds`, ...) against the test service. */
+export async function service_command(world: World, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'service/main.ts'), 'demo-order', ...options],
+    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'service/main.ts'), ...args],
     { env: world.env, cwd: ROOT },
   );
   return stdout;
+}
+
+/** Runs the real `demo:order` command against the test service. */
+export function demo_order(world: World, ...args: string[]): Promise<string> {
+  return service_command(world, 'demo-order', ...args);
 }

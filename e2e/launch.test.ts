@@ -103,27 +103,30 @@ browser_suite('launch screen, login and push', (world) => {
     await login(page, world().service.config.demo_user, world().service.config.demo_password);
     await expect.poll(() => shown(page, 'template_header_login').count(), { timeout: 5000 }).toBe(0);
 
-    await page.getByText('销售统计').click();
-    await expect.poll(() => page.getByText('测试独立页').isVisible()).toBe(true);
+    await page.locator('.tile', { hasText: '我的收入' }).click();
+    await expect.poll(() => shown(page, 'funds/index').count()).toBe(1);
     expect(await motions(page)).toContainEqual(
       expect.objectContaining({
-        win: 'stats/index',
+        win: 'funds/index',
         duration: 300,
         frames: expect.stringContaining('translateX(100%)'),
       }),
     );
-    await page.getByText('打开正文页').click();
-    await expect.poll(() => page.getByText('测试正文页').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '我要提现' }).click();
+    await expect.poll(() => page.getByPlaceholder('请输入提现密码').isVisible()).toBe(true);
+    expect(
+      await page.locator('section.win[data-window-id="template_header"] .title-text').last().textContent(),
+    ).toBe('我要提现');
     expect(await motions(page)).toContainEqual(
       expect.objectContaining({ win: 'template_header', duration: 330 }),
     );
-    const top = await page.locator('section.win[data-window-id="test/body"]').boundingBox();
+    const top = await page.locator('section.win[data-window-id="funds/withdraw"]').boundingBox();
     expect(top?.y).toBe(45);
     await page.waitForFunction(() => document.getAnimations().length === 0);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/body.png') });
-    await expect_accessible(page, 'test/body');
+    await expect_accessible(page, 'funds/withdraw');
 
-    await page.getByRole('button', { name: '完成' }).click();
+    await page.locator('section.win[data-window-id="template_header"] .title-back').last().click();
     await expect.poll(() => page.locator('[data-window-id="template_header"]').count()).toBe(0);
     // Closing slides the frame out in 300 ms.
     expect(await motions(page)).toContainEqual(
@@ -135,10 +138,10 @@ browser_suite('launch screen, login and push', (world) => {
     );
     // The browser's back hides the stand-alone screen as a swipe would.
     await page.goBack();
-    await expect.poll(() => shown(page, 'stats/index').count()).toBe(0);
-    expect(await page.locator('[data-window-id="stats/index"]').count()).toBe(1);
-    await page.getByText('销售统计').click();
-    await expect.poll(() => shown(page, 'stats/index').count()).toBe(1);
+    await expect.poll(() => shown(page, 'funds/index').count()).toBe(0);
+    expect(await page.locator('[data-window-id="funds/index"]').count()).toBe(1);
+    await page.locator('.tile', { hasText: '我的收入' }).click();
+    await expect.poll(() => shown(page, 'funds/index').count()).toBe(1);
     // A swipe from the left edge hides it too.
     await page.waitForFunction(() => document.getAnimations().length === 0);
     const cdp = await context.newCDPSession(page);
@@ -150,12 +153,12 @@ browser_suite('launch screen, login and push', (world) => {
     await touch('touchStart', 4);
     for (const x of [40, 90, 150, 220]) await touch('touchMove', x);
     await touch('touchEnd', 220);
-    await expect.poll(() => shown(page, 'stats/index').count()).toBe(0);
-    await page.getByText('销售统计').click();
-    await expect.poll(() => shown(page, 'stats/index').count()).toBe(1);
+    await expect.poll(() => shown(page, 'funds/index').count()).toBe(0);
+    await page.locator('.tile', { hasText: '我的收入' }).click();
+    await expect.poll(() => shown(page, 'funds/index').count()).toBe(1);
     // The back control closes it.
-    await page.locator('[data-window-id="stats/index"] .title-back').click();
-    await expect.poll(() => page.locator('[data-window-id="stats/index"]').count()).toBe(0);
+    await page.locator('[data-window-id="funds/index"] .title-back').click();
+    await expect.poll(() => page.locator('[data-window-id="funds/index"]').count()).toBe(0);
     await context.close();
   });
 });

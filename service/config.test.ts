@@ -18,6 +18,15 @@ describe('load_config', () => {
       static_dir: path.resolve('dist', 'client'),
       picture_max_bytes: 2 * 1024 * 1024,
       production: false,
+      withdraw_min_cents: 10_000,
+      withdraw_max_failures: 5,
+      withdraw_lock_minutes: 30,
+      withdraw_repeat_seconds: 60,
+      time_zone: 'Asia/Shanghai',
+    });
+    expect(load_config({ ORVANE_WITHDRAW_MIN: '50.5', ORVANE_TIME_ZONE: 'Europe/Berlin' })).toMatchObject({
+      withdraw_min_cents: 5050,
+      time_zone: 'Europe/Berlin',
     });
     expect(config.demo_password.length).toBeGreaterThanOrEqual(6);
     // The buyers' site: this service's own address until it is set.
@@ -46,6 +55,10 @@ describe('load_config', () => {
       ['ORVANE_LOG_LEVEL', 'loud'],
       ['ORVANE_PICTURE_MAX_BYTES', '1.5'],
       ['ORVANE_PICTURE_MAX_BYTES', '99999999999'],
+      ['ORVANE_WITHDRAW_MIN', '0'],
+      ['ORVANE_WITHDRAW_MIN', '100.001'],
+      ['ORVANE_WITHDRAW_FAILURES', '0'],
+      ['ORVANE_TIME_ZONE', 'Mars/Olympus'],
       ['ORVANE_PAYMENT_KEY', 'f'.repeat(63)],
       ['ORVANE_PAYMENT_KEY', 'secret-key-in-words'],
       ['ORVANE_PUBLIC_URL', 'shop.example.com'],

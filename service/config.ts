@@ -2,6 +2,7 @@
 
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { typed_cents } from './amount.ts';
 
 export interface Config {
   host: string;
@@ -42,6 +43,16 @@ export interface Config {
   public_url: string;
   production: boolean;
   log_level: string;
+  /** The smallest withdrawal, in cents. */
+  withdraw_min_cents: number;
+  /** Wrong withdrawal passwords of one login that lock it … */
+  withdraw_max_failures: number;
+  /** … within this many minutes, and the lock lasts until they are this old. */
+  withdraw_lock_minutes: number;
+  /** The same withdrawal asked for again within this many seconds is answered as the first. */
+  withdraw_repeat_seconds: number;
+  /** The shops' time zone, by which the statistics count days. */
+  time_zone: string;
   /** How verification codes go out: "log" (development only), "http" (a gateway), or "" for none. */
   sms_sender: SmsSender;
   /** The gateway that the "http" sender posts `mobile` and `text` to. */
@@ -86,6 +97,25 @@ function number(
     throw new ConfigError(`${name} 应为 ${rule.min} 到 ${rule.max} 之间的${kind}，现为 "${raw}"`);
   }
   return value;
+}
+
+function amount(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const cents = typed_cents(raw);
+  if (cents === null || cents === 0)
+    throw new ConfigError(`${name} 应为大于 0 的金额（如 100.00），现为 "${raw}"`);
+  return cents;
+}
+
+function time_zone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`${name} 应为时区名称（如 Asia/Shanghai），现为 "${zone}"`);
+  }
+  return zone;
 }
 
 const KEY_HEX = /^[0-9a-fA-F]{64}$/;
@@ -229,6 +259,19 @@ export function load_config(env: Env = process.env): Config {
     public_url: public_url(env, host, port),
     production,
     log_level,
+    withdraw_min_cents: amount(env, 'ORVANE_WITHDRAW_MIN', 10_000),
+    withdraw_max_failures: number(env, 'ORVANE_WITHDRAW_FAILURES', 5, { min: 1, max: 100, whole: true }),
+    withdraw_lock_minutes: number(env, 'ORVANE_WITHDRAW_LOCK_MINS', 30, {
+      min: 1,
+      max: 10080,
+      whole: false,
+    }),
+    withdraw_repeat_seconds: number(env, 'ORVANE_WITHDRAW_REPEAT_SECS', 60, {
+      min: 0,
+      max: 3600,
+      whole: false,
+    }),
+    time_zone: time_zone(env, 'ORVANE_TIME_ZONE', 'Asia/Shanghai'),
     sms_sender,
     sms_gateway_url,
     sms_gateway_token: text(env, 'ORVANE_SMS_GATEWAY_TOKEN', ''),

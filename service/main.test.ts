@@ -35,6 +35,11 @@ describe('the command line', () => {
       const cli = io({ ...env, ORVANE_PORT: String(service.port) });
       expect(await run_cli(['demo-order'], cli.io)).toBe(0);
       expect(cli.out[0]).toMatch(/^已下单：订单号 \d{20}$/);
+      const paying = io({ ...env, ORVANE_PORT: String(service.port) });
+      expect(await run_cli(['demo-order', '--pay'], paying.io)).toBe(0);
+      expect(paying.out[0]).toMatch(/^已下单：订单号 \d{20}$/);
+      expect(paying.out[2]).toMatch(/^已在线支付：￥\d+\.\d\d$/);
+      expect(await run_cli(['demo-order', '--cash'], paying.io)).toBe(2);
     } finally {
       await service.close();
     }

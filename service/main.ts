@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { build_app } from './app.ts';
 import { account_command } from './cli/account.ts';
 import { demo_order_command } from './cli/demo_order.ts';
+import { funds_command } from './cli/funds.ts';
 import { type CliIo, process_io } from './cli/io.ts';
 import { type Config, ConfigError, load_config, local_base_url } from './config.ts';
 import { migrate_to_latest, open_database } from './db/index.ts';
@@ -30,6 +31,8 @@ const USAGE = [
   '  demo-order                     在第一个演示店铺下一笔订单（仅开发模式）',
   '    --goods <商品名称>             只买这件商品（--quantity <数量>，默认 1 件）',
   '    --member <会员编号>            以这位会员的身份下单',
+  '    --pay                        先以未付款下单，再经服务在线支付（收入随之入账）',
+  '  funds list | accept <编号> | reject <编号>  列出、受理或拒绝提现申请',
 ].join('\n');
 
 /** Opens and migrates the database, seeds a fresh one outside production, and listens. */
@@ -126,6 +129,8 @@ export async function run_cli(args: readonly string[], io: CliIo): Promise<numbe
         return await account_command(rest, io);
       case 'demo-order':
         return await demo_order_command(rest, io);
+      case 'funds':
+        return await funds_command(rest, io);
       default:
         io.err(USAGE);
         return 2;

@@ -110,12 +110,14 @@ describe('start', () => {
     // A stale session is refused by the service, and nothing shows.
     expect(p.notices.toasts).toEqual([]);
     expect(badge_text()).toBe('3');
-    // The cash line waits for the funds overview.
-    expect(p.windows.find('dashboard')!.element.querySelector('.cash-line')?.textContent).toBe('');
+    // The cash line shows the amount of the last overview, and follows the next one.
+    const cash_line = () => p.windows.find('dashboard')!.element.querySelector('.cash-line')?.textContent;
+    expect(cash_line()).toBe('￥88.00');
+    p.storage.set('key_cash', '120.50');
     p.windows.find('dashboard')!.deliver('update_cash', []);
     p.windows.find('dashboard')!.deliver('show_login', []);
     await settle(p);
-    expect(p.windows.find('dashboard')!.element.querySelector('.cash-line')?.textContent).toBe('￥88.00');
+    expect(cash_line()).toBe('￥120.50');
     expect(login_frame()?.state).toBe('shown');
   });
 

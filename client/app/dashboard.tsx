@@ -76,11 +76,18 @@ export default define_screen('dashboard', (ctx) => {
     badge_counts.value = { ...badge_counts.value, [key]: badges.getBadgeNumber(key) };
   };
 
+  const update_cash = () => {
+    const value = storage.get('key_cash');
+    if (value) cash.value = `￥${value}`;
+  };
+
   // Start. The tiles draw at once; the session is read from the protected store meanwhile, and
   // the splash stays until it is known whether the login frame comes (the person sees it slide in).
   runtime.lock_portrait();
   runtime.set_status_bar('#2fa7e4', 'light');
   update_badge('order');
+  // The amount of the last overview, also after a restart, until the next one is loaded.
+  update_cash();
   void ctx.platform.secrets.ready.then(() => {
     if (ctx.user_info.has_login()) {
       runtime.close_splash();
@@ -141,10 +148,7 @@ export default define_screen('dashboard', (ctx) => {
     update_badge(key: unknown) {
       update_badge(String(key));
     },
-    update_cash() {
-      const value = storage.get('key_cash');
-      if (value) cash.value = `￥${value}`;
-    },
+    update_cash,
   };
 
   const to_ship: Tile = { text: '待发货', screen: 'order/index', icon: 'ship', extras: { status: 1 } };

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { USERNAME_MAX } from '../../contract/api.ts';
 import { plain_post } from '../core/api_client.ts';
 import { define_screen } from '../core/navigation.ts';
 import { Button, Field, Group } from '../ui/form.tsx';
@@ -60,6 +61,7 @@ export default define_screen('login', (ctx) => {
               autocapitalize="off"
               spellcheck={false}
               autocomplete="username"
+              maxLength={USERNAME_MAX}
               placeholder="请输入登录邮箱"
               value={username.value}
               on_input={(v) => (username.value = v)}

@@ -90,7 +90,7 @@ function fields_of(
     put('access_token', given.access_token ?? ctx.user_info.access_token() ?? '');
     put('token', given.token ?? ctx.user_info.token() ?? '');
   }
-  for (const [name, value] of Object.entries(given)) if (!(name in out)) put(name, value);
+  for (const [name, value] of Object.entries(given)) if (!Object.hasOwn(out, name)) put(name, value);
   return out;
 }
 

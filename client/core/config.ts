@@ -1,14 +1,17 @@
 // Build settings. The service serves the app, so by default requests go to the same origin.
 
 import type { AppEdition } from '../../contract/api.ts';
+// The version is written once, in package.json; only this field of it reaches the bundle.
+import { version } from '../../package.json';
+
+/** The package's version name, e.g. "1.1.3". */
+export const PACKAGE_VERSION: string = version;
+export const PACKAGE_VERSION_CODE = 4;
 
 export const config: { readonly app_version: string; readonly app_edition: AppEdition } = {
-  app_version: 'v1.1.3',
+  app_version: `v${PACKAGE_VERSION}`,
   app_edition: 'company',
 };
-
-export const PACKAGE_VERSION = '1.1.3';
-export const PACKAGE_VERSION_CODE = 4;
 
 export const API_URL_PREFIX: string = (import.meta.env?.VITE_API_URL_PREFIX as string | undefined) ?? '';
 

@@ -1,3 +1,4 @@
+import type { Charts } from './chart.ts';
 import type { Clock } from './clock.ts';
 import type { LocalFiles } from './files.ts';
 import type { Http } from './http.ts';
@@ -23,10 +24,12 @@ export interface Platform {
   clock: Clock;
   md5: Md5;
   media: Media;
+  charts: Charts;
   share: Share;
   files: LocalFiles;
 }
 
+export type * from './chart.ts';
 export type * from './clock.ts';
 export type * from './files.ts';
 export type * from './http.ts';

@@ -7,7 +7,18 @@ import { always_bounce } from '../core/list_screen/bounce.ts';
  * again after every render and whenever the body or its content changes size (a window drawn while
  * hidden measures nothing until it is shown; pictures grow rows as they load).
  */
-export function BounceScroll({ children, class: extra }: { children: ComponentChildren; class?: string }) {
+export function BounceScroll({
+  children,
+  class: extra,
+  on_scroll,
+  label,
+}: {
+  children: ComponentChildren;
+  class?: string;
+  on_scroll?: (e: Event) => void;
+  /** Names a body of rows without controls, which then takes the keyboard itself to scroll. */
+  label?: string;
+}) {
   const wrapper = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
 
@@ -26,7 +37,12 @@ export function BounceScroll({ children, class: extra }: { children: ComponentCh
   }, []);
 
   return (
-    <div class={extra ? `scroll ${extra}` : 'scroll'} ref={wrapper}>
+    <div
+      class={extra ? `scroll ${extra}` : 'scroll'}
+      ref={wrapper}
+      onScroll={on_scroll}
+      {...(label ? { role: 'region', 'aria-label': label, tabIndex: 0 } : {})}
+    >
       <div class="scroll-inner" ref={inner}>
         {children}
       </div>

@@ -97,3 +97,15 @@ export function Button({
     </button>
   );
 }
+
+/**
+ * A field's key handler: Enter hides the keyboard and runs `submit`; an Enter that only ends an
+ * input method's composition does nothing.
+ */
+export function enter_submits(submit: () => void) {
+  return (e: TargetedKeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
+    e.currentTarget.blur();
+    submit();
+  };
+}

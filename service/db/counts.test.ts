@@ -7,6 +7,7 @@ import {
   as_owner,
   demo_login,
   mp_id_of,
+  other_owner,
   put_order,
   type TestApp,
   temp_dir,
@@ -181,12 +182,15 @@ describe('kept list counts', () => {
     const t = await test_app();
     const s = await demo_login(t);
     const { db } = t.app.orvane;
-    const [first, second] = s.mp_list.map((m) => m.token);
-    const a = await mp_id_of(t, first!);
-    const b = await mp_id_of(t, second!);
+    const a = await mp_id_of(t, s.mp_list[0]!.token);
+    // A shop with money in its ledger, or an order whose payment is in it, is never removed: the
+    // shop removed here has none, and the orders taken are ones that brought nothing in.
+    const b = await mp_id_of(t, (await other_owner(t)).token);
+    const moneyless = sql`select id from orders where mp_id = ${a}
+      and id not in (select order_id from funds_entry where order_id is not null)`;
     const changes = [
-      sql`delete from orders where id in (select id from orders where mp_id = ${a} limit 3)`,
-      sql`update orders set mp_id = ${b} where id in (select id from orders where mp_id = ${a} limit 2)`,
+      sql`delete from orders where id in (${moneyless} limit 3)`,
+      sql`update orders set mp_id = ${b} where id in (${moneyless} limit 2)`,
       sql`update orders set remark = 'x', status = status where mp_id = ${a}`,
       sql`update goods set deleted_at = null where mp_id = ${a}`,
       sql`update goods set if_show = 5 where mp_id = ${b}`,

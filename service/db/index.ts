@@ -40,3 +40,21 @@ export async function migrate_to_latest(db: Db): Promise<void> {
     }
   });
 }
+
+/**
+ * A transaction that takes the write lock as it begins: for a read followed by a write that
+ * another process (an operator's command) may race, so that the read still holds at the write.
+ */
+export async function write_transaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(conn);
+      throw error;
+    }
+  });
+}

@@ -8,6 +8,7 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
+import { INCOME_COUNT, WITHDRAWAL_COUNT } from '../funds/counts.ts';
 import {
   COMMENT_COUNT,
   create_count_table,
@@ -325,6 +326,109 @@ const goods_editing: Migration = {
   },
 };
 
+const funds: Migration = {
+  async up(db: Kysely<unknown>) {
+    await id_table(db.schema, 'withdrawal')
+      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id'))
+      .addColumn('login_id', 'integer', (c) => c.notNull().references('login.id'))
+      .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+      .addColumn('account_no', 'text', (c) => c.notNull())
+      .addColumn('account_type', 'text', (c) => c.notNull())
+      .addColumn('account_name', 'text', (c) => c.notNull())
+      .addColumn('bankname', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+      // What the request asked for, so that the same request sent again is known as a repeat.
+      .addColumn('request_key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('settled_at', 'integer')
+      .addCheckConstraint('withdrawal_status', sql`status in ('pending', 'accepted', 'rejected')`)
+      .execute();
+    await db.schema.createIndex('withdrawal_mp').on('withdrawal').columns(['mp_id', 'id']).execute();
+    await db.schema
+      .createIndex('withdrawal_pending')
+      .on('withdrawal')
+      .column('id')
+      .where(sql.ref('status'), '=', 'pending')
+      .execute();
+
+    // The ledger: every figure of the funds overview is a sum over it. Rows are only ever added.
+    await id_table(db.schema, 'funds_entry')
+      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+      .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+      .addColumn('order_sn', 'text')
+      .addColumn('withdrawal_id', 'integer', (c) => c.references('withdrawal.id'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addCheckConstraint('funds_entry_kind', sql`kind in ('income', 'withdraw', 'accept', 'reject')`)
+      .addCheckConstraint(
+        'funds_entry_source',
+        sql`(kind = 'income' and order_id is not null and order_sn is not null and withdrawal_id is null)
+          or (kind <> 'income' and order_id is null and withdrawal_id is not null)`,
+      )
+      .execute();
+    await db.schema
+      .createIndex('funds_entry_mp_kind')
+      .on('funds_entry')
+      .columns(['mp_id', 'kind', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('funds_entry_sums')
+      .on('funds_entry')
+      .columns(['mp_id', 'kind', 'amount_cents'])
+      .execute();
+    // An order's payment enters once; a withdrawal is asked for once and settled once.
+    await db.schema
+      .createIndex('funds_entry_order')
+      .on('funds_entry')
+      .column('order_id')
+      .unique()
+      .where(sql.ref('kind'), '=', 'income')
+      .execute();
+    await db.schema
+      .createIndex('funds_entry_requested')
+      .on('funds_entry')
+      .column('withdrawal_id')
+      .unique()
+      .where(sql.ref('kind'), '=', 'withdraw')
+      .execute();
+    await db.schema
+      .createIndex('funds_entry_settled')
+      .on('funds_entry')
+      .column('withdrawal_id')
+      .unique()
+      .where(sql.ref('kind'), 'in', ['accept', 'reject'])
+      .execute();
+    for (const event of ['update', 'delete']) {
+      await sql`create trigger ${sql.raw(`funds_entry_no_${event}`)} before ${sql.raw(event)} on funds_entry
+        begin select raise(abort, 'funds_entry rows are never changed'); end`.execute(db);
+    }
+
+    await db.schema
+      .createTable('withdraw_password_failure')
+      .addColumn('login_id', 'integer', (c) => c.notNull().references('login.id').onDelete('cascade'))
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('withdraw_password_failure_login')
+      .on('withdraw_password_failure')
+      .columns(['login_id', 'at'])
+      .execute();
+
+    // The statistics read sold orders by the time they were paid.
+    await db.schema
+      .createIndex('orders_mp_paid')
+      .on('orders')
+      .columns(['mp_id', 'paid_at', 'status', 'total_cents'])
+      .where(sql.ref('paid_at'), 'is not', null)
+      .execute();
+
+    await create_count_table(db);
+    await keep_count(db, INCOME_COUNT);
+    await keep_count(db, WITHDRAWAL_COUNT);
+  },
+};
+
 const customers: Migration = {
   async up(db: Kysely<unknown>) {
     // The default address: the member's realname, mobile and zipcode with the region beside the
@@ -599,6 +703,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0010_store': store,
   '0011_store_methods': store_methods,
   '0012_customers': customers,
+  '0013_funds': funds,
   '0014_account': account,
 };
 

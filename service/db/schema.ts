@@ -321,6 +321,51 @@ export interface OrderActionLogTable {
   at: number;
 }
 
+export const WITHDRAWAL_STATES = ['pending', 'accepted', 'rejected'] as const;
+export type WithdrawalState = (typeof WITHDRAWAL_STATES)[number];
+
+/** A withdrawal request: asked for by the owner, accepted or rejected by the operator. */
+export interface WithdrawalTable {
+  id: Generated<number>;
+  mp_id: number;
+  /** The login that asked. */
+  login_id: number;
+  amount_cents: number;
+  account_no: string;
+  account_type: string;
+  account_name: string;
+  bankname: string;
+  status: Generated<WithdrawalState>;
+  /** A digest of the amount and account, by which a repeat of the same request is known. */
+  request_key: string;
+  created_at: number;
+  settled_at: number | null;
+}
+
+/**
+ * income: an order's payment came in; withdraw: a withdrawal was asked for; accept: it was paid
+ * out; reject: it was turned down and its amount is available again.
+ */
+export type FundsEntryKind = 'income' | 'withdraw' | 'accept' | 'reject';
+
+/** The funds ledger: rows are only ever added, never changed or removed. */
+export interface FundsEntryTable {
+  id: Generated<number>;
+  mp_id: number;
+  kind: FundsEntryKind;
+  /** Always above 0; the kind says which way it counts. */
+  amount_cents: number;
+  order_id: number | null;
+  order_sn: string | null;
+  withdrawal_id: number | null;
+  created_at: number;
+}
+
+export interface WithdrawPasswordFailureTable {
+  login_id: number;
+  at: number;
+}
+
 /** Rows of a shop's list per bucket, kept by triggers (db/counts.ts). */
 export interface ListCountTable {
   mp_id: number;
@@ -352,6 +397,9 @@ export interface DB {
   orders: OrdersTable;
   order_item: OrderItemTable;
   order_action_log: OrderActionLogTable;
+  withdrawal: WithdrawalTable;
+  funds_entry: FundsEntryTable;
+  withdraw_password_failure: WithdrawPasswordFailureTable;
   ad_position: AdPositionTable;
   advert: AdvertTable;
   list_count: ListCountTable;

@@ -142,5 +142,6 @@ export const INFO = {
   bad_edition: '版本参数不正确',
   loopback_only: '仅限本机调用',
   no_demo_shop: '演示店铺不存在',
+  demo_not_paid: '订单未能支付',
   bad_page: '页码不正确',
 } as const;

@@ -13,7 +13,9 @@ import {
   OrderRefused,
   type PlacedOrder,
   place_order,
+  place_unpaid_order,
   type RefusedOrder,
+  receive_payment,
   shipping_fare,
 } from '../orders/place.ts';
 import { price_lines, units_left } from '../promotion/pricing.ts';
@@ -192,6 +194,7 @@ export async function first_demo_shop(db: Db, demo_user: string): Promise<number
 
 export const DEMO_INFO = {
   placed: '已下单',
+  placed_and_paid: '已下单并在线支付',
   no_goods: '商品不存在',
   off_shelf: '该商品已下架',
   no_member: '会员不存在',
@@ -209,9 +212,13 @@ export const DEMO_PARAMS = [
     refusal: DEMO_INFO.bad_quantity,
   },
   { name: 'member_id', required: false, max_length: 15, pattern: /^[1-9]\d*$/, refusal: DEMO_INFO.no_member },
+  { name: 'pay', required: false, max_length: 1, one_of: ['1'], refusal: INFO.bad_params },
 ] as const satisfies readonly ParamCheck<keyof DemoOrderParams>[];
 
-/** Paid online, so that it lands where the push notice says: awaiting shipment. */
+/**
+ * Paid online, so that it lands where the push notice says: awaiting shipment. With `pay` the
+ * buyer places it unpaid first and pays it in a second step, the way a payment reaches the service.
+ */
 export async function demo_order(ctx: ContextOf<typeof DEMO_ORDER_PATH>): Answer<DemoOrderData> {
   const mp_id = await first_demo_shop(ctx.db, ctx.config.demo_user);
   if (mp_id === null) return refuse(INFO.no_demo_shop);
@@ -225,7 +232,12 @@ export async function demo_order(ctx: ContextOf<typeof DEMO_ORDER_PATH>): Answer
   if ('refused' in order) return refuse(order.refused);
   let placed: PlacedOrder;
   try {
-    placed = await place_order(ctx, mp_id, order);
+    if (ctx.params.pay === undefined) placed = await place_order(ctx, mp_id, order);
+    else {
+      const pay_kind = order.pay_kind === 'alipay' ? 'alipay' : 'wxpay';
+      placed = await place_unpaid_order(ctx, mp_id, { ...order, pay_kind });
+      if (!(await receive_payment(ctx, mp_id, placed, pay_kind))) return refuse(INFO.demo_not_paid);
+    }
   } catch (error) {
     if (error instanceof OrderRefused) return refuse(error.info);
     throw error;
@@ -237,6 +249,6 @@ export async function demo_order(ctx: ContextOf<typeof DEMO_ORDER_PATH>): Answer
       total: format_cents(placed.total_cents),
       member_id: order.member_id ?? 0,
     },
-    DEMO_INFO.placed,
+    ctx.params.pay === undefined ? DEMO_INFO.placed : DEMO_INFO.placed_and_paid,
   );
 }

@@ -213,9 +213,15 @@ describe('adding goods', () => {
       [{ price: '', goods_no: '' }, '商城价不能为空'],
       [{ market_price: '12.3.4' }, '市场价格式错误'],
       [{ market_price: 'x', price: 'y' }, '市场价格式错误'],
-      ...['12.345', '.5', '-1', '1e3', '1,5', '１２', '1000000000', ' 12'].map(
+      ...['.5', '-1', '1e3', '1,5', '１２', ' 12', '12.3.4'].map(
         (price): [Record<string, string>, string] => [{ price }, '商城价格式错误'],
       ),
+      // Well formed, as the form's own check lets them pass, but out of range: the rule is told.
+      [{ price: '12.345' }, '价格最多两位小数'],
+      [{ market_price: '1.005' }, '价格最多两位小数'],
+      [{ price: '1000000000' }, '价格不能超过 999999999.99'],
+      [{ market_price: '0001000000000.5' }, '价格不能超过 999999999.99'],
+      [{ stock: '1000000000' }, '库存不能超过 999999999'],
       ...['0', '000', '1.5', '-3', 'many'].map((stock): [Record<string, string>, string] => [
         { stock },
         '库存格式错误',
@@ -244,7 +250,8 @@ describe('adding goods', () => {
       ],
       [{ spec_list: JSON.stringify([good, { ...row('小果', '', '5'), goods_no: '' }]) }, '条形码不能为空'],
       [{ spec_list: JSON.stringify([good, row('小果', '', '5', '0')]) }, '库存格式错误'],
-      [{ spec_list: JSON.stringify([row('小果', '', '5.555'), good]) }, '商城价格式错误'],
+      [{ spec_list: JSON.stringify([row('小果', '', '5.555'), good]) }, '价格最多两位小数'],
+      [{ spec_list: JSON.stringify([row('小果', '', '5.x'), good]) }, '商城价格式错误'],
       [
         { spec_list: JSON.stringify([good, { ...row('小果', '', '5'), market_price: '-1' }]) },
         '市场价格式错误',
@@ -414,7 +421,7 @@ describe('editing goods', () => {
       [{ pick_type: '3' }, '店长推荐不正确'],
       [{ goods_images: String(ids.tea_image) }, '图片不存在'],
       [{ category_id: ids.tea_category }, '分类不存在'],
-      [{ price: '12.345' }, '商城价格式错误'],
+      [{ price: '12.345' }, '价格最多两位小数'],
     ];
     const stored = await get(owner, mine);
     for (const [fields, info] of refused) {

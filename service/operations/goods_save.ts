@@ -1,6 +1,7 @@
 // Adding and editing goods: one set of checks for both saves, then one transaction that writes
 // the goods, their pictures in order and their spec rows.
 
+import { GOODS_TEXT_MAX } from '../../contract/api.ts';
 import { typed_cents, typed_count } from '../amount.ts';
 import type { Db } from '../db/index.ts';
 import { clean_text, normalize_text, text_length } from '../text.ts';
@@ -32,6 +33,9 @@ export const SAVE_INFO = {
   bad_market_price: '市场价格式错误',
   bad_price: '商城价格式错误',
   bad_stock: '库存格式错误',
+  price_decimals: '价格最多两位小数',
+  price_too_high: '价格不能超过 999999999.99',
+  stock_too_high: '库存不能超过 999999999',
   goods_no_too_long: '条形码不能超过 64 位',
   bad_spec_list: '商品型号格式不正确',
   too_many_specs: '商品型号不能超过 100 个',
@@ -43,12 +47,12 @@ export const SAVE_INFO = {
   saved: '商品已保存',
 } as const;
 
-const NAME_MAX = 100;
+const NAME_MAX = GOODS_TEXT_MAX.goods_name;
 const IMAGES_MAX = 20;
 const SPECS_MAX = 100;
-const SPEC_NAME_MAX = 20;
-const SPEC_VALUE_MAX = 50;
-const GOODS_NO_MAX = 64;
+const SPEC_NAME_MAX = GOODS_TEXT_MAX.spec_name;
+const SPEC_VALUE_MAX = GOODS_TEXT_MAX.spec_value;
+const GOODS_NO_MAX = GOODS_TEXT_MAX.goods_no;
 const ID = /^\d{1,15}$/;
 
 type SaveName =
@@ -155,14 +159,32 @@ function missing_in(set: TypedPrices, stock_required: boolean): string | null {
   return null;
 }
 
+/**
+ * Why a price the owner typed is refused: digits and a point, as the form's own check lets pass,
+ * but out of range, are told the rule; anything else is the field's format error.
+ */
+function price_refusal(text: string, format_error: string): string {
+  const m = /^(\d+)(?:\.(\d*))?$/.exec(text);
+  if (!m) return format_error;
+  if ((m[2] ?? '').length > 2) return SAVE_INFO.price_decimals;
+  return m[1]!.replace(/^0+(?=\d)/, '').length > 9 ? SAVE_INFO.price_too_high : format_error;
+}
+
+function stock_refusal(text: string): string {
+  return /^\d+$/.test(text) && text.replace(/^0+/, '').length > 9
+    ? SAVE_INFO.stock_too_high
+    : SAVE_INFO.bad_stock;
+}
+
 /** Formats of the non-empty values, as cents and counts; an empty stock of single prices is 0. */
 function prices_of(set: TypedPrices): Prices | string {
   const market_price_cents = set.market_price === '' ? null : typed_cents(set.market_price);
-  if (set.market_price !== '' && market_price_cents === null) return SAVE_INFO.bad_market_price;
+  if (set.market_price !== '' && market_price_cents === null)
+    return price_refusal(set.market_price, SAVE_INFO.bad_market_price);
   const price_cents = typed_cents(set.price);
-  if (price_cents === null) return SAVE_INFO.bad_price;
+  if (price_cents === null) return price_refusal(set.price, SAVE_INFO.bad_price);
   const stock = set.stock === '' ? 0 : typed_count(set.stock);
-  if (stock === null) return SAVE_INFO.bad_stock;
+  if (stock === null) return stock_refusal(set.stock);
   const goods_no = set.goods_no.trim();
   if (chars(goods_no) > GOODS_NO_MAX) return SAVE_INFO.goods_no_too_long;
   return { price_cents, market_price_cents, stock, goods_no };

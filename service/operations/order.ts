@@ -6,6 +6,7 @@ import { jsonArrayFrom } from 'kysely/helpers/sqlite';
 import {
   type ListData,
   ORDER_FILTER,
+  ORDER_TEXT_MAX,
   type OrderDetail,
   type OrderItem,
   type OrderSummary,
@@ -48,7 +49,7 @@ export const ORDER_INFO = {
   remark_saved: '备注已保存',
 } as const;
 
-export const NOTE_MAX = 200;
+export const NOTE_MAX = ORDER_TEXT_MAX.note;
 
 export const ORDER_ID_PARAM: ParamCheck<'order_id'> = {
   name: 'order_id',

@@ -1,7 +1,7 @@
 // Every operation of the service at a glance. The session pair (`access_token`, `token`) is
 // checked for each entry with `session: true` before its own parameters.
 
-import { CLIENT_ID_PATTERN, DEMO_ORDER_PATH } from '../../contract/api.ts';
+import { CLIENT_ID_PATTERN, DEMO_ORDER_PATH, ORDER_TEXT_MAX, USERNAME_MAX } from '../../contract/api.ts';
 import { DIGEST_PATTERN } from '../auth/password.ts';
 import { comment_operations } from './comment_table.ts';
 import { define, INFO, type Operation } from './define.ts';
@@ -59,7 +59,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
     method: 'POST',
     session: false,
     params: [
-      { name: 'username', required: true, max_length: 254, refusal: INFO.login_failed },
+      { name: 'username', required: true, max_length: USERNAME_MAX, refusal: INFO.login_failed },
       {
         name: 'password',
         required: true,
@@ -218,7 +218,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
       {
         name: 'shiping_sn',
         required: false,
-        max_length: 64,
+        max_length: ORDER_TEXT_MAX.shiping_sn,
         pattern: /^[A-Za-z0-9-]+$/,
         refusal: ORDER_INFO.bad_tracking,
       },
@@ -246,7 +246,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
       {
         name: 'remark',
         required: false,
-        max_length: NOTE_MAX,
+        max_length: ORDER_TEXT_MAX.remark,
         multiline: true,
         refusal: ORDER_INFO.note_too_long,
       },

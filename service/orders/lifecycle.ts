@@ -5,6 +5,7 @@ import type { ExpressionBuilder, Updateable } from 'kysely';
 import type { OrderAction } from '../../contract/api.ts';
 import type { DB, Db } from '../db/index.ts';
 import type { OrderStatus, OrdersTable, PayKind } from '../db/schema.ts';
+import { record_income } from '../funds/ledger.ts';
 
 export const STATUS_LABEL: Readonly<Record<OrderStatus, string>> = {
   unpaid: '待付款',
@@ -98,7 +99,11 @@ function starts_here(act: OrderAct) {
 }
 
 export type Step =
-  | { act: 'paid'; pay_kind: PayKind }
+  /**
+   * `received` when the money came in through the service (the buyer paid online); the owner's
+   * own confirmation of a payment made elsewhere brings nothing into the funds.
+   */
+  | { act: 'paid'; pay_kind: PayKind; received?: boolean }
   | { act: 'shipped'; branch_id: number; shiping_sn: string }
   | { act: 'receipt' }
   | { act: 'cancel' }
@@ -162,6 +167,7 @@ export async function take_step(
       .insertInto('order_action_log')
       .values({ order_id: where.order_id, act: step.act, note, at: now })
       .execute();
+    if (step.act === 'paid' && step.received) await record_income(trx, where.mp_id, where.order_id, now);
     return 'done';
   });
 }

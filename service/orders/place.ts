@@ -4,9 +4,11 @@ import { randomInt } from 'node:crypto';
 import { format_cents } from '../amount.ts';
 import type { Db } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
+import { record_income } from '../funds/ledger.ts';
 import { price_lines } from '../promotion/pricing.ts';
 import type { PushHub } from '../push/hub.ts';
 import { prune_notices, registered_clients, store_notices } from '../push/notices.ts';
+import { take_step } from './lifecycle.ts';
 
 export interface NewOrderLine {
   goods_name: string;
@@ -150,44 +152,98 @@ export async function insert_order(
 }
 
 /**
- * A paid order, awaiting shipment, at the discount prices that run now; an order that would take
- * a member over a discount's limit throws `OrderRefused`. Every device registered for the shop
- * gets one notice: stored first, so that a device offline now still gets it when it reconnects.
+ * Writes the order at the discount prices that run now, in the caller's transaction: priced and
+ * counted in the transaction that writes it, two orders at once cannot both pass a limit.
+ */
+async function insert_priced(trx: Db, mp_id: number, order: NewOrder, row: OrderRow): Promise<PlacedOrder> {
+  const priced = await price_lines(trx, mp_id, order.member_id ?? null, order.items, row.created_at);
+  if ('refused' in priced) throw new OrderRefused(priced.refused);
+  return insert_order(trx, mp_id, { ...order, items: priced.lines }, row);
+}
+
+interface BuyerServices {
+  db: Db;
+  push: PushHub;
+  now?: () => number;
+}
+
+/** One stored notice per device registered for the shop, in the caller's transaction. */
+async function notices_of_new_order(trx: Db, mp_id: number, placed: PlacedOrder, now: number) {
+  await prune_notices(trx, now);
+  return store_notices(
+    trx,
+    await registered_clients(trx, mp_id),
+    {
+      title: '新订单',
+      content: `订单 ${placed.order_sn} 待发货，金额 ￥${format_cents(placed.total_cents)}`,
+      payload: 'order',
+      order_id: placed.order_id,
+    },
+    now,
+  );
+}
+
+/**
+ * An order placed and paid at once online, awaiting shipment, at the discount prices that run
+ * now; an order that would take a member over a discount's limit throws `OrderRefused`. Every
+ * device registered for the shop gets one notice: stored first, so that a device offline now
+ * still gets it when it reconnects.
  */
 export async function place_order(
-  services: { db: Db; push: PushHub; now?: () => number },
+  services: BuyerServices,
   mp_id: number,
   order: NewOrder,
 ): Promise<PlacedOrder> {
   const now = (services.now ?? Date.now)();
   const { placed, notices } = await services.db.transaction().execute(async (trx) => {
-    // Priced and counted in the transaction that writes it: two orders at once cannot both pass a limit.
-    const priced = await price_lines(trx, mp_id, order.member_id ?? null, order.items, now);
-    if ('refused' in priced) throw new OrderRefused(priced.refused);
-    const placed = await insert_order(
-      trx,
-      mp_id,
-      { ...order, items: priced.lines },
-      {
-        status: 'awaiting_shipment',
-        created_at: now,
-        paid_at: now,
-      },
-    );
-    await prune_notices(trx, now);
-    const notices = await store_notices(
-      trx,
-      await registered_clients(trx, mp_id),
-      {
-        title: '新订单',
-        content: `订单 ${placed.order_sn} 待发货，金额 ￥${format_cents(placed.total_cents)}`,
-        payload: 'order',
-        order_id: placed.order_id,
-      },
-      now,
-    );
+    const placed = await insert_priced(trx, mp_id, order, {
+      status: 'awaiting_shipment',
+      created_at: now,
+      paid_at: now,
+    });
+    // The payment came in through the service with the order.
+    if (order.pay_kind !== 'cod') await record_income(trx, mp_id, placed.order_id, now);
+    const notices = await notices_of_new_order(trx, mp_id, placed, now);
     return { placed, notices };
   });
   for (const { client_id, notice } of notices) services.push.deliver(client_id, notice);
   return placed;
+}
+
+/** An order the buyer has not paid yet, priced as `place_order` prices; the shop hears of it once it is paid. */
+export async function place_unpaid_order(
+  services: BuyerServices,
+  mp_id: number,
+  order: NewOrder,
+): Promise<PlacedOrder> {
+  const now = (services.now ?? Date.now)();
+  return services.db
+    .transaction()
+    .execute((trx) => insert_priced(trx, mp_id, order, { status: 'unpaid', created_at: now }));
+}
+
+/**
+ * The buyer's online payment of an unpaid order, as the payment service reports it: the order
+ * step that brings the money into the funds. False when the order cannot be paid (any more).
+ */
+export async function receive_payment(
+  services: BuyerServices,
+  mp_id: number,
+  placed: PlacedOrder,
+  pay_kind: Exclude<PayKind, 'cod'>,
+): Promise<boolean> {
+  const now = (services.now ?? Date.now)();
+  const outcome = await take_step(
+    services.db,
+    { mp_id, order_id: placed.order_id },
+    { act: 'paid', pay_kind, received: true },
+    '在线支付',
+    now,
+  );
+  if (outcome !== 'done') return false;
+  const notices = await services.db
+    .transaction()
+    .execute((trx) => notices_of_new_order(trx, mp_id, placed, now));
+  for (const { client_id, notice } of notices) services.push.deliver(client_id, notice);
+  return true;
 }

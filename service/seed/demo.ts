@@ -15,6 +15,7 @@ import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
 import { seed_account_settings } from './account.ts';
 import { DEMO_ADVERTS, seed_adverts } from './adverts.ts';
 import { FRUIT_CUSTOMERS, seed_customers, TEA_CUSTOMERS } from './customers.ts';
+import { type FundsPlan, seed_funds } from './funds.ts';
 import { brand_logo, type Glyph, goods_picture, type Picture } from './pictures.ts';
 import { seed_store } from './store.ts';
 
@@ -87,6 +88,7 @@ interface ShopPlan {
   orders: readonly (readonly [OrderStatus, PayKind, ShipKind, count: number])[];
   /** How far back the goods were added, in days. */
   goods_days: number;
+  funds: FundsPlan;
 }
 
 const FRUIT_SHOP: ShopPlan = {
@@ -229,6 +231,17 @@ const FRUIT_SHOP: ShopPlan = {
     ['closed', 'cod', 'courier', 2],
   ],
   goods_days: 150,
+  funds: {
+    account: {
+      account_no: '6225880212345678',
+      account_type: '招商银行',
+      account_name: '陈晓东',
+      bankname: '招商银行上海徐汇支行',
+    },
+    every_days: 6,
+    most_yuan: 600,
+    keep_cents: 30_000,
+  },
 };
 
 const TEA_SHOP: ShopPlan = {
@@ -272,6 +285,17 @@ const TEA_SHOP: ShopPlan = {
     ['closed', 'alipay', 'courier', 1],
   ],
   goods_days: 60,
+  funds: {
+    account: {
+      account_no: '6228480318765432',
+      account_type: '农业银行',
+      account_name: '林雅琴',
+      bankname: '农业银行杭州西湖支行',
+    },
+    every_days: 20,
+    most_yuan: 300,
+    keep_cents: 10_000,
+  },
 };
 
 const BUYERS = [
@@ -657,7 +681,7 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
   const seeded = await db.transaction().execute(async (trx) => {
     if (await trx.selectFrom('login').select('id').limit(1).executeTakeFirst()) return false;
     const account = { email: config.demo_user, shop_names: DEMO_SHOPS, now };
-    const { mp_ids } = await insert_account(trx, account, password_hash);
+    const { login_id, mp_ids } = await insert_account(trx, account, password_hash);
     await seed_account_settings(trx, mp_ids, now);
     const dice = new Dice(seeded_random(20260105));
     const shops = [
@@ -675,6 +699,10 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
     for (const [i, [mp_id]] of shops.entries()) {
       pictures.push(...(await seed_adverts(trx, mp_id, DEMO_ADVERTS[i] ?? [], now)));
     }
+    // Last, so that every paid order of the seed has its income. A random source of its own, so that
+    // the money leaves the rest of the seed as it was.
+    const funds_random = seeded_random(20260213);
+    for (const [mp_id, plan] of shops) await seed_funds(trx, mp_id, login_id, plan.funds, funds_random, now);
     return true;
   });
   if (seeded) await write_pictures(config, pictures);

@@ -2,6 +2,7 @@ import * as http_module from 'node:http';
 import { md5 as noble_md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { OperationPath } from '../../../contract/api.ts';
+import { PACKAGE_VERSION } from '../../core/config.ts';
 import { type HttpRequest, type HttpResult, read_body } from '../http.ts';
 import type {
   Clock,
@@ -177,7 +178,7 @@ export class FakeRuntime implements Runtime {
   keyboard_hidden = 0;
   width = 375;
   version() {
-    return '1.1.3';
+    return PACKAGE_VERSION;
   }
   os() {
     return this.os_name;

@@ -2,6 +2,7 @@ import { type App, start_app } from '../../core/navigation.ts';
 import { create_user_info } from '../../core/session.ts';
 import type { Platform } from '../index.ts';
 import { type Animator, create_window_manager, type StackWindowManager } from '../web/windows.ts';
+import { FakeCharts } from './chart.ts';
 import {
   FakeClock,
   FakeNetwork,
@@ -16,6 +17,7 @@ import {
 } from './fakes.ts';
 import { FakeMedia } from './media.ts';
 
+export * from './chart.ts';
 export * from './fakes.ts';
 export * from './media.ts';
 
@@ -37,6 +39,7 @@ export interface TestPlatform extends Platform {
   runtime: FakeRuntime;
   clock: FakeClock;
   media: FakeMedia;
+  charts: FakeCharts;
   share: FakeShare;
   files: MemoryFiles;
   motions: Motion[];
@@ -70,6 +73,7 @@ export function create_test_platform(service_url = 'http://127.0.0.1:9'): TestPl
     clock: new FakeClock(),
     md5,
     media: new FakeMedia(),
+    charts: new FakeCharts(),
     share: new FakeShare(),
     files: new MemoryFiles(),
     motions,

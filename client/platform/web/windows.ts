@@ -27,10 +27,14 @@ export interface StackWindowManager extends WindowManager {
   /** Every window not closed, oldest first. */
   all(): AppWindow[];
   back_key(): void;
+  /** When a swipe from the edge last hid or closed a window (performance.now()). */
+  readonly swiped_at: number;
 }
 
 const EDGE_PX = 24;
 const SWIPE_PX = 80;
+/** How long after a swipe the browser's back still counts as part of it. */
+const SWIPE_THEN_BACK_MS = 1000;
 
 /** Where focus goes when a window comes to the top: its title, else its first control, else itself. */
 function focus_target(el: HTMLElement): HTMLElement {
@@ -176,6 +180,7 @@ class StackWindow implements AppWindow {
 }
 
 class Stack implements StackWindowManager {
+  swiped_at = Number.NEGATIVE_INFINITY;
   private windows: StackWindow[] = [];
   private back_handlers: (() => void)[] = [];
   private readonly doc: Document;
@@ -325,6 +330,7 @@ class Stack implements StackWindowManager {
         start = null;
         const dx = t.clientX - x;
         if (dx < SWIPE_PX || Math.abs(t.clientY - y) > dx) return;
+        this.swiped_at = performance.now();
         if (w.swipe_back === 'hide') void w.hide('auto', 300);
         else if (w.swipe_back === 'close') void w.close('auto', 300);
       },
@@ -385,6 +391,9 @@ export function watch_browser_back(stack: StackWindowManager): void {
   history.pushState({ orvane: true }, '');
   addEventListener('popstate', () => {
     history.pushState({ orvane: true }, '');
+    // The browser's own back gesture follows a swipe from the edge that the app has already
+    // taken: one swipe hides one screen.
+    if (performance.now() - stack.swiped_at < SWIPE_THEN_BACK_MS) return;
     stack.back_key();
   });
 }

@@ -1,13 +1,13 @@
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
+import { GoodsFormView } from './parts/goods_form.tsx';
 import {
   create_goods_form,
   type GoodsFormEntries,
-  GoodsFormView,
   type SaveTarget,
   save_goods,
   update_value,
-} from './parts/goods_form.tsx';
+} from './parts/goods_form_state.ts';
 
 declare module '../../core/navigation.ts' {
   interface ScreenEntries {

@@ -4,15 +4,15 @@ import { ifShowGoods, plain_get, plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
 import { Choice } from '../../ui/choice.tsx';
+import { GoodsFormView } from './parts/goods_form.tsx';
 import {
   create_goods_form,
   fill_goods,
   type GoodsFormEntries,
-  GoodsFormView,
   type SaveTarget,
   save_goods,
   update_value,
-} from './parts/goods_form.tsx';
+} from './parts/goods_form_state.ts';
 
 const TAKE_OFF = '下架商品';
 const PUT_ON = '上架商品';

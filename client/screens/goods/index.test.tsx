@@ -8,6 +8,7 @@ import {
   hold,
   type OwnerService,
   type SignedIn,
+  settle_holding,
   stand_in,
   start_owner_service,
   start_signed_in,
@@ -131,6 +132,30 @@ describe('goods/index', () => {
     scroll_to_bottom(container());
     await settle(r.p);
     expect(sent()).toHaveLength(before);
+  });
+
+  it('drops a next page that lands after a pull-down reload began, so the fresh list starts at page 1', async () => {
+    await open();
+    scroll_to_bottom(container());
+    await settle(r.p);
+    expect(names()).toEqual(names_of(1, 2));
+    const release = hold(r.p, world, PATH);
+    scroll_to_bottom(container());
+    await until(() => sent().length === 3, 'page 3');
+    container().scrollTop = 0;
+    pull(container(), [4, 124]);
+    await until(() => sent().length === 4, 'the reload');
+    await settle_holding(r.p, 1);
+    expect(names()).toEqual(names_of(1));
+    release();
+    await settle(r.p);
+    expect(sent().map((q) => q.params.p)).toEqual([undefined, 2, 3, undefined]);
+    expect(names()).toEqual(names_of(1));
+    // Paging goes on from the fresh first page.
+    scroll_to_bottom(container());
+    await settle(r.p);
+    expect(sent().at(-1)?.params.p).toBe(2);
+    expect(names()).toEqual(names_of(1, 2));
   });
 
   it('asks for no next page before the first reply has arrived', async () => {

@@ -79,6 +79,10 @@ describe('order confirmations', () => {
       expect(t.p.notices.waiting).toBeNull();
       expect(row_value(t, '订单编号').textContent).toBe(order.order_sn);
       expect(body(url).querySelector('textarea')?.getAttribute('placeholder')).toBe('选填');
+      // The service's bounds: the note's length, and a courier's tracking number where there is one.
+      expect(body(url).querySelector('textarea')?.maxLength).toBe(200);
+      const tracking = body(url).querySelector<HTMLInputElement>('input[placeholder="必填"]');
+      if (tracking) expect(tracking.maxLength).toBe(64);
       expect(body(url).querySelector('.title-bar')).toBeNull();
     },
   );

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { PaidSummary } from '../../../contract/api.ts';
+import { ORDER_TEXT_MAX, type PaidSummary } from '../../../contract/api.ts';
 import { plain_get, plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
@@ -60,6 +60,7 @@ export default define_screen('order/confirm_paid', (ctx) => {
             <TextArea
               label="备注信息"
               placeholder="选填"
+              maxLength={ORDER_TEXT_MAX.note}
               value={note.value}
               on_input={(v) => (note.value = v)}
             />

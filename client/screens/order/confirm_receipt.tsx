@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { ORDER_TEXT_MAX } from '../../../contract/api.ts';
 import { plain_get, plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
@@ -43,6 +44,7 @@ export default define_screen('order/confirm_receipt', (ctx) => {
             <TextArea
               label="备注信息"
               placeholder="选填"
+              maxLength={ORDER_TEXT_MAX.note}
               value={note.value}
               on_input={(v) => (note.value = v)}
             />

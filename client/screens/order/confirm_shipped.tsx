@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { ShipedSummary } from '../../../contract/api.ts';
+import { ORDER_TEXT_MAX, type ShipedSummary } from '../../../contract/api.ts';
 import { type ParamsIn, plain_get, plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
@@ -69,6 +69,7 @@ export default define_screen('order/confirm_shipped', (ctx) => {
                 placeholder="必填"
                 autocapitalize="off"
                 spellcheck={false}
+                maxLength={ORDER_TEXT_MAX.shiping_sn}
                 value={shiping_sn.value}
                 on_input={(v) => (shiping_sn.value = v)}
               />
@@ -76,6 +77,7 @@ export default define_screen('order/confirm_shipped', (ctx) => {
             <TextArea
               label="备注信息"
               placeholder="选填"
+              maxLength={ORDER_TEXT_MAX.note}
               value={note.value}
               on_input={(v) => (note.value = v)}
             />

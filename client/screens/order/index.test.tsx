@@ -7,6 +7,7 @@ import {
   hold,
   type OwnerService,
   type SignedIn,
+  settle_holding,
   stand_in,
   start_owner_service,
   start_signed_in,
@@ -198,6 +199,32 @@ describe('order/index', () => {
       [8, undefined],
       [8, 2],
     ]);
+  });
+
+  it('drops a next page that lands after a pull-down reload of its tab began', async () => {
+    await open();
+    scroll_to_bottom(tab('全部'));
+    await settle(r.p);
+    const release = hold(r.p, world, PATH);
+    scroll_to_bottom(tab('全部'));
+    await until(() => sent().length === 3, 'page 3');
+    tab('全部').scrollTop = 0;
+    pull(tab('全部'), [4, 124]);
+    await until(() => sent().length === 4, 'the reload');
+    await settle_holding(r.p, 1);
+    release();
+    await settle(r.p);
+    expect(statuses()).toEqual([
+      [8, undefined],
+      [8, 2],
+      [8, 3],
+      [8, undefined],
+    ]);
+    expect(sns('全部')).toEqual(sns_of(8, 1));
+    scroll_to_bottom(tab('全部'));
+    await settle(r.p);
+    expect(statuses().at(-1)).toEqual([8, 2]);
+    expect(sns('全部')).toEqual(sns_of(8, 1, 2));
   });
 
   it('an empty tab shows "还没有任何订单哦~"; a tap shows loading and asks again', async () => {

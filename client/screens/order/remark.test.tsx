@@ -41,6 +41,7 @@ describe('order/remark', () => {
     expect(remark_window()!.element.querySelector('.title-text')?.textContent).toBe('订单备注');
     expect(sees(t.p, '*该备注买家不可见')).toBe(true);
     expect(field().value).toBe(order.remark);
+    expect(field().maxLength).toBe(200);
 
     // The service keeps the remark trimmed, and the detail shows what it kept.
     type_into(t.p, '请输入订单备注', ' 老客户，送小样  ');

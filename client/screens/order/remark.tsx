@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { ORDER_TEXT_MAX } from '../../../contract/api.ts';
 import { plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
@@ -45,6 +46,7 @@ export default define_screen('order/remark', (ctx) => {
             <InputRow
               label="订单备注"
               placeholder="请输入订单备注"
+              maxLength={ORDER_TEXT_MAX.remark}
               value={remark.value}
               on_input={(v) => (remark.value = v)}
             />

@@ -4,6 +4,7 @@ import { press_enter, settle, tap } from '../../../platform/test/person.ts';
 import {
   type AppUnderTest,
   choose,
+  form_window,
   frame_hidden,
   frame_of,
   type GoodsWorld,
@@ -231,5 +232,46 @@ describe('the enter key', () => {
     expect(t.p.runtime.keyboard_hidden).toBe(2);
     expect(t.p.notices.last_toast()).toBe('请选择分类');
     expect(t.p.http.sent('/goods/add_goods')).toHaveLength(0);
+  });
+});
+
+describe("the service's bounds", () => {
+  it('every text field stops at the length the service takes', async () => {
+    t = await start_signed_in(world);
+    await open_add(t);
+    const bounds = () =>
+      Object.fromEntries(
+        [...form_window(t).element.querySelectorAll('input')].map((i) => [i.placeholder, i.maxLength]),
+      );
+    expect(bounds()).toEqual({
+      请输入商品名称: 100,
+      请输入市场价: 12,
+      请输入商城价: 12,
+      请输入库存: 9,
+      请输入条形码: 64,
+    });
+    tap(t.p, '添加商品型号');
+    await settle(t.p);
+    expect(bounds()).toMatchObject({
+      请输入规格1名称: 20,
+      请输入规格2名称: 20,
+      请输入规格1的值: 50,
+      请输入规格2的值: 50,
+    });
+  });
+
+  it.each([
+    [{ price: '12.345' }, '价格最多两位小数'],
+    [{ market_price: '0.125' }, '价格最多两位小数'],
+    [{ price: '1000000000' }, '价格不能超过 999999999.99'],
+  ])('%j passes the form and the service refuses it telling its rule: %s', async (prices, rule) => {
+    t = await start_signed_in(world);
+    await open_add(t);
+    await fill({ says: null, ...NAMED, single: { ...PRICED, ...prices } });
+    tap(t.p, '保 存');
+    await settle(t.p);
+    expect(t.p.http.sent('/goods/add_goods')).toHaveLength(1);
+    expect(t.p.notices.toasts).toEqual([{ message: rule, position: 'default' }]);
+    expect(frame_of(t)?.state).toBe('shown');
   });
 });

@@ -1,0 +1,67 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { browser_suite, phone } from './harness.ts';
+import { settled, shown, sign_in } from './session.ts';
+
+/** A quick swipe from the left edge, as a thumb makes it: `dx` px in `ms` milliseconds. */
+async function edge_swipe(page: Page, dx: number, ms: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  const steps = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 4 + (dx * i) / steps, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const frames = (page: Page) => page.locator('section.win[data-window-id="template_header"]');
+
+browser_suite('navigation', (world) => {
+  it('a quick swipe from the left edge hides the order detail only, not the list beneath it', async () => {
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    await page.getByText('订单管理').click();
+    const orders = shown(page, 'order/index');
+    await orders.locator('.order-item').first().click();
+    await expect.poll(() => shown(page, 'order/detail').count()).toBe(1);
+    await settled(page);
+
+    await edge_swipe(page, 300, 200);
+    await expect.poll(() => shown(page, 'order/detail').count()).toBe(0);
+    // Time for the browser's own back gesture, had it been taken for the back key.
+    await page.waitForTimeout(600);
+    await settled(page);
+    expect(await orders.count()).toBe(1);
+    await context.close();
+  });
+
+  it('a double tap on "添加" or on a goods row opens one form', async () => {
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    await page.getByText('商品管理').click();
+    const goods = shown(page, 'goods/index');
+    await expect.poll(() => goods.locator('.goods-item').count()).toBeGreaterThan(0);
+
+    await goods.getByRole('button', { name: '添加' }).dblclick();
+    await expect.poll(() => shown(page, 'template_header').count()).toBe(1);
+    await settled(page);
+    await page.waitForTimeout(300);
+    expect(await frames(page).count()).toBe(1);
+    // One press of back leaves the list showing.
+    await shown(page, 'template_header').locator('.title-back').click();
+    await expect.poll(() => frames(page).count()).toBe(0);
+
+    await goods.locator('.goods-item').first().dblclick();
+    await expect.poll(() => shown(page, 'template_header').count()).toBe(1);
+    await settled(page);
+    await page.waitForTimeout(300);
+    expect(await frames(page).count()).toBe(1);
+    await context.close();
+  });
+});
