@@ -371,7 +371,7 @@ browser_suite('one screen at a time, zoom and large text', (world) => {
       await expect.poll(() => shown(page, id).locator(selector).count()).toBeGreaterThan(0);
       await settle_motion(page);
       expect(await page.evaluate(overlapping_text, id)).toEqual([]);
-      return page.evaluate(broken_across_lines, [id, selector]);
+      return page.evaluate(broken_across_lines, [id, selector] as [string, string]);
     };
     const unbroken = async (id: string, selector: string) => expect(await broken(id, selector)).toEqual([]);
     const back_to = async (id: string) => {
