@@ -11,6 +11,7 @@ import { Field } from '../../../ui/form.tsx';
 import { Row, TitleAction } from '../../../ui/rows.tsx';
 import { SwitchRow } from '../../../ui/switch.tsx';
 import { TitleBar } from '../../../ui/title_bar.tsx';
+import { PictureSquare } from '../parts/mall_parts.tsx';
 import { positions_of } from './parts/positions.ts';
 import './parts/ad.css';
 
@@ -226,20 +227,13 @@ export default define_screen('mall/ad/add', (ctx) => {
               <MomentRow label="开始" which={start} />
               <MomentRow label="结束" which={end} />
               <Row label="广告位" value={position_name()} arrow onClick={() => void choose_position()} />
-              <div class="row ad-picture-row">
+              <div class="row mall-picture-row">
                 <span class="row-label">广告图片</span>
-                <button
-                  type="button"
-                  class="ad-picture-tile"
-                  aria-label={shown ? '更换广告图片' : '添加广告图片'}
+                <PictureSquare
+                  src={shown}
+                  label={shown ? '更换广告图片' : '添加广告图片'}
                   onClick={() => void take_picture()}
-                >
-                  {shown ? (
-                    <img src={shown} alt="广告图片" />
-                  ) : (
-                    <span class="ad-add-mark" aria-hidden="true" />
-                  )}
-                </button>
+                />
               </div>
               <Field
                 label="链接地址"
