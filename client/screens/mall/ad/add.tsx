@@ -13,6 +13,7 @@ import { SwitchRow } from '../../../ui/switch.tsx';
 import { TitleBar } from '../../../ui/title_bar.tsx';
 import { PictureSquare } from '../parts/mall_parts.tsx';
 import { positions_of } from './parts/positions.ts';
+import '../parts/methods.css';
 import './parts/ad.css';
 
 export const AD_FORM_INFO = {
