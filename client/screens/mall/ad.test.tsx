@@ -164,7 +164,12 @@ describe('adverts', () => {
     t.p.notices.answers.push(1);
     tap(t.p, '删除');
     await settle(t.p);
-    expect(t.p.notices.dialogs.at(-1)).toMatchObject({ kind: 'confirm', buttons: ['取消', '确定'] });
+    expect(t.p.notices.dialogs.at(-1)).toMatchObject({
+      kind: 'confirm',
+      title: '确定删除该广告？',
+      message: '删除后不可恢复',
+      buttons: ['取消', '确定'],
+    });
     expect(t.p.http.sent('/mall/del_ad')).toHaveLength(0);
     t.p.notices.answers.push(2);
     tap(t.p, '删除');

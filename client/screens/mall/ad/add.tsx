@@ -25,7 +25,8 @@ export const AD_FORM_INFO = {
   no_picture: '请上传广告图片',
 } as const;
 
-export const DELETE_QUESTION = '确定要删除这条广告吗？';
+/** Asked as the brand, category and comment deletions ask: the question above what follows. */
+export const DELETE_QUESTION = '确定删除该广告？';
 
 /** A moment as the pickers give it: a calendar date and a time of day, each "" until chosen. */
 interface Moment {
@@ -168,7 +169,7 @@ export default define_screen('mall/ad/add', (ctx) => {
 
   const remove = async () => {
     if (!editing || is_loading.peek()) return;
-    const answer = await notices.confirm(DELETE_QUESTION, '提示', ['取消', '确定']);
+    const answer = await notices.confirm('删除后不可恢复', DELETE_QUESTION, ['取消', '确定']);
     if (answer !== 2) return;
     plain_post(
       ctx,
