@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { first_demo_shop } from '../service/operations/demo.ts';
 import { expect_accessible, settle_motion } from './axe.ts';
 import { browser_suite, phone } from './harness.ts';
 import { body, shown, sign_in } from './session.ts';
@@ -231,6 +232,19 @@ function overlapping_text(window_id: string): string[] {
   return over;
 }
 
+/** Of the elements of a window that `selector` finds, those whose text is drawn over more than one line. */
+function broken_across_lines([window_id, selector]: [string, string]): string[] {
+  const root = document.querySelector(`section.win[data-window-id="${window_id}"]:not([hidden])`)!;
+  return [...root.querySelectorAll(selector)]
+    .filter((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom));
+      return new Set(lines).size > 1;
+    })
+    .map((el) => el.textContent ?? '');
+}
+
 browser_suite('one screen at a time, zoom and large text', (world) => {
   it('an order detail hides the list and the launch screen from the tree and from Tab; focus goes back to its row', async () => {
     const { context, page } = await phone(world());
@@ -337,6 +351,63 @@ browser_suite('one screen at a time, zoom and large text', (world) => {
     );
     expect(await page.evaluate(overlapping_text, 'order/index')).toEqual([]);
     await expect_accessible(page, 'order/index at 200%');
+    await context.close();
+  });
+
+  it('with the text at 200 % phone numbers, amounts, dates and times wrap whole, never broken inside', async () => {
+    const { db, config } = world().service.app.orvane;
+    const shop = (await first_demo_shop(db, config.demo_user))!;
+    const member = await db
+      .selectFrom('member')
+      .select(['mobile', 'realname'])
+      .where('mp_id', '=', shop)
+      .where('address', '!=', '')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const broken = async (id: string, selector: string) => {
+      await expect.poll(() => shown(page, id).locator(selector).count()).toBeGreaterThan(0);
+      await settle_motion(page);
+      expect(await page.evaluate(overlapping_text, id)).toEqual([]);
+      return page.evaluate(broken_across_lines, [id, selector] as [string, string]);
+    };
+    const unbroken = async (id: string, selector: string) => expect(await broken(id, selector)).toEqual([]);
+    const back_to = async (id: string) => {
+      await shown(page, id).locator('.title-back').first().click();
+      await expect.poll(() => shown(page, id).count()).toBe(0);
+    };
+
+    await page.getByText('会员管理').click();
+    await unbroken('member/index', '.member-mobile, .member-amount');
+    await shown(page, 'member/index').locator('.member-item', { hasText: member.mobile }).click();
+    const detail = shown(page, 'member/detail');
+    await expect.poll(() => detail.locator('.title-text').textContent()).toBe(member.realname);
+    // The address may take two lines; the phone number beside its short label keeps one.
+    expect(await broken('member/detail', '.row-value')).not.toContain(member.mobile);
+    await back_to('member/detail');
+    await back_to('member/index');
+
+    await page.getByText('促销管理').click();
+    await shown(page, 'promotion/index').getByText('限时折扣').click();
+    await unbroken('promotion/discount/index', '.moment');
+    await back_to('promotion/discount/index');
+    await back_to('promotion/index');
+
+    await page.getByText('商城管理').click();
+    await shown(page, 'mall/index').getByText('广告管理').click();
+    await shown(page, 'mall/ad/index').getByText('首页banner').click();
+    await unbroken('mall/ad/list', '.list-tab.active .moment');
+    await back_to('mall/ad/list');
+    await back_to('mall/ad/index');
+    await back_to('mall/index');
+
+    await page.getByText('设置', { exact: true }).click();
+    await shown(page, 'setting/index').getByText('微信公众账号管理').click();
+    const accounts = shown(page, 'setting/mpweixin');
+    await accounts.getByRole('button', { name: '编辑' }).click();
+    await unbroken('setting/mpweixin', '.moment');
     await context.close();
   });
 });

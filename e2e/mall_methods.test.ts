@@ -180,7 +180,7 @@ browser_suite('payment, shipping and adverts', (world) => {
       mimeType: 'image/jpeg',
       buffer: grey_jpeg(1600, 900),
     });
-    await expect.poll(() => form.locator('.ad-picture-tile img').count()).toBe(1);
+    await expect.poll(() => form.locator('.mall-square img').count()).toBe(1);
     await form.getByPlaceholder('请输入链接地址').fill('https://fruit.example/weekend');
     await form.getByRole('button', { name: '完成' }).click();
 

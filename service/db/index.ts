@@ -31,10 +31,14 @@ export async function migrate_to_latest(db: Db): Promise<void> {
       const { error, results } = await new Migrator({
         db: conn,
         provider: migration_provider,
+        // Each area's migration keeps the name it was given, and areas land in any order: one named
+        // below a migration a database already has still runs (the pending ones in name order).
+        allowUnorderedMigrations: true,
       }).migrateToLatest();
       if (error) {
-        const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '?';
-        throw new Error(`数据库迁移失败（${failed}）`, { cause: error });
+        const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`数据库迁移失败（${failed ?? reason}）`, { cause: error });
       }
       await sql`commit`.execute(conn);
     } catch (error) {

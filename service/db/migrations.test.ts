@@ -94,3 +94,30 @@ describe('the payment and shipping migration', () => {
     }
   });
 });
+
+describe('migrating to the latest', () => {
+  it('runs a migration named below one the database already has', async () => {
+    const db = open_database(path.join(await temp_dir(), 'ahead.sqlite'));
+    try {
+      // A database made while the funds migration was not yet written: the later ones ran.
+      const all = await migration_provider.getMigrations();
+      const { '0013_funds': _, ...without_funds } = all;
+      const { error } = await new Migrator({
+        db,
+        provider: { getMigrations: async () => without_funds },
+      }).migrateToLatest();
+      expect(error).toBeUndefined();
+
+      await migrate_to_latest(db);
+      const ran = await db
+        .selectFrom('kysely_migration' as never)
+        .select('name' as never)
+        .execute();
+      expect((ran as { name: string }[]).map((r) => r.name).sort()).toEqual(Object.keys(all).sort());
+      // Its tables are there.
+      expect(await db.selectFrom('withdrawal').select('id').execute()).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -84,7 +84,7 @@ export type DialogAnswer = number | { button: number; text: string } | string | 
 export class FakeNotices implements Notices {
   toasts: { message: string; position: ToastPosition }[] = [];
   alerts: string[] = [];
-  dialogs: { kind: string; message: string; buttons?: readonly string[] }[] = [];
+  dialogs: { kind: string; title?: string; message: string; buttons?: readonly string[] }[] = [];
   waiting: WaitingOptions | null = null;
   waiting_shown = 0;
   answers: DialogAnswer[] = [];
@@ -111,12 +111,12 @@ export class FakeNotices implements Notices {
   private answer<T>(fallback: T): T {
     return (this.answers.length ? this.answers.shift() : fallback) as T;
   }
-  confirm(message: string, _title: string, buttons: readonly string[]) {
-    this.dialogs.push({ kind: 'confirm', message, buttons });
+  confirm(message: string, title: string, buttons: readonly string[]) {
+    this.dialogs.push({ kind: 'confirm', title, message, buttons });
     return Promise.resolve(this.answer(1));
   }
-  prompt(message: string, _title: string, buttons: readonly string[], text = '') {
-    this.dialogs.push({ kind: 'prompt', message, buttons });
+  prompt(message: string, title: string, buttons: readonly string[], text = '') {
+    this.dialogs.push({ kind: 'prompt', title, message, buttons });
     return Promise.resolve(this.answer({ button: 1, text }));
   }
   action_sheet(title: string, _cancel: string, buttons: readonly string[]) {

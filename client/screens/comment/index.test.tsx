@@ -192,6 +192,7 @@ describe('comment/detail', () => {
     await settle(r.p);
     expect(r.p.notices.dialogs.at(-1)).toEqual({
       kind: 'confirm',
+      title: '确认删除该评论?',
       message: '删除后不可恢复',
       buttons: ['取消', '确定'],
     });

@@ -117,9 +117,9 @@ describe('adverts', () => {
     // The picture comes through the photo sheet; the link is kept as typed.
     t.p.media.gallery.push(test_picture(1600, 900));
     t.p.notices.answers.push(2);
-    fireEvent.click(win(t, FORM).element.querySelector('.ad-picture-tile')!);
+    fireEvent.click(win(t, FORM).element.querySelector('.mall-square')!);
     await settle(t.p);
-    expect(win(t, FORM).element.querySelector('.ad-picture-tile img')?.getAttribute('src')).toMatch(
+    expect(win(t, FORM).element.querySelector('.mall-square img')?.getAttribute('src')).toMatch(
       /^data:image\/jpeg;base64,/,
     );
     type_in(t, FORM, '链接地址', 'https://fruit.example/weekend');
@@ -148,7 +148,7 @@ describe('adverts', () => {
     await shown(t.p, FORM);
     expect(title_of(FORM)).toBe('编辑广告');
     expect(input(t, FORM, '广告标题').value).toBe('周末鲜果特卖');
-    expect(win(t, FORM).element.querySelector('.ad-picture-tile img')?.getAttribute('src')).toMatch(
+    expect(win(t, FORM).element.querySelector('.mall-square img')?.getAttribute('src')).toMatch(
       /^\/pictures\//,
     );
     tap(t.p, '是否显示');
@@ -164,7 +164,12 @@ describe('adverts', () => {
     t.p.notices.answers.push(1);
     tap(t.p, '删除');
     await settle(t.p);
-    expect(t.p.notices.dialogs.at(-1)).toMatchObject({ kind: 'confirm', buttons: ['取消', '确定'] });
+    expect(t.p.notices.dialogs.at(-1)).toMatchObject({
+      kind: 'confirm',
+      title: '确定删除该广告？',
+      message: '删除后不可恢复',
+      buttons: ['取消', '确定'],
+    });
     expect(t.p.http.sent('/mall/del_ad')).toHaveLength(0);
     t.p.notices.answers.push(2);
     tap(t.p, '删除');

@@ -24,13 +24,15 @@ export function MemberItem({ row, open }: { row: Member; open: (row: Member) => 
   return (
     <button type="button" class="list-row member-item hairline" onClick={() => open(row)}>
       <Avatar src={String(row.wxheadimg ?? '')} />
-      <span class="member-who">
-        <span class="member-nickname">{row.nickname}</span>
-        <span class="member-mobile">{row.mobile}</span>
-      </span>
-      <span class="member-figures">
-        <span>{`共 ${row.trade_quantity} 笔交易`}</span>
-        <span class="member-amount">{`¥ ${row.total_amount}`}</span>
+      <span class="member-text">
+        <span class="member-who">
+          <span class="member-nickname">{row.nickname}</span>
+          <span class="member-mobile">{row.mobile}</span>
+        </span>
+        <span class="member-figures">
+          <span>{`共 ${row.trade_quantity} 笔交易`}</span>
+          <span class="member-amount">{`¥ ${row.total_amount}`}</span>
+        </span>
       </span>
       <Chevron />
     </button>

@@ -165,7 +165,7 @@ describe('order/detail', () => {
     tap(t.p, '取消订单');
     await settle(t.p);
     expect(t.p.notices.dialogs).toEqual([
-      { kind: 'prompt', message: '请输入取消订单原因', buttons: ['取消', '确认'] },
+      { kind: 'prompt', title: '取消订单', message: '请输入取消订单原因', buttons: ['取消', '确认'] },
     ]);
     expect(t.p.notices.alerts).toEqual(alerts);
     expect(t.p.http.sent('/order/cancel')).toEqual([]);
@@ -183,7 +183,7 @@ describe('order/detail', () => {
     tap(t.p, '删除订单');
     await settle(t.p);
     expect(t.p.notices.dialogs).toEqual([
-      { kind: 'confirm', message: '删除后不可恢复', buttons: ['取消', '确定'] },
+      { kind: 'confirm', title: '确认删除该订单?', message: '删除后不可恢复', buttons: ['取消', '确定'] },
     ]);
     expect(t.p.http.sent('/order/delete')).toEqual([]);
     expect(detail_window(t)?.state).toBe('shown');

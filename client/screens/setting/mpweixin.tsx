@@ -7,6 +7,15 @@ import { Check, TitleAction } from '../../ui/rows.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 import './parts/setting.css';
 
+declare module '../../core/navigation.ts' {
+  interface ScreenEntries {
+    'setting/mpweixin': {
+      /** Reloads the accounts: an edited name shows in its row. */
+      get_mpweixin_list(): void;
+    };
+  }
+}
+
 /** The login's official accounts: a tap switches the shop every screen works on; edit mode edits one. */
 export default define_screen('setting/mpweixin', (ctx) => {
   const { notices } = ctx.platform;
@@ -14,12 +23,14 @@ export default define_screen('setting/mpweixin', (ctx) => {
   const editing = signal(false);
   const current = signal(ctx.user_info.token() ?? '');
 
-  plain_get(
-    ctx,
-    '/setting/get_mpweixin_list',
-    {},
-    { waiting: true, success: (data) => (rows.value = data.list) },
-  );
+  const get_mpweixin_list = () =>
+    plain_get(
+      ctx,
+      '/setting/get_mpweixin_list',
+      {},
+      { waiting: true, success: (data) => (rows.value = data.list) },
+    );
+  get_mpweixin_list();
 
   const tap = (row: MpAccount) => {
     if (editing.value) {
@@ -41,6 +52,7 @@ export default define_screen('setting/mpweixin', (ctx) => {
   };
 
   return {
+    entries: { get_mpweixin_list },
     view: () => (
       <div class="page">
         <TitleBar
@@ -60,7 +72,10 @@ export default define_screen('setting/mpweixin', (ctx) => {
               const text = (
                 <span class="mp-text">
                   <span class="mp-name">{row.wxname}</span>
-                  <span class="mp-meta">{`${row.trade_name} 有效期：${row.validity_date}`}</span>
+                  <span class="mp-meta">
+                    {`${row.trade_name} 有效期：`}
+                    <span class="moment">{row.validity_date}</span>
+                  </span>
                 </span>
               );
               return editing.value ? (

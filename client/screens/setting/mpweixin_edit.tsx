@@ -56,6 +56,7 @@ export default define_screen('setting/mpweixin_edit', (ctx) => {
         busy: is_loading,
         success: (_data, reply) => {
           notices.toast(String(reply.info ?? ''));
+          ctx.call_screen.parent_opener('get_mpweixin_list');
           ctx.call_screen.parent('back', false);
         },
       },

@@ -292,6 +292,35 @@ describe('official accounts', () => {
   });
 });
 
+describe('official account editor', () => {
+  it('a saved name shows in the account list it returns to', async () => {
+    await open_settings();
+    tap(r.p, '微信公众账号管理');
+    await settle(r.p);
+    const rows = () => [...win('setting/mpweixin')!.element.querySelectorAll<HTMLElement>('.mp-row')];
+    tap(r.p, '编辑');
+    await settle(r.p);
+    rows()[1]!.click();
+    await settle(r.p);
+    type_into(r.p, '必填', 'Orvane 茶舍 二店');
+    tap(r.p, '保 存');
+    await settle(r.p);
+    try {
+      expect(win('setting/mpweixin_edit')).toBeUndefined();
+      expect(rows()[1]!.querySelector('.mp-name')!.textContent).toBe('Orvane 茶舍 二店');
+    } finally {
+      const { id } = (await world.api('/setting/get_mpweixin_list')).data.list[1]!;
+      const { wxtype, duokefu, if_webauth } = (await world.api('/setting/get_mpweixin', { mpweixin_id: id }))
+        .data;
+      await world.api(
+        '/setting/edit_mpweixin',
+        { mpweixin_id: id, wxname: 'Orvane 茶舍', wxtype, duokefu, if_webauth },
+        'POST',
+      );
+    }
+  });
+});
+
 describe('update check', () => {
   const entry = (version: string) => ({
     version,

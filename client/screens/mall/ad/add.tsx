@@ -11,7 +11,9 @@ import { Field } from '../../../ui/form.tsx';
 import { Row, TitleAction } from '../../../ui/rows.tsx';
 import { SwitchRow } from '../../../ui/switch.tsx';
 import { TitleBar } from '../../../ui/title_bar.tsx';
+import { PictureSquare } from '../parts/mall_parts.tsx';
 import { positions_of } from './parts/positions.ts';
+import '../parts/methods.css';
 import './parts/ad.css';
 
 export const AD_FORM_INFO = {
@@ -23,7 +25,8 @@ export const AD_FORM_INFO = {
   no_picture: '请上传广告图片',
 } as const;
 
-export const DELETE_QUESTION = '确定要删除这条广告吗？';
+/** Asked as the brand, category and comment deletions ask: the question above what follows. */
+export const DELETE_QUESTION = '确定删除该广告？';
 
 /** A moment as the pickers give it: a calendar date and a time of day, each "" until chosen. */
 interface Moment {
@@ -166,7 +169,7 @@ export default define_screen('mall/ad/add', (ctx) => {
 
   const remove = async () => {
     if (!editing || is_loading.peek()) return;
-    const answer = await notices.confirm(DELETE_QUESTION, '提示', ['取消', '确定']);
+    const answer = await notices.confirm('删除后不可恢复', DELETE_QUESTION, ['取消', '确定']);
     if (answer !== 2) return;
     plain_post(
       ctx,
@@ -226,20 +229,13 @@ export default define_screen('mall/ad/add', (ctx) => {
               <MomentRow label="开始" which={start} />
               <MomentRow label="结束" which={end} />
               <Row label="广告位" value={position_name()} arrow onClick={() => void choose_position()} />
-              <div class="row ad-picture-row">
+              <div class="row mall-picture-row">
                 <span class="row-label">广告图片</span>
-                <button
-                  type="button"
-                  class="ad-picture-tile"
-                  aria-label={shown ? '更换广告图片' : '添加广告图片'}
+                <PictureSquare
+                  src={shown}
+                  label={shown ? '更换广告图片' : '添加广告图片'}
                   onClick={() => void take_picture()}
-                >
-                  {shown ? (
-                    <img src={shown} alt="广告图片" />
-                  ) : (
-                    <span class="ad-add-mark" aria-hidden="true" />
-                  )}
-                </button>
+                />
               </div>
               <Field
                 label="链接地址"

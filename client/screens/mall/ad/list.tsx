@@ -4,7 +4,7 @@ import { date_format } from '../../../core/date_format.ts';
 import { create_paged_list, type VariantBLoader, variant_b } from '../../../core/list_screen/paged_list.ts';
 import { create_load_panels } from '../../../core/list_screen/panels.ts';
 import { define_screen } from '../../../core/navigation.ts';
-import { ListBody } from '../../../ui/list.tsx';
+import { Chevron, ListBody } from '../../../ui/list.tsx';
 import { LoadPanelsView } from '../../../ui/panels.tsx';
 import { TitleAction } from '../../../ui/rows.tsx';
 import { TabBar, tab_panel } from '../../../ui/tabs.tsx';
@@ -30,16 +30,18 @@ const day = (seconds: number) => date_format(Number(seconds), 'yyyy-MM-dd');
 
 /** One advert: its picture, its title, and when it shows. */
 export function AdRow({ ad, open }: { ad: Advert; open: (ad: Advert) => void }) {
-  const period = `${day(ad.start_time)} 至 ${day(ad.end_time)}`;
   return (
-    <button type="button" class="list-row ad-row" onClick={() => open(ad)}>
+    <button type="button" class="list-row ad-row hairline" onClick={() => open(ad)}>
       <span class="ad-picture">
         {ad.image_url ? <img src={ad.image_url} alt={ad.title} loading="lazy" /> : null}
       </span>
       <span class="ad-text">
         <span class="ad-title">{ad.title}</span>
-        <span class="ad-period">{period}</span>
+        <span class="ad-period">
+          <span class="moment">{day(ad.start_time)}</span> 至 <span class="moment">{day(ad.end_time)}</span>
+        </span>
       </span>
+      <Chevron />
     </button>
   );
 }

@@ -97,7 +97,12 @@ describe('mall/brand/index', () => {
     t.p.notices.answers.push(1);
     await tap_item(t, LIST, gone!.brand_name, 'delete');
     expect(t.p.notices.dialogs).toEqual([
-      { kind: 'confirm', message: '删除后, 该品牌下的商品不会被删除', buttons: ['取消', '确定'] },
+      {
+        kind: 'confirm',
+        title: '确定删除该品牌？',
+        message: '删除后, 该品牌下的商品不会被删除',
+        buttons: ['取消', '确定'],
+      },
     ]);
     expect(t.p.http.sent('/mall/del_brand')).toEqual([]);
 

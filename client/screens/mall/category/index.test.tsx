@@ -73,7 +73,12 @@ describe('mall/category/index', () => {
     t.p.notices.answers.push(2);
     await tap_item(t, LIST, indented(leaf), 'delete');
     expect(t.p.notices.dialogs).toEqual([
-      { kind: 'confirm', message: '删除后, 该分类下的商品不会被删除', buttons: ['取消', '确定'] },
+      {
+        kind: 'confirm',
+        title: '确定删除该分类？',
+        message: '删除后, 该分类下的商品不会被删除',
+        buttons: ['取消', '确定'],
+      },
     ]);
     expect(t.p.notices.last_toast()).toBe('商品分类删除成功');
     expect(item_names(t, LIST)).toEqual(list.filter((c) => c !== leaf).map(indented));

@@ -6,11 +6,19 @@ import { discount_list_screen } from './parts/discount_list.tsx';
 
 const PERIOD = 'MM-dd hh:mm';
 
-/** "04-15 09:30 至 04-16 18:00"; a discount without an end reads "至 -". */
-export function period_text(row: Pick<DiscountListRow, 'start_time' | 'end_time'>): string {
+/**
+ * "04-15 09:30 至 04-16 18:00"; a discount without an end reads "至 -". Large text wraps it between
+ * the moments, never inside one.
+ */
+function Period({ row }: { row: DiscountListRow }) {
   const end = Number(row.end_time);
   const start = date_format(Number(row.start_time), PERIOD);
-  return `${start} 至 ${end ? date_format(end, PERIOD) : '-'}`;
+  return (
+    <span class="discount-period">
+      <span class="moment">{start}</span> 至{' '}
+      <span class="moment">{end ? date_format(end, PERIOD) : '-'}</span>
+    </span>
+  );
 }
 
 /** One discounted goods item: picture, name, the two prices, its limit, and its period. */
@@ -28,7 +36,7 @@ export function DiscountItem({ row, open }: { row: DiscountListRow; open: (row: 
           <s class="discount-store-price">{`¥${row.price}`}</s>
           {limit > 0 ? <span class="discount-limit">{`限${limit}`}</span> : null}
         </span>
-        <span class="discount-period">{period_text(row)}</span>
+        <Period row={row} />
       </span>
       <Chevron />
     </button>
