@@ -102,12 +102,15 @@ export async function create_count_table(db: Kysely<unknown>): Promise<void> {
     list text not null,
     bucket text not null,
     n integer not null,
+    changes integer not null default 0,
     primary key (mp_id, list, bucket)
   ) without rowid`.execute(db);
 }
 
-/** Since 0008_speed: what the triggers' `changes` counts (0007_speed made the table without it). */
+/** `changes` in a table of counts made before it was kept (0008_speed adds it there). */
 export async function add_change_column(db: Kysely<unknown>): Promise<void> {
+  const { rows } = await sql<{ name: string }>`select name from pragma_table_info('list_count')`.execute(db);
+  if (rows.some((r) => r.name === 'changes')) return;
   await sql`alter table list_count add column changes integer not null default 0`.execute(db);
 }
 
