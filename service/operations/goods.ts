@@ -4,11 +4,11 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Goods, GoodsListRow, GoodsPrices, GoodsSpec, ListData } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
-import { GOODS_COUNT, kept_columns, kept_total } from '../db/counts.ts';
+import { GOODS_COUNT, kept_columns } from '../db/counts.ts';
 import type { DB, Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
-import { list_data, page_number, page_queries, read_page } from './paging.ts';
+import { type KeptList, list_data, page_number, page_queries, read_page } from './paging.ts';
 
 export const GOODS_INFO = {
   missing: '商品不存在',
@@ -64,15 +64,15 @@ const GOODS_PAGES = page_queries((db: Db, $: { mp_id: number }) =>
     .orderBy('id', 'desc'),
 );
 
+const GOODS_LIST: KeptList = { list: GOODS_COUNT.list, buckets: null };
+
 /** Newest first; deleted goods are kept for their orders but listed nowhere. */
 export async function get_goods_list(
   ctx: ContextOf<'/goods/get_goods_list'>,
 ): Answer<ListData<GoodsListRow>> {
   const { db, mp_id } = ctx;
   const page = page_number(ctx.params.p);
-  const { rows, total } = await read_page(db, `goods/${mp_id}`, page, GOODS_PAGES, { mp_id }, () =>
-    kept_total(db, GOODS_COUNT.list, mp_id),
-  );
+  const { rows, total } = await read_page(db, page, GOODS_PAGES, { mp_id }, GOODS_LIST);
   const list = rows.map(
     (g): GoodsListRow => ({
       id: g.id,

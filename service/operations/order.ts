@@ -14,9 +14,9 @@ import {
   type ShipedSummary,
 } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
-import { kept_columns, kept_total, ORDER_COUNT } from '../db/counts.ts';
+import { kept_columns, ORDER_COUNT } from '../db/counts.ts';
 import type { Db } from '../db/index.ts';
-import type { Order, OrderStatus } from '../db/schema.ts';
+import { ORDER_STATUSES, type Order, type OrderStatus } from '../db/schema.ts';
 import {
   actions_for,
   allows,
@@ -30,7 +30,7 @@ import {
 } from '../orders/lifecycle.ts';
 import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
-import { list_data, page_number, page_queries, read_page } from './paging.ts';
+import { type KeptList, list_data, page_number, page_queries, read_page } from './paging.ts';
 
 export const ORDER_INFO = {
   missing: '订单不存在',
@@ -139,18 +139,21 @@ const STATE_PAGES = page_queries((db: Db, $: { mp_id: number; status: OrderStatu
   orders_page(db, $.mp_id, $.status),
 );
 
+const ALL_ORDERS: KeptList = { list: ORDER_COUNT.list, buckets: null };
+const STATE_ORDERS = Object.fromEntries(
+  ORDER_STATUSES.map((s): [OrderStatus, KeptList] => [s, { list: ORDER_COUNT.list, buckets: [s] }]),
+) as Record<OrderStatus, KeptList>;
+
 export async function get_order_list(
   ctx: ContextOf<'/order/get_order_list'>,
 ): Answer<ListData<OrderSummary>> {
   const { db, mp_id } = ctx;
   const page = page_number(ctx.params.p);
   const status = FILTER_STATES[Number(ctx.params.status)] ?? null;
-  const list_key = `orders/${mp_id}/${status}`;
-  const total = () => kept_total(db, ORDER_COUNT.list, mp_id, status === null ? null : [status]);
-  const { rows, total: rows_total } =
+  const { rows, total } =
     status === null
-      ? await read_page(db, list_key, page, ALL_PAGES, { mp_id }, total)
-      : await read_page(db, list_key, page, STATE_PAGES, { mp_id, status }, total);
+      ? await read_page(db, page, ALL_PAGES, { mp_id }, ALL_ORDERS)
+      : await read_page(db, page, STATE_PAGES, { mp_id, status }, STATE_ORDERS[status]);
   const list = rows.map(
     (r): OrderSummary => ({
       id: r.id,
@@ -162,7 +165,7 @@ export async function get_order_list(
       total: format_cents(r.total_cents),
     }),
   );
-  return ok(list_data(list, page, rows_total));
+  return ok(list_data(list, page, total));
 }
 
 function seconds(ms: number | null): number {

@@ -2,6 +2,7 @@
 
 import { type SelectQueryBuilder, sql } from 'kysely';
 import type { ListData, PageInfo } from '../../contract/api.ts';
+import { kept_total } from '../db/counts.ts';
 import type { DB, Db } from '../db/index.ts';
 import { compiled_once } from '../db/statements.ts';
 import { INFO, type ParamCheck } from './define.ts';
@@ -130,19 +131,21 @@ export function page_queries<A extends object, R extends RowKey & KeptColumns>(
   };
 }
 
-/**
- * One page of a list and the list's total, read at one moment. `list` names the list (a shop's
- * list under one filter) among those of the database; `total` is asked only for a page without
- * rows, which carry the total otherwise.
- */
-export async function read_page<A extends object, R extends RowKey & KeptColumns>(
+/** A shop's list under one filter: its kept count's list, and the buckets the filter takes (null: all). */
+export interface KeptList {
+  list: string;
+  buckets: readonly string[] | null;
+}
+
+/** One page of a shop's list and the list's total, read at one moment. */
+export async function read_page<A extends { mp_id: number }, R extends RowKey & KeptColumns>(
   db: Db,
-  list: string,
   page: number,
   queries: PageQueries<A, R>,
   values: A,
-  total: () => Promise<number>,
+  kept: KeptList,
 ): Promise<{ rows: R[]; total: number }> {
+  const list = `${kept.list}/${values.mp_id}/${kept.buckets}`;
   const ends = page_ends(db);
   const before = page > 1 ? ends.get(list, page - 1) : undefined;
   if (before) {
@@ -160,7 +163,8 @@ export async function read_page<A extends object, R extends RowKey & KeptColumns
       ? await queries.from_row_before(db, { ...values, offset: offset - 1 })
       : await queries.at(db, { ...values, offset });
   const first = got[0];
-  if (!first) return { rows: [], total: await total() };
+  // No rows to carry the total.
+  if (!first) return { rows: [], total: await kept_total(db, kept.list, values.mp_id, kept.buckets) };
   if (page > 1) ends.keep(list, first.kept_changes, page - 1, first);
   const rows = page > 1 ? got.slice(1) : got;
   if (rows.length > 0) ends.keep(list, first.kept_changes, page, rows[rows.length - 1]!);
