@@ -9,6 +9,7 @@ import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
 import { main_image_file } from './goods.ts';
 import { list_data, offset_of, PAGE_PARAM, PAGE_SIZE, page_number } from './paging.ts';
+import { seconds } from './seconds.ts';
 
 export const COMMENT_INFO = {
   missing: '评论不存在',
@@ -45,10 +46,6 @@ export const EDIT_PARAMS = [
     refusal: COMMENT_INFO.reply_too_long,
   },
 ] as const satisfies readonly ParamCheck[];
-
-function seconds(ms: number): number {
-  return Math.floor(ms / 1000);
-}
 
 /** Newest first; a hidden comment stays listed for the owner, who hid it. */
 export async function get_comment_list(

@@ -7,6 +7,7 @@ import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
 import { IMAGE_DATA_PARAM, store_picture, type Written } from './goods_image.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
+import { seconds } from './seconds.ts';
 
 export const AD_INFO = {
   missing: '广告不存在',
@@ -138,8 +139,8 @@ function as_advert(row: {
     title: row.title,
     link: row.link,
     image_url: picture_url(row.file),
-    start_time: Math.floor(row.start_at / SECOND),
-    end_time: Math.floor(row.end_at / SECOND),
+    start_time: seconds(row.start_at),
+    end_time: seconds(row.end_at),
     if_show: row.if_show ? 1 : 0,
   };
 }
