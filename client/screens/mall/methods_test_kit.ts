@@ -4,7 +4,6 @@
 import { fireEvent } from '@testing-library/preact';
 import { h } from 'preact';
 import type { ShipingMethod } from '../../../contract/api.ts';
-import { data_url, grey_jpeg } from '../../../service/test_jpeg.ts';
 import type { App, ScreenContext } from '../../core/navigation.ts';
 import type { AppWindow } from '../../platform/index.ts';
 import type { TestPlatform } from '../../platform/test/index.ts';
@@ -14,6 +13,7 @@ import {
   stand_in,
   start_owner_service,
   start_signed_in,
+  with_real_jpegs,
 } from '../../platform/test/signed_in.ts';
 
 export const start_world = start_owner_service;
@@ -23,15 +23,6 @@ export interface MallApp {
   app: App;
   /** The stand-in store home. */
   home: ScreenContext;
-}
-
-/** The fake gallery's pictures become real JPEGs of the same size: the service takes nothing else. */
-function with_real_jpegs(p: TestPlatform): void {
-  const scale = p.media.scale_to_jpeg.bind(p.media);
-  p.media.scale_to_jpeg = async (source, width, quality) => {
-    const scaled = await scale(source, width, quality);
-    return scaled && { ...scaled, data_url: data_url(grey_jpeg(scaled.width, scaled.height)) };
-  };
 }
 
 export async function start_mall(world: OwnerService): Promise<MallApp> {

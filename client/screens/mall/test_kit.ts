@@ -14,6 +14,7 @@ import {
   shown,
   stand_in,
   start_signed_in,
+  with_real_jpegs,
 } from '../../platform/test/signed_in.ts';
 
 export interface MallApp {
@@ -21,24 +22,6 @@ export interface MallApp {
   app: App;
   /** The stand-in store home: it opens the screen under test and records `init_mall_info`. */
   home: StandIn;
-}
-
-/**
- * The service takes only JPEGs, and the fake camera's picture texts are none: each picture comes
- * out as a real grey JPEG of the size it would have. `sent_for` tells which picture text a test
- * picture of that size became.
- */
-function with_real_jpegs(p: TestPlatform): void {
-  const scale = p.media.scale_to_jpeg.bind(p.media);
-  p.media.scale_to_jpeg = async (source, width, quality) => {
-    const scaled = await scale(source, width, quality);
-    return scaled && { ...scaled, data_url: data_url(grey_jpeg(scaled.width, scaled.height)) };
-  };
-  const encode = p.media.encode_own_size.bind(p.media);
-  p.media.encode_own_size = async (address, quality) => {
-    const encoded = await encode(address, quality);
-    return encoded && { ...encoded, data_url: data_url(grey_jpeg(encoded.width, encoded.height)) };
-  };
 }
 
 /** The picture text a picture of this size becomes under `with_real_jpegs`. */
