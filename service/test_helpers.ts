@@ -140,6 +140,19 @@ export async function mp_id_of(t: TestApp, token: string): Promise<number> {
   return row.id;
 }
 
+/** The demo owner signed in: requests and the id of their first shop, and of their second. */
+export async function demo_shops(t: TestApp) {
+  const s = await demo_login(t);
+  const [first, second] = s.mp_list;
+  return {
+    s,
+    owner: as_owner(t.app, s, first!.token),
+    mp_id: await mp_id_of(t, first!.token),
+    second: as_owner(t.app, s, second!.token),
+    second_mp_id: await mp_id_of(t, second!.token),
+  };
+}
+
 export interface OrderSetup extends Partial<NewOrder> {
   status?: OrderStatus;
   pay_kind?: PayKind;
