@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Discount, DiscountListRow, ListData } from '../../contract/api.ts';
-import { as_owner, demo_shops, mp_id_of, other_owner, type TestApp, test_app } from '../test_helpers.ts';
+import {
+  as_owner,
+  demo_shops,
+  mp_id_of,
+  other_owner,
+  put_goods,
+  type TestApp,
+  test_app,
+} from '../test_helpers.ts';
 
 type Page = ListData<DiscountListRow>;
 
@@ -209,29 +217,7 @@ describe('one goods item’s discount', () => {
     const db = t.app.orvane.db;
     const cherries = await goods_named(t, mp_id, '智利车厘子 J级 2斤');
     const tea = await goods_named(t, second_mp_id, '西湖龙井 明前特级 250g');
-    const b_goods = await db
-      .insertInto('goods')
-      .values({
-        mp_id: await mp_id_of(t, other.token),
-        goods_name: '手工月饼 6枚',
-        brand_id: null,
-        category_id: null,
-        price_cents: 8800,
-        market_price_cents: null,
-        stock: 12,
-        goods_no: '',
-        spec_qty: 0,
-        spec_name_1: '',
-        spec_name_2: '',
-        if_show: 1,
-        pick_type: 0,
-        sales: 0,
-        created_at: t.clock.now(),
-        updated_at: t.clock.now(),
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const b_goods_id = await put_goods(t, await mp_id_of(t, other.token));
     const gone = await goods_named(t, mp_id, '库尔勒香梨 5斤');
     await owner.post('/goods/delete_goods', { goods_id: String(gone.id) });
 
@@ -267,7 +253,7 @@ describe('one goods item’s discount', () => {
       [{ if_begin: '2' }, '参数不正确'],
       [{ if_begin: '' }, '参数不正确'],
       [{ goods_id: String(tea.id) }, '商品不存在'],
-      [{ goods_id: String(b_goods.id) }, '商品不存在'],
+      [{ goods_id: String(b_goods_id) }, '商品不存在'],
       [{ goods_id: String(gone.id) }, '商品不存在'],
       [{ goods_id: '999999' }, '商品不存在'],
       [{ goods_id: '0' }, '商品不存在'],
