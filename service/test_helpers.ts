@@ -4,13 +4,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
 import { onTestFinished } from 'vitest';
 import type { ApiReply, LoginData } from '../contract/api.ts';
 import { build_app } from './app.ts';
 import { create_account } from './auth/accounts.ts';
 import { md5_hex } from './auth/password.ts';
 import { type Config, load_config } from './config.ts';
-import type { OrderStatus, PayKind, ShipKind } from './db/schema.ts';
+import type { GoodsTable, OrderStatus, PayKind, ShipKind } from './db/schema.ts';
 import { insert_order, type NewOrder } from './orders/place.ts';
 
 export const START = Date.UTC(2026, 0, 5, 2, 0, 0);
@@ -136,6 +137,53 @@ export async function mp_id_of(t: TestApp, token: string): Promise<number> {
     .selectFrom('mp')
     .select('id')
     .where('token', '=', token)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The demo owner signed in: requests and the id of their first shop, and of their second. */
+export async function demo_shops(t: TestApp) {
+  const s = await demo_login(t);
+  const [first, second] = s.mp_list;
+  return {
+    s,
+    owner: as_owner(t.app, s, first!.token),
+    mp_id: await mp_id_of(t, first!.token),
+    second: as_owner(t.app, s, second!.token),
+    second_mp_id: await mp_id_of(t, second!.token),
+  };
+}
+
+/** A goods item put straight into a shop, without pictures or spec rows, added now; its id. */
+export async function put_goods(
+  t: TestApp,
+  mp_id: number,
+  fields: Partial<Insertable<GoodsTable>> = {},
+): Promise<number> {
+  const at = t.clock.now();
+  const row = await t.app.orvane.db
+    .insertInto('goods')
+    .values({
+      mp_id,
+      goods_name: '手工月饼 6枚',
+      brand_id: null,
+      category_id: null,
+      price_cents: 8800,
+      market_price_cents: null,
+      stock: 12,
+      goods_no: '',
+      spec_qty: 0,
+      spec_name_1: '',
+      spec_name_2: '',
+      if_show: 1,
+      pick_type: 0,
+      sales: 0,
+      created_at: at,
+      updated_at: at,
+      deleted_at: null,
+      ...fields,
+    })
+    .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }

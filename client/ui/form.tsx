@@ -99,13 +99,15 @@ export function Button({
 }
 
 /**
- * A field's key handler: Enter hides the keyboard and runs `submit`; an Enter that only ends an
- * input method's composition does nothing.
+ * A field's key handler: Enter runs `submit`, first hiding the keyboard when given the runtime
+ * that does it; it never starts a new line. An Enter that only ends an input method's
+ * composition does nothing.
  */
-export function enter_submits(submit: () => void) {
-  return (e: TargetedKeyboardEvent<HTMLInputElement>) => {
+export function enter_submits(submit: () => void, keyboard?: { hide_keyboard(): void }) {
+  return (e: KeyboardEvent) => {
     if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
-    e.currentTarget.blur();
+    e.preventDefault();
+    keyboard?.hide_keyboard();
     submit();
   };
 }

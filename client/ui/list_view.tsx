@@ -36,7 +36,8 @@ export function ListView<K extends ListPath>(p: ListViewProps<K>) {
 }
 
 export interface TabbedListViewProps<K extends ListPath> {
-  lists: TabbedLists<K>;
+  /** The lists and what a tap does: `tabbed_lists`, or a screen's own way of keeping its tabs. */
+  lists: Omit<TabbedLists<K>, 'reload'>;
   /** Prefix of the tabs' ids. */
   id: string;
   /** What the tabs choose between, for a screen reader. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CommentDetail, CommentListRow, ListData } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
 import { picture_url } from '../pictures.ts';
-import { as_owner, demo_login, mp_id_of, other_owner, type TestApp, test_app } from '../test_helpers.ts';
+import { as_owner, demo_shops, other_owner, test_app } from '../test_helpers.ts';
 import { comments_for_buyers } from './comment.ts';
 
 type Page = ListData<CommentListRow>;
@@ -19,15 +19,10 @@ async function tab(owner: Owner, if_reply: string) {
   return rows;
 }
 
-async function demo(t: TestApp) {
-  const s = await demo_login(t);
-  return { s, owner: as_owner(t.app, s, s.token), mp_id: await mp_id_of(t, s.token) };
-}
-
 describe('the comment list', () => {
   it('pages all comments newest first, and the two reply states apart, on every page', async () => {
     const t = await test_app();
-    const { owner } = await demo(t);
+    const { owner } = await demo_shops(t);
     const all = await tab(owner, '');
     const waiting = await tab(owner, '0');
     const replied = await tab(owner, '1');
@@ -54,7 +49,7 @@ describe('the comment list', () => {
 
   it('holds comments on goods their writers bought', async () => {
     const t = await test_app();
-    const { mp_id } = await demo(t);
+    const { mp_id } = await demo_shops(t);
     const rows = await t.app.orvane.db
       .selectFrom('comment')
       .innerJoin('order_item', 'order_item.id', 'comment.order_item_id')
@@ -100,7 +95,7 @@ describe('the comment list', () => {
 describe('one comment', () => {
   it('shows the goods as bought: picture, price paid and count', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await demo(t);
+    const { owner, mp_id } = await demo_shops(t);
     const c = await t.app.orvane.db
       .selectFrom('comment')
       .innerJoin('order_item', 'order_item.id', 'comment.order_item_id')
@@ -130,7 +125,7 @@ describe('one comment', () => {
 
   it('keeps the reply it is given, moves between the reply states with it, and hides from buyers', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await demo(t);
+    const { owner, mp_id } = await demo_shops(t);
     const waiting = (await owner.get<Page>('/comment/get_comment_list', { if_reply: '0' })).data.list;
     const c = waiting.find((x) => x.if_show === 1)!;
     const comment_id = String(c.id);
@@ -175,11 +170,10 @@ describe('one comment', () => {
 
   it('refuses a reply too long, a bad switch, and another shop’s or a missing comment, changing nothing', async () => {
     const t = await test_app();
-    const { s, owner, mp_id } = await demo(t);
+    const { owner, mp_id, second: tea_shop, second_mp_id } = await demo_shops(t);
     const db = t.app.orvane.db;
     const other = await other_owner(t);
     const b = as_owner(t.app, other, other.token);
-    const tea_shop = as_owner(t.app, s, s.mp_list[1]!.token);
     const mine = await db
       .selectFrom('comment')
       .select('id')
@@ -188,7 +182,7 @@ describe('one comment', () => {
     const tea = await db
       .selectFrom('comment')
       .select('id')
-      .where('mp_id', '=', await mp_id_of(t, s.mp_list[1]!.token))
+      .where('mp_id', '=', second_mp_id)
       .executeTakeFirstOrThrow();
     const snapshot = () => db.selectFrom('comment').selectAll().orderBy('id').execute();
     const before = await snapshot();
@@ -224,7 +218,7 @@ describe('one comment', () => {
 
   it('once deleted, leaves every list and is missing', async () => {
     const t = await test_app();
-    const { owner } = await demo(t);
+    const { owner } = await demo_shops(t);
     const [c] = (await owner.get<Page>('/comment/get_comment_list', { if_reply: '1' })).data.list;
     const comment_id = String(c!.id);
     expect(await owner.post('/comment/delete_comment', { comment_id })).toEqual({

@@ -6,9 +6,10 @@ import { format_cents } from '../amount.ts';
 import { COMMENT_COUNT, kept_total } from '../db/counts.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
 import { main_image_file } from './goods.ts';
 import { list_data, offset_of, PAGE_PARAM, PAGE_SIZE, page_number } from './paging.ts';
+import { seconds } from './seconds.ts';
 
 export const COMMENT_INFO = {
   missing: '评论不存在',
@@ -21,13 +22,7 @@ export const COMMENT_INFO = {
 
 export const REPLY_MAX = 500;
 
-export const COMMENT_ID_PARAM: ParamCheck<'comment_id'> = {
-  name: 'comment_id',
-  required: true,
-  max_length: 15,
-  pattern: /^[1-9]\d*$/,
-  refusal: COMMENT_INFO.missing,
-};
+export const COMMENT_ID_PARAM = id_param('comment_id', COMMENT_INFO.missing);
 
 export const LIST_PARAMS = [
   { name: 'if_reply', required: false, max_length: 1, one_of: ['0', '1'], refusal: COMMENT_INFO.bad_filter },
@@ -45,10 +40,6 @@ export const EDIT_PARAMS = [
     refusal: COMMENT_INFO.reply_too_long,
   },
 ] as const satisfies readonly ParamCheck[];
-
-function seconds(ms: number): number {
-  return Math.floor(ms / 1000);
-}
 
 /** Newest first; a hidden comment stays listed for the owner, who hid it. */
 export async function get_comment_list(

@@ -30,6 +30,11 @@ export interface ParamCheck<N extends string = string> {
   missing?: string;
 }
 
+/** A row's id: a whole number from 1, at most 15 digits so that it stays a safe integer. */
+export function id_param<N extends string>(name: N, refusal: string): ParamCheck<N> {
+  return { name, required: true, max_length: 15, pattern: /^[1-9]\d*$/, refusal };
+}
+
 export interface Services {
   db: Db;
   config: Config;

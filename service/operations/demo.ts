@@ -19,7 +19,7 @@ import {
   shipping_fare,
 } from '../orders/place.ts';
 import { price_lines, units_left } from '../promotion/pricing.ts';
-import { type Answer, type ContextOf, INFO, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, type ContextOf, INFO, id_param, ok, type ParamCheck, refuse } from './define.ts';
 import { main_image_file } from './goods.ts';
 
 const BUYERS = [
@@ -211,7 +211,7 @@ export const DEMO_PARAMS = [
     pattern: /^[1-9]\d{0,2}$/,
     refusal: DEMO_INFO.bad_quantity,
   },
-  { name: 'member_id', required: false, max_length: 15, pattern: /^[1-9]\d*$/, refusal: DEMO_INFO.no_member },
+  { ...id_param('member_id', DEMO_INFO.no_member), required: false },
   { name: 'pay', required: false, max_length: 1, one_of: ['1'], refusal: INFO.bad_params },
 ] as const satisfies readonly ParamCheck<keyof DemoOrderParams>[];
 

@@ -18,7 +18,7 @@ import { place_order, place_unpaid_order, receive_payment } from '../orders/plac
 import {
   as_owner,
   demo_login,
-  mp_id_of,
+  demo_shops,
   type Owner,
   other_owner,
   put_order,
@@ -34,12 +34,6 @@ const ACCOUNT = {
 };
 
 const WITHDRAW_PASSWORD = 'tixian2026';
-
-async function shop(t: TestApp) {
-  const s = await demo_login(t);
-  const mp_id = await mp_id_of(t, s.token);
-  return { s, mp_id, owner: as_owner(t.app, s, s.token) };
-}
 
 /** The first withdrawal password is set with the login password as the original. */
 async function set_withdraw_password(t: TestApp, owner: Owner, password = WITHDRAW_PASSWORD) {
@@ -101,7 +95,7 @@ function cli_io() {
 describe('the funds overview and logs', () => {
   it('agree with the seeded ledger, page ten at a time newest first, and show each state', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await shop(t);
+    const { owner, mp_id } = await demo_shops(t);
     const sums = await ledger_sums(t, mp_id);
     expect(await overview(owner)).toEqual({
       in_amount: yuan(sums.income),
@@ -148,7 +142,7 @@ describe('the funds overview and logs', () => {
 
   it('are empty for a shop without money, and never show another shop’s', async () => {
     const t = await test_app();
-    const { owner: demo } = await shop(t);
+    const { owner: demo } = await demo_shops(t);
     const s = await other_owner(t);
     const other = as_owner(t.app, s, s.token);
     expect(await overview(other)).toEqual({
@@ -179,7 +173,7 @@ describe('the funds overview and logs', () => {
 describe('income', () => {
   it('comes with an online payment received through the service, and with nothing else', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await shop(t);
+    const { owner, mp_id } = await demo_shops(t);
     const services = { db: t.app.orvane.db, push: t.app.orvane.push, now: t.clock.now };
     const order = {
       buyer_name: '王芳',
@@ -227,7 +221,7 @@ describe('income', () => {
 
   it('cannot be changed or removed once written', async () => {
     const t = await test_app();
-    const { mp_id } = await shop(t);
+    const { mp_id } = await demo_shops(t);
     const db = t.app.orvane.db;
     await expect(
       db.updateTable('funds_entry').set({ amount_cents: 1 }).where('mp_id', '=', mp_id).execute(),
@@ -241,7 +235,7 @@ describe('income', () => {
 describe('a withdrawal', () => {
   it('is refused with its reason when a field is wrong, and takes nothing', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await shop(t);
+    const { owner, mp_id } = await demo_shops(t);
     await set_withdraw_password(t, owner);
     const { available } = await balance(t.app.orvane.db, mp_id);
     const cases: [Record<string, string>, string][] = [
@@ -279,7 +273,7 @@ describe('a withdrawal', () => {
 
   it('of the whole available amount passes once, sent twenty times at once or as twenty different requests', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await shop(t);
+    const { owner, mp_id } = await demo_shops(t);
     await set_withdraw_password(t, owner);
     const db = t.app.orvane.db;
     const pending = () => db.selectFrom('withdrawal').select('id').where('mp_id', '=', mp_id).execute();
@@ -319,7 +313,7 @@ describe('a withdrawal', () => {
 
   it('waits until the operator accepts or rejects it, once; a rejected one is void and its money back', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await shop(t);
+    const { owner, mp_id } = await demo_shops(t);
     await set_withdraw_password(t, owner);
     const db = t.app.orvane.db;
     const start = await balance(db, mp_id);
@@ -377,7 +371,7 @@ describe('a withdrawal', () => {
 describe('the withdrawal password', () => {
   it('is first set with the login password as the original, then needs itself; the new ones must match', async () => {
     const t = await test_app();
-    const { owner } = await shop(t);
+    const { owner } = await demo_shops(t);
     expect(await withdraw(owner, '100')).toMatchObject({
       status: 0,
       info: '请先设置提现密码（首次设置时，原提现密码填写登录密码）',
@@ -415,7 +409,7 @@ describe('the withdrawal password', () => {
 
   it('locks for a while after five wrong attempts, also sent at once, and a right one ends the count', async () => {
     const t = await test_app();
-    const { owner } = await shop(t);
+    const { owner } = await demo_shops(t);
     await set_withdraw_password(t, owner);
     const wrong = () => withdraw(owner, '100', { password: md5_hex('not-it') });
     expect((await wrong()).info).toBe('提现密码错误，还可以再试 4 次');

@@ -21,6 +21,7 @@ import { balance, request_withdrawal } from '../funds/ledger.ts';
 import { check_withdraw_password } from '../funds/withdraw_password.ts';
 import { type Answer, type ContextOf, ok, refuse } from './define.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
+import { seconds } from './seconds.ts';
 
 export const FUNDS_INFO = {
   no_withdrawal: '还没有提现记录',
@@ -49,8 +50,6 @@ const STATUS_CODE: Readonly<Record<WithdrawalState, number>> = {
   accepted: WITHDRAW_STATUS.accepted,
   rejected: WITHDRAW_STATUS.rejected,
 };
-
-const seconds = (ms: number) => Math.floor(ms / 1000);
 
 export async function get_overview(ctx: ContextOf<'/funds/get_overview'>): Answer<FundsOverview> {
   const b = await balance(ctx.db, ctx.mp_id);

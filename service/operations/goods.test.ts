@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Goods, GoodsListRow, GoodsSpec, ListData, OrderDetail } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
-import { as_owner, demo_login, mp_id_of, other_owner, test_app } from '../test_helpers.ts';
+import { as_owner, demo_login, mp_id_of, other_owner, put_goods, test_app } from '../test_helpers.ts';
 
 type Page = ListData<GoodsListRow>;
 
@@ -56,28 +56,7 @@ describe('the goods list', () => {
       });
     }
     const at = t.clock.now();
-    await t.app.orvane.db
-      .insertInto('goods')
-      .values({
-        mp_id: await mp_id_of(t, other.token),
-        goods_name: '手工月饼 6枚',
-        brand_id: null,
-        category_id: null,
-        price_cents: 8800,
-        market_price_cents: null,
-        stock: 12,
-        goods_no: '',
-        spec_qty: 0,
-        spec_name_1: '',
-        spec_name_2: '',
-        if_show: 0,
-        pick_type: 0,
-        sales: 3,
-        created_at: at,
-        updated_at: at,
-        deleted_at: null,
-      })
-      .execute();
+    await put_goods(t, await mp_id_of(t, other.token), { if_show: 0, sales: 3 });
     const { data } = await owner.get<Page>('/goods/get_goods_list');
     expect(data).toEqual({
       list: [

@@ -4,9 +4,10 @@
 import type { AdPosition, Advert, ListData } from '../../contract/api.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
 import { IMAGE_DATA_PARAM, store_picture, type Written } from './goods_image.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
+import { seconds } from './seconds.ts';
 
 export const AD_INFO = {
   missing: '广告不存在',
@@ -26,24 +27,13 @@ export const AD_INFO = {
   deleted: '广告已删除',
 } as const;
 
-const ID = /^[1-9]\d*$/;
 export const TITLE_MAX = 60;
 export const LINK_MAX = 500;
 
-export const ad_id_param: ParamCheck<'ad_id'> = {
-  name: 'ad_id',
-  required: true,
-  max_length: 15,
-  pattern: ID,
-  refusal: AD_INFO.missing,
-};
+export const ad_id_param = id_param('ad_id', AD_INFO.missing);
 
 export const adpos_id_param: ParamCheck<'adpos_id'> = {
-  name: 'adpos_id',
-  required: true,
-  max_length: 15,
-  pattern: ID,
-  refusal: AD_INFO.bad_position,
+  ...id_param('adpos_id', AD_INFO.bad_position),
   missing: AD_INFO.no_position,
 };
 
@@ -138,8 +128,8 @@ function as_advert(row: {
     title: row.title,
     link: row.link,
     image_url: picture_url(row.file),
-    start_time: Math.floor(row.start_at / SECOND),
-    end_time: Math.floor(row.end_at / SECOND),
+    start_time: seconds(row.start_at),
+    end_time: seconds(row.end_at),
     if_show: row.if_show ? 1 : 0,
   };
 }

@@ -4,7 +4,7 @@
 import type { Brand } from '../../contract/api.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
 import { store_picture } from './goods_image.ts';
 
 export const BRAND_INFO = {
@@ -19,14 +19,7 @@ export const BRAND_INFO = {
 
 const NAME_MAX = 30;
 
-export const BRAND_ID_PARAM: ParamCheck<'brand_id'> = {
-  name: 'brand_id',
-  required: true,
-  // Up to 15 digits stays a safe integer.
-  max_length: 15,
-  pattern: /^[1-9]\d*$/,
-  refusal: BRAND_INFO.missing,
-};
+export const BRAND_ID_PARAM = id_param('brand_id', BRAND_INFO.missing);
 
 /** The name as typed (spaces count: only an empty one is missing), then the logo. */
 export const BRAND_SAVE_PARAMS: readonly ParamCheck<'brand_name' | 'image_data'>[] = [

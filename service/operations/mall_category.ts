@@ -4,7 +4,7 @@
 
 import type { Category, CategoryRecord } from '../../contract/api.ts';
 import type { Db } from '../db/index.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
 
 export const CATEGORY_INFO = {
   missing: '分类不存在',
@@ -20,13 +20,7 @@ export const CATEGORY_INFO = {
 
 const NAME_MAX = 30;
 
-export const CATEGORY_ID_PARAM: ParamCheck<'category_id'> = {
-  name: 'category_id',
-  required: true,
-  max_length: 15,
-  pattern: /^[1-9]\d*$/,
-  refusal: CATEGORY_INFO.missing,
-};
+export const CATEGORY_ID_PARAM = id_param('category_id', CATEGORY_INFO.missing);
 
 /** The name as typed (only an empty one is missing); a parent of 0, or none sent, is the top. */
 export const CATEGORY_SAVE_PARAMS: readonly ParamCheck<'category_name' | 'parent_id'>[] = [

@@ -11,6 +11,7 @@ import { KEY_FILE } from '../payments/secret_box.ts';
 import {
   as_owner,
   demo_login,
+  demo_shops,
   mp_id_of,
   type Owner,
   other_owner,
@@ -26,9 +27,7 @@ async function methods(owner: Owner): Promise<Map<string, PaymentListEntry>> {
 }
 
 async function demo(t: TestApp) {
-  const s = await demo_login(t);
-  const owner = as_owner(t.app, s, s.mp_list[0]!.token);
-  const tea = as_owner(t.app, s, s.mp_list[1]!.token);
+  const { owner, second: tea } = await demo_shops(t);
   return { owner, tea, ids: await methods(owner) };
 }
 

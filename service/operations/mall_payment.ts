@@ -4,7 +4,7 @@
 import { type PaymentListEntry, type PaymentMethod, SECRET_MASK } from '../../contract/api.ts';
 import type { PayKind } from '../db/schema.ts';
 import type { SecretBox } from '../payments/secret_box.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
 
 export const PAYMENT_INFO = {
   missing: '支付方式不存在',
@@ -42,13 +42,7 @@ export function credential_params(): ParamCheck<AccountField | SecretField>[] {
   }));
 }
 
-export const payment_id_param: ParamCheck<'payment_id'> = {
-  name: 'payment_id',
-  required: true,
-  max_length: 15,
-  pattern: /^[1-9]\d*$/,
-  refusal: PAYMENT_INFO.missing,
-};
+export const payment_id_param = id_param('payment_id', PAYMENT_INFO.missing);
 
 function is_online(code: PayKind): code is Online {
   return code !== 'cod';

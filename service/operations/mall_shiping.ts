@@ -3,7 +3,7 @@
 
 import type { ShipingMethod } from '../../contract/api.ts';
 import { format_cents, to_cents } from '../amount.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
 
 export const SHIPING_INFO = {
   missing: '配送方式不存在',
@@ -18,13 +18,7 @@ export const SHIPING_INFO = {
 /** Yuan with up to two decimals, never negative. */
 const AMOUNT = /^\d{1,9}(?:\.\d{1,2})?$/;
 
-export const shiping_id_param: ParamCheck<'shiping_id'> = {
-  name: 'shiping_id',
-  required: true,
-  max_length: 15,
-  pattern: /^[1-9]\d*$/,
-  refusal: SHIPING_INFO.missing,
-};
+export const shiping_id_param = id_param('shiping_id', SHIPING_INFO.missing);
 
 export const EDIT_SHIPING_PARAMS: readonly ParamCheck<'shiping_id' | 'if_open' | 'fare' | 'free_credit'>[] = [
   shiping_id_param,

@@ -8,7 +8,7 @@ import { kept_total, MEMBER_COUNT } from '../db/counts.ts';
 import type { DB } from '../db/index.ts';
 import type { OrderStatus } from '../db/schema.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, type ContextOf, id_param, ok, refuse } from './define.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
 
 export const MEMBER_INFO = {
@@ -22,13 +22,7 @@ export const MEMBER_INFO = {
  */
 export const TRADE_STATES: readonly OrderStatus[] = ['awaiting_shipment', 'shipped', 'completed'];
 
-export const MEMBER_ID_PARAM: ParamCheck<'member_id'> = {
-  name: 'member_id',
-  required: true,
-  max_length: 15,
-  pattern: /^[1-9]\d*$/,
-  refusal: MEMBER_INFO.missing,
-};
+export const MEMBER_ID_PARAM = id_param('member_id', MEMBER_INFO.missing);
 
 /**
  * Newest members first; each one's figures are counted from the orders on every request, the

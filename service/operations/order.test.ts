@@ -4,7 +4,7 @@ import { format_cents } from '../amount.ts';
 import type { OrderStatus } from '../db/schema.ts';
 import {
   as_owner,
-  demo_login,
+  demo_shops,
   mp_id_of,
   type Owner,
   other_owner,
@@ -12,17 +12,6 @@ import {
   type TestApp,
   test_app,
 } from '../test_helpers.ts';
-
-async function demo(t: TestApp) {
-  const s = await demo_login(t);
-  const [first, second] = s.mp_list;
-  return {
-    owner: as_owner(t.app, s, first!.token),
-    mp_id: await mp_id_of(t, first!.token),
-    second: as_owner(t.app, s, second!.token),
-    second_mp_id: await mp_id_of(t, second!.token),
-  };
-}
 
 async function every_page(owner: Owner, status: string) {
   const rows: OrderSummary[] = [];
@@ -51,7 +40,7 @@ const LABELS: Record<OrderStatus, string> = {
 describe('the order list', () => {
   it('pages ten at a time, newest first, and each filter selects its states', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await demo(t);
+    const { owner, mp_id } = await demo_shops(t);
     const db = t.app.orvane.db;
     const stored = await db
       .selectFrom('orders')
@@ -95,7 +84,7 @@ describe('the order list', () => {
 
   it('carries each order’s lines, with pictures, and its total', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await demo(t);
+    const { owner, mp_id } = await demo_shops(t);
     const db = t.app.orvane.db;
     const { rows } = await every_page(owner, '8');
     const lines = await db
@@ -157,7 +146,7 @@ describe('the order list', () => {
 describe('one order', () => {
   it('shows every field, with the owner’s remark kept apart from the buyer’s note', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await demo(t);
+    const { owner, mp_id } = await demo_shops(t);
     const order_id = await put_order(t, mp_id, {
       status: 'awaiting_shipment',
       pay_kind: 'alipay',
@@ -233,7 +222,7 @@ describe('one order', () => {
 
   it('keeps its lines when the goods are deleted afterwards', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await demo(t);
+    const { owner, mp_id } = await demo_shops(t);
     const db = t.app.orvane.db;
     const line = await db
       .selectFrom('order_item')
@@ -290,7 +279,7 @@ async function first_ids(t: TestApp, mp_id: number) {
 describe('orders of other shops', () => {
   it('are refused exactly as missing ones, by every operation, and stay as they were', async () => {
     const t = await test_app();
-    const { owner: a, mp_id: a_mp, second, second_mp_id } = await demo(t);
+    const { owner: a, mp_id: a_mp, second, second_mp_id } = await demo_shops(t);
     const b_session = await other_owner(t);
     const b_mp = await mp_id_of(t, b_session.token);
     const b = as_owner(t.app, b_session, b_session.token);
@@ -357,7 +346,7 @@ describe('orders of other shops', () => {
 
   it('lend neither their payment methods nor their stores', async () => {
     const t = await test_app();
-    const { owner, mp_id, second, second_mp_id } = await demo(t);
+    const { owner, mp_id, second, second_mp_id } = await demo_shops(t);
     const db = t.app.orvane.db;
     const methods = await db
       .selectFrom('payment_method')
@@ -425,7 +414,7 @@ describe('orders of other shops', () => {
 describe('the confirmations', () => {
   it('ask a tracking number for courier orders only', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await demo(t);
+    const { owner, mp_id } = await demo_shops(t);
     const { branch_id } = await first_ids(t, mp_id);
     const store_id = String(branch_id);
     const courier = String(await put_order(t, mp_id, { status: 'awaiting_shipment', ship_kind: 'courier' }));
@@ -454,7 +443,7 @@ describe('the confirmations', () => {
 
   it('need a reason to cancel and keep notes short', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await demo(t);
+    const { owner, mp_id } = await demo_shops(t);
     const order_id = String(await put_order(t, mp_id, { status: 'unpaid' }));
     const { payment_id } = await first_ids(t, mp_id);
     const cases: [string, Record<string, string>, string][] = [

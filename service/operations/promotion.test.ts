@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Discount, DiscountListRow, ListData } from '../../contract/api.ts';
-import { as_owner, demo_login, mp_id_of, other_owner, type TestApp, test_app } from '../test_helpers.ts';
+import {
+  as_owner,
+  demo_shops,
+  mp_id_of,
+  other_owner,
+  put_goods,
+  type TestApp,
+  test_app,
+} from '../test_helpers.ts';
 
 type Page = ListData<DiscountListRow>;
 
 const DAY_S = 86_400;
-
-async function demo(t: TestApp) {
-  const s = await demo_login(t);
-  const owner = as_owner(t.app, s, s.token);
-  const mp_id = await mp_id_of(t, s.token);
-  const second = s.mp_list[1]!.token;
-  return { s, owner, mp_id, second, second_mp_id: await mp_id_of(t, second) };
-}
 
 async function every_page(owner: ReturnType<typeof as_owner>, fields: Record<string, string>) {
   const rows: DiscountListRow[] = [];
@@ -42,7 +42,7 @@ async function goods_named(t: TestApp, mp_id: number, name: string) {
 describe('the discount lists', () => {
   it('split the live goods: switched on, saved last first; the others newest first, on every page', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await demo(t);
+    const { owner, mp_id } = await demo_shops(t);
     const db = t.app.orvane.db;
     const live = await db
       .selectFrom('goods')
@@ -96,7 +96,7 @@ describe('the discount lists', () => {
 describe('deleted goods', () => {
   it('are on promotion no more: both lists and their page counts leave them out', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await demo(t);
+    const { owner, mp_id } = await demo_shops(t);
     const cherries = await goods_named(t, mp_id, '智利车厘子 J级 2斤');
     const before = await every_page(owner, {});
     expect(before.rows.map((r) => r.id)).toContain(cherries.id);
@@ -118,7 +118,7 @@ describe('deleted goods', () => {
 describe('one goods item’s discount', () => {
   it('reads back as saved, moves between the lists with its switch, and keeps its values when off', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await demo(t);
+    const { owner, mp_id } = await demo_shops(t);
     const chooser = await owner.get<Page>('/promotion/get_discount_list', { if_begin: '0' });
     const goods = chooser.data.list[0]!;
     const blank = await owner.get<Discount>('/promotion/get_discount', { goods_id: String(goods.id) });
@@ -177,7 +177,7 @@ describe('one goods item’s discount', () => {
 
   it('may cost the store price, or the lowest spec row price, but not a cent more', async () => {
     const t = await test_app();
-    const { owner, mp_id } = await demo(t);
+    const { owner, mp_id } = await demo_shops(t);
     const plain = await goods_named(t, mp_id, '云南蓝莓 4盒');
     const spec = await goods_named(t, mp_id, '烟台红富士苹果 10斤');
     expect(plain.spec_qty).toBe(0);
@@ -212,34 +212,12 @@ describe('one goods item’s discount', () => {
 
   it('refuses what is not a discount, and such a save changes nothing', async () => {
     const t = await test_app();
-    const { owner, mp_id, second_mp_id } = await demo(t);
+    const { owner, mp_id, second_mp_id } = await demo_shops(t);
     const other = await other_owner(t);
     const db = t.app.orvane.db;
     const cherries = await goods_named(t, mp_id, '智利车厘子 J级 2斤');
     const tea = await goods_named(t, second_mp_id, '西湖龙井 明前特级 250g');
-    const b_goods = await db
-      .insertInto('goods')
-      .values({
-        mp_id: await mp_id_of(t, other.token),
-        goods_name: '手工月饼 6枚',
-        brand_id: null,
-        category_id: null,
-        price_cents: 8800,
-        market_price_cents: null,
-        stock: 12,
-        goods_no: '',
-        spec_qty: 0,
-        spec_name_1: '',
-        spec_name_2: '',
-        if_show: 1,
-        pick_type: 0,
-        sales: 0,
-        created_at: t.clock.now(),
-        updated_at: t.clock.now(),
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const b_goods_id = await put_goods(t, await mp_id_of(t, other.token));
     const gone = await goods_named(t, mp_id, '库尔勒香梨 5斤');
     await owner.post('/goods/delete_goods', { goods_id: String(gone.id) });
 
@@ -275,7 +253,7 @@ describe('one goods item’s discount', () => {
       [{ if_begin: '2' }, '参数不正确'],
       [{ if_begin: '' }, '参数不正确'],
       [{ goods_id: String(tea.id) }, '商品不存在'],
-      [{ goods_id: String(b_goods.id) }, '商品不存在'],
+      [{ goods_id: String(b_goods_id) }, '商品不存在'],
       [{ goods_id: String(gone.id) }, '商品不存在'],
       [{ goods_id: '999999' }, '商品不存在'],
       [{ goods_id: '0' }, '商品不存在'],
@@ -299,12 +277,10 @@ describe('one goods item’s discount', () => {
 
   it('of another shop, deleted or missing, reads as missing', async () => {
     const t = await test_app();
-    const { owner, mp_id, second } = await demo(t);
+    const { owner, mp_id, second: tea_shop } = await demo_shops(t);
     const cherries = await goods_named(t, mp_id, '智利车厘子 J级 2斤');
     const gone = await goods_named(t, mp_id, '库尔勒香梨 5斤');
     await owner.post('/goods/delete_goods', { goods_id: String(gone.id) });
-    const s = await demo_login(t);
-    const tea_shop = as_owner(t.app, s, second);
     const other = await other_owner(t);
     const b = as_owner(t.app, other, other.token);
     const missing = { status: 0, info: '商品不存在', data: {} };

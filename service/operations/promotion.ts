@@ -9,6 +9,7 @@ import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
 import { find_goods, GOODS_INFO, goods_id_param, main_image_file } from './goods.ts';
 import { list_data, offset_of, PAGE_PARAM, PAGE_SIZE, page_number } from './paging.ts';
+import { seconds } from './seconds.ts';
 
 export const PROMOTION_INFO = {
   bad_if_begin: '参数不正确',
@@ -74,10 +75,6 @@ export const SAVE_PARAMS = [
     missing: PROMOTION_INFO.no_end,
   },
 ] as const satisfies readonly ParamCheck[];
-
-function seconds(ms: number | null | undefined): number {
-  return ms == null ? 0 : Math.floor(ms / 1000);
-}
 
 /**
  * Without `if_begin`: goods whose discount is switched on, the one saved last first. With

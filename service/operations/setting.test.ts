@@ -4,7 +4,15 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MpAccount, MpSettings, UpdateDescriptor } from '../../contract/api.ts';
-import { as_owner, demo_login, login, other_owner, type TestApp, test_app } from '../test_helpers.ts';
+import {
+  as_owner,
+  demo_login,
+  demo_shops,
+  login,
+  other_owner,
+  type TestApp,
+  test_app,
+} from '../test_helpers.ts';
 
 const MINUTE = 60_000;
 const NUMBER = '13800138000';
@@ -16,15 +24,10 @@ function sent_code(t: TestApp, mobile = NUMBER): string | undefined {
   return text?.[1];
 }
 
-async function demo_owner(t: TestApp) {
-  const session = await demo_login(t);
-  return { session, owner: as_owner(t.app, session, session.token) };
-}
-
 describe('mobile binding', () => {
   it('binds only with the newest code it sent, within its lifetime and tries', async () => {
     const t = await test_app();
-    const { owner } = await demo_owner(t);
+    const { owner } = await demo_shops(t);
     expect(await owner.get('/setting/get_mobile')).toMatchObject({ status: 0, info: '未绑定手机号' });
 
     // Without a code sent there is nothing to prove.
@@ -67,7 +70,7 @@ describe('mobile binding', () => {
 
   it('locks a code after five wrong tries and lets it expire after ten minutes', async () => {
     const t = await test_app();
-    const { owner } = await demo_owner(t);
+    const { owner } = await demo_shops(t);
     await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '333333' });
     for (let i = 0; i < 5; i++)
       await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '000000' });
@@ -85,7 +88,7 @@ describe('mobile binding', () => {
 
   it('sends at most one code a minute per number and ten a day per login', async () => {
     const t = await test_app();
-    const { owner } = await demo_owner(t);
+    const { owner } = await demo_shops(t);
     const stranger = await other_owner(t);
     const other = as_owner(t.app, stranger, stranger.token);
     expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '123456' })).status).toBe(
@@ -116,7 +119,7 @@ describe('mobile binding', () => {
 
   it('refuses unfit numbers and codes, and says so when no sender is set up', async () => {
     const t = await test_app({ ORVANE_SMS_SENDER: '' });
-    const { owner } = await demo_owner(t);
+    const { owner } = await demo_shops(t);
     const cases: [Record<string, string>, string][] = [
       [{ mobile: '', smscode: '123456' }, '请输入手机号码'],
       [{ mobile: '1380013800', smscode: '123456' }, '手机号码格式错误'],
@@ -154,7 +157,7 @@ describe('mobile binding', () => {
         ORVANE_SMS_GATEWAY_URL: `http://127.0.0.1:${port}/send`,
         ORVANE_SMS_GATEWAY_TOKEN: 'gw-secret',
       });
-      const { owner } = await demo_owner(t);
+      const { owner } = await demo_shops(t);
       expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '555555' })).status).toBe(
         1,
       );
@@ -180,7 +183,7 @@ describe('mobile binding', () => {
 describe('password change', () => {
   it('checks the old password and the new pair, then ends every other session', async () => {
     const t = await test_app();
-    const { owner, session } = await demo_owner(t);
+    const { owner, s: session } = await demo_shops(t);
     const elsewhere = await demo_login(t);
     const old = t.config.demo_password;
     const cases: [Record<string, string>, string][] = [
@@ -219,7 +222,7 @@ describe('password change', () => {
 describe('official accounts', () => {
   it("lists the login's accounts, and edits one with checked fields", async () => {
     const t = await test_app();
-    const { owner, session } = await demo_owner(t);
+    const { owner, s: session } = await demo_shops(t);
     const list = (await owner.get<{ list: MpAccount[] }>('/setting/get_mpweixin_list')).data.list;
     expect(list.map((a) => [a.wxname, a.token, a.trade_name])).toEqual([
       ['Orvane 鲜果铺', session.mp_list[0]!.token, '微商城 旗舰版'],
@@ -262,7 +265,7 @@ describe('official accounts', () => {
 
   it("answers another login's account like a missing one", async () => {
     const t = await test_app();
-    const { owner } = await demo_owner(t);
+    const { owner } = await demo_shops(t);
     const stranger = await other_owner(t);
     const theirs = as_owner(t.app, stranger, stranger.token);
     const own_list = (await theirs.get<{ list: MpAccount[] }>('/setting/get_mpweixin_list')).data.list;
@@ -288,7 +291,7 @@ describe('official accounts', () => {
 describe('update descriptor', () => {
   it("offers the operator's https entries, falling back to the build's own, and the web app's address", async () => {
     const t = await test_app({ ORVANE_APP_URL: 'https://shop.example.cn/app/' });
-    const { owner } = await demo_owner(t);
+    const { owner } = await demo_shops(t);
     expect(await owner.get('/update/get_latest_version')).toMatchObject({ status: 0, info: '暂无版本信息' });
 
     const entry = (url: string) => ({ version: '1.2.0', title: '发现新版本', note: '修复问题\n更快', url });

@@ -4,7 +4,7 @@
 import { CLIENT_ID_PATTERN, DEMO_ORDER_PATH, ORDER_TEXT_MAX, USERNAME_MAX } from '../../contract/api.ts';
 import { DIGEST_PATTERN } from '../auth/password.ts';
 import { comment_operations } from './comment_table.ts';
-import { define, INFO, type Operation } from './define.ts';
+import { define, INFO, type Operation, type ParamCheck } from './define.ts';
 import { DEMO_PARAMS, demo_order } from './demo.ts';
 import { funds_operations } from './funds_table.ts';
 import {
@@ -54,6 +54,15 @@ import { stats_operations } from './stats_table.ts';
 export const PUSH_PLATFORMS = ['Android', 'iOS', 'Web'] as const;
 export const APP_EDITIONS = ['company', 'enterprise'] as const;
 
+/** The device's push id, as the push service gave it. */
+const CLIENT_ID_PARAM: ParamCheck<'client_id'> = {
+  name: 'client_id',
+  required: true,
+  max_length: 64,
+  pattern: CLIENT_ID_PATTERN,
+  refusal: INFO.bad_client_id,
+};
+
 const CORE_OPERATIONS: readonly Operation[] = [
   define('/passport/login', {
     method: 'POST',
@@ -73,28 +82,14 @@ const CORE_OPERATIONS: readonly Operation[] = [
   define('/passport/logout', {
     method: 'POST',
     session: true,
-    params: [
-      {
-        name: 'client_id',
-        required: false,
-        max_length: 64,
-        pattern: CLIENT_ID_PATTERN,
-        refusal: INFO.bad_client_id,
-      },
-    ],
+    params: [{ ...CLIENT_ID_PARAM, required: false }],
     handler: logout,
   }),
   define('/push/ticket', {
     method: 'POST',
     session: true,
     params: [
-      {
-        name: 'client_id',
-        required: true,
-        max_length: 64,
-        pattern: CLIENT_ID_PATTERN,
-        refusal: INFO.bad_client_id,
-      },
+      CLIENT_ID_PARAM,
       {
         name: 'last_event_id',
         required: false,
@@ -109,13 +104,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
     method: 'POST',
     session: true,
     params: [
-      {
-        name: 'client_id',
-        required: true,
-        max_length: 64,
-        pattern: CLIENT_ID_PATTERN,
-        refusal: INFO.bad_client_id,
-      },
+      CLIENT_ID_PARAM,
       {
         name: 'platform',
         required: true,

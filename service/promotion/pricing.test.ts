@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ORDER_PATH, type DemoOrderData } from '../../contract/api.ts';
-import { as_owner, call, demo_login, mp_id_of, type TestApp, test_app } from '../test_helpers.ts';
+import { call, demo_login, demo_shops, mp_id_of, type TestApp, test_app } from '../test_helpers.ts';
 
 const GOODS = '云南蓝莓 4盒';
 const STORE_CENTS = 4500;
@@ -8,9 +8,7 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
 async function shop(t: TestApp) {
-  const s = await demo_login(t);
-  const owner = as_owner(t.app, s, s.token);
-  const mp_id = await mp_id_of(t, s.token);
+  const { owner, mp_id } = await demo_shops(t);
   const db = t.app.orvane.db;
   const goods = await db
     .selectFrom('goods')

@@ -1,8 +1,9 @@
 // The demo shops' adverts: some showing now or soon, one ended, one switched off, so that both
-// tabs of a position have something. Banners are drawn here as small SVG text.
+// tabs of a position have something.
 
 import type { Db } from '../db/index.ts';
 import { PICTURES_FOLDER } from '../pictures.ts';
+import { advert_banner, type Picture } from './pictures.ts';
 
 const DAY = 24 * 3_600_000;
 
@@ -31,30 +32,14 @@ export const DEMO_ADVERTS: readonly (readonly AdvertSeed[])[] = [
   ],
 ];
 
-function escape_xml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** A 16:9 banner: the title in white on a band of its colour. */
-export function advert_banner(title: string, hue: number): string {
-  const h = Math.round(((hue % 360) + 360) % 360);
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="450" viewBox="0 0 800 450">' +
-    `<rect width="800" height="450" fill="hsl(${h},65%,52%)"/>` +
-    `<circle cx="690" cy="90" r="180" fill="hsl(${(h + 30) % 360},70%,62%)"/>` +
-    `<text x="60" y="250" font-size="56" fill="#fff" font-family="PingFang SC,Noto Sans CJK SC,sans-serif">` +
-    `${escape_xml(title)}</text></svg>`
-  );
-}
-
-/** In the caller's transaction; returns the banner files to write. */
+/** In the caller's transaction; the banners join the pictures to write. */
 export async function seed_adverts(
   trx: Db,
   mp_id: number,
   seeds: readonly AdvertSeed[],
   now: number,
-): Promise<{ file: string; svg: string }[]> {
-  const pictures: { file: string; svg: string }[] = [];
+  pictures: Picture[],
+): Promise<void> {
   for (const [index, [adpos_id, title, hue, from, to, shown = true]] of seeds.entries()) {
     const file = `${PICTURES_FOLDER}/ad-${mp_id}-${index + 1}.svg`;
     pictures.push({ file, svg: advert_banner(title, hue) });
@@ -80,5 +65,4 @@ export async function seed_adverts(
       })
       .execute();
   }
-  return pictures;
 }

@@ -6,7 +6,7 @@ import { to_cents } from '../amount.ts';
 import type { Db } from '../db/index.ts';
 import { PICTURES_FOLDER } from '../pictures.ts';
 import { Dice, seeded_random } from './demo.ts';
-import { brand_logo } from './pictures.ts';
+import { brand_logo, type Picture } from './pictures.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -194,7 +194,7 @@ async function seed_members(
   plan: CustomerPlan,
   dice: Dice,
   now: number,
-  pictures: { file: string; svg: string }[],
+  pictures: Picture[],
 ): Promise<void> {
   const orders = await trx
     .selectFrom('orders')
@@ -336,7 +336,7 @@ export async function seed_customers(
   mp_id: number,
   plan: CustomerPlan,
   now: number,
-  pictures: { file: string; svg: string }[],
+  pictures: Picture[],
 ): Promise<void> {
   const dice = new Dice(seeded_random(plan.seed));
   await seed_members(trx, mp_id, plan, dice, now, pictures);

@@ -697,7 +697,7 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
     await seed_customers(trx, mp_ids[0]!, FRUIT_CUSTOMERS, now, pictures);
     await seed_customers(trx, mp_ids[1]!, TEA_CUSTOMERS, now, pictures);
     for (const [i, [mp_id]] of shops.entries()) {
-      pictures.push(...(await seed_adverts(trx, mp_id, DEMO_ADVERTS[i] ?? [], now)));
+      await seed_adverts(trx, mp_id, DEMO_ADVERTS[i] ?? [], now, pictures);
     }
     // Last, so that every paid order of the seed has its income. A random source of its own, so that
     // the money leaves the rest of the seed as it was.

@@ -1,5 +1,6 @@
-// Pictures for the demo goods, drawn here: a tinted tile with a simple shape and the goods'
-// first character. Small SVG text, so a fresh install needs no picture files of its own.
+// Pictures for the demo shops, drawn here: goods as a tinted tile with a simple shape and the goods'
+// first character, logos, advert banners. Small SVG text, so a fresh install needs no picture
+// files of its own.
 
 /** A drawn picture and the file, relative to the data folder, that it is written to. */
 export interface Picture {
@@ -53,5 +54,17 @@ export function brand_logo(name: string, hue: number): string {
     `<circle cx="100" cy="100" r="96" fill="hsl(${h},62%,48%)"/>` +
     '<text x="100" y="128" font-size="84" text-anchor="middle" fill="#fff" ' +
     `font-family="PingFang SC,Noto Sans CJK SC,sans-serif">${initial}</text></svg>`
+  );
+}
+
+/** A 16:9 advert banner: the title in white on a band of its colour. */
+export function advert_banner(title: string, hue: number): string {
+  const h = Math.round(((hue % 360) + 360) % 360);
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="450" viewBox="0 0 800 450">' +
+    `<rect width="800" height="450" fill="hsl(${h},65%,52%)"/>` +
+    `<circle cx="690" cy="90" r="180" fill="hsl(${(h + 30) % 360},70%,62%)"/>` +
+    `<text x="60" y="250" font-size="56" fill="#fff" font-family="PingFang SC,Noto Sans CJK SC,sans-serif">` +
+    `${escape_xml(title)}</text></svg>`
   );
 }

@@ -1,10 +1,26 @@
 // Behaviour tests of list screens: what they share beyond the signed-in start of every screen test.
 
+import type { ListData } from '../../../contract/api.ts';
 import type { AppWindow } from '../../platform/index.ts';
 import { settle, tap } from '../../platform/test/person.ts';
-import { type SignedIn, until } from '../../platform/test/signed_in.ts';
+import { type OwnerService, type SignedIn, until } from '../../platform/test/signed_in.ts';
+import type { ListPath, RowOf } from './paged_list.ts';
 
 export { pull, scroll_to_bottom } from './test_gestures.ts';
+
+/** Every row of a list, page by page, straight from the service. */
+export async function every_row<K extends ListPath>(
+  world: OwnerService,
+  path: K,
+  fields: Record<string, string | number> = {},
+): Promise<RowOf<K>[]> {
+  const rows: RowOf<K>[] = [];
+  for (let p = 1; ; p++) {
+    const data = (await world.api(path, { ...fields, p })).data as ListData<RowOf<K>>;
+    rows.push(...data.list);
+    if (p >= data.page.total_pages) return rows;
+  }
+}
 
 /** Taps a tile of the launch screen and waits for the screen to show and its first replies. */
 export async function open_tile(r: SignedIn, tile: string, id: string): Promise<void> {

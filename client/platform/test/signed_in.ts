@@ -4,6 +4,7 @@
 
 import { type ComponentChild, h } from 'preact';
 import type { OperationPath } from '../../../contract/api.ts';
+import { data_url, grey_jpeg } from '../../../service/test_jpeg.ts';
 import { screen_loaders } from '../../app/screens.ts';
 import {
   type App,
@@ -79,6 +80,24 @@ export interface StartOptions {
   screens?: Record<string, ScreenLoader | StandIn>;
   /** Runs on the platform before the app starts (stored badges, scripted replies). */
   prepare?: (p: TestPlatform) => void;
+}
+
+/**
+ * The fake camera, gallery and encoder size pictures as the app would, but their picture text is
+ * no JPEG, and the service takes nothing else: each picture comes out as a real grey JPEG of the
+ * size it would have. A `prepare` for `start_signed_in`.
+ */
+export function with_real_jpegs(p: TestPlatform): void {
+  const scale = p.media.scale_to_jpeg.bind(p.media);
+  p.media.scale_to_jpeg = async (source, width, quality) => {
+    const scaled = await scale(source, width, quality);
+    return scaled && { ...scaled, data_url: data_url(grey_jpeg(scaled.width, scaled.height)) };
+  };
+  const encode = p.media.encode_own_size.bind(p.media);
+  p.media.encode_own_size = async (address, quality) => {
+    const encoded = await encode(address, quality);
+    return encoded && { ...encoded, data_url: data_url(grey_jpeg(encoded.width, encoded.height)) };
+  };
 }
 
 /** The app signed in as the world's owner, on its first screen, with that screen's own start done. */

@@ -4,6 +4,7 @@ import { plain_get, plain_post } from '../../core/api_client.ts';
 import { date_format } from '../../core/date_format.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
+import { enter_submits } from '../../ui/form.tsx';
 import { Picture, Row, Section } from '../../ui/rows.tsx';
 import { SwitchRow } from '../../ui/switch.tsx';
 import './parts/comment.css';
@@ -65,13 +66,8 @@ export default define_screen('comment/detail', (ctx) => {
     );
   };
 
-  const on_key = (e: KeyboardEvent) => {
-    // Enter saves instead of starting a new line; not while an input method is composing.
-    if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
-    e.preventDefault();
-    runtime.hide_keyboard();
-    save();
-  };
+  // Enter saves instead of starting a new line.
+  const on_key = enter_submits(save, runtime);
 
   return {
     view: () => {

@@ -1,7 +1,6 @@
 import { fireEvent } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { CommentListRow } from '../../../contract/api.ts';
-import { open_tile, screen, scroll_to_bottom } from '../../core/list_screen/test_kit.ts';
+import { every_row, open_tile, screen, scroll_to_bottom } from '../../core/list_screen/test_kit.ts';
 import { settle, tap } from '../../platform/test/person.ts';
 import {
   hold,
@@ -27,14 +26,7 @@ afterAll(async () => {
 });
 afterEach(() => r?.p.root.remove());
 
-async function every_page(if_reply: string) {
-  const rows: CommentListRow[] = [];
-  for (let p = 1; ; p++) {
-    const reply = await world.api(PATH, { if_reply, p });
-    rows.push(...reply.data.list);
-    if (p >= reply.data.page.total_pages) return rows;
-  }
-}
+const every_page = (if_reply: string) => every_row(world, PATH, { if_reply });
 
 const list = () => screen(r, 'comment/index');
 const tab = (name: string) => list().element.querySelector<HTMLElement>(`.list-tab[data-tab="${name}"]`)!;

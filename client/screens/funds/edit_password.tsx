@@ -43,7 +43,7 @@ export default define_screen('funds/edit_password', (ctx) => {
     );
   };
 
-  const on_enter = enter_submits(send);
+  const on_enter = enter_submits(send, ctx.platform.runtime);
 
   const field = (label: string, value: { value: string }) => (
     <Field

@@ -68,7 +68,7 @@ export default define_screen('funds/withdraw', (ctx) => {
     );
   };
 
-  const on_enter = enter_submits(send);
+  const on_enter = enter_submits(send, ctx.platform.runtime);
 
   return {
     view: () => (

@@ -9,9 +9,8 @@ import { TitleBar } from '../../ui/title_bar.tsx';
 /** Picks the brand of a goods form; the row of the form's current brand carries the mark. */
 export default define_screen('goods/choose_brand', (ctx) => {
   const chosen = Number(ctx.extras.brand_id ?? 0);
-  const rows = signal<Brand[]>([]);
-  /** A shop without any says where they are made, rather than showing an empty list. */
-  const empty = signal(false);
+  /** Null until the list has come. */
+  const rows = signal<Brand[] | null>(null);
 
   plain_get(
     ctx,
@@ -19,10 +18,7 @@ export default define_screen('goods/choose_brand', (ctx) => {
     {},
     {
       waiting: true,
-      success: (data) => {
-        rows.value = data?.list ?? [];
-        empty.value = rows.value.length === 0;
-      },
+      success: (data) => (rows.value = data?.list ?? []),
     },
   );
 
@@ -44,13 +40,14 @@ export default define_screen('goods/choose_brand', (ctx) => {
         <BounceScroll>
           <ChoiceList
             label="品牌"
-            rows={rows.value}
+            rows={rows.value ?? []}
             row_key={(b) => b.id}
             text={(b) => String(b.brand_name)}
             chosen={(b) => Number(b.id) === chosen}
             on_choose={choose}
           />
-          {empty.value ? <p class="picker-empty">还没有品牌，请在商城管理中添加</p> : null}
+          {/* A shop without any says where they are made, rather than showing an empty list. */}
+          {rows.value?.length === 0 ? <p class="picker-empty">还没有品牌，请在商城管理中添加</p> : null}
         </BounceScroll>
       </div>
     ),

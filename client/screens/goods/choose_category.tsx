@@ -8,9 +8,8 @@ import { TitleBar } from '../../ui/title_bar.tsx';
 /** Picks the category of a goods form from the whole tree; any level may be chosen. */
 export default define_screen('goods/choose_category', (ctx) => {
   const chosen = Number(ctx.extras.category_id ?? 0);
-  const rows = signal<Category[]>([]);
-  /** A shop without any says where they are made, rather than showing an empty list. */
-  const empty = signal(false);
+  /** Null until the list has come. */
+  const rows = signal<Category[] | null>(null);
 
   plain_get(
     ctx,
@@ -18,10 +17,7 @@ export default define_screen('goods/choose_category', (ctx) => {
     {},
     {
       waiting: true,
-      success: (data) => {
-        rows.value = data?.list ?? [];
-        empty.value = rows.value.length === 0;
-      },
+      success: (data) => (rows.value = data?.list ?? []),
     },
   );
 
@@ -43,14 +39,15 @@ export default define_screen('goods/choose_category', (ctx) => {
         <div class="scroll">
           <ChoiceList
             label="分类"
-            rows={rows.value}
+            rows={rows.value ?? []}
             row_key={(c) => c.id}
             text={(c) => String(c.category_name)}
             level={(c) => Number(c._grade) || 0}
             chosen={(c) => Number(c.id) === chosen}
             on_choose={choose}
           />
-          {empty.value ? <p class="picker-empty">还没有分类，请在商城管理中添加</p> : null}
+          {/* A shop without any says where they are made, rather than showing an empty list. */}
+          {rows.value?.length === 0 ? <p class="picker-empty">还没有分类，请在商城管理中添加</p> : null}
         </div>
       </div>
     ),

@@ -17,6 +17,7 @@ import {
   stand_in,
   start_signed_in as start_app_signed_in,
   start_owner_service,
+  with_real_jpegs,
 } from '../../platform/test/signed_in.ts';
 
 export type GoodsWorld = OwnerService;
@@ -34,18 +35,6 @@ export interface AppUnderTest {
 /** The picture text the test platform gives for a picture of w × h: a real JPEG, 480 wide. */
 export function picture_text(width: number, height: number): string {
   return data_url(grey_jpeg(480, Math.floor((480 * height) / width)));
-}
-
-/**
- * The fake camera and gallery scale as the app would, but their picture text is no JPEG, and the
- * service takes only JPEGs: hand out real ones of the same size.
- */
-function with_real_jpegs(p: TestPlatform): void {
-  const scale = p.media.scale_to_jpeg.bind(p.media);
-  p.media.scale_to_jpeg = async (source, width, quality) => {
-    const scaled = await scale(source, width, quality);
-    return scaled && { ...scaled, data_url: data_url(grey_jpeg(scaled.width, scaled.height)) };
-  };
 }
 
 /** The app signed in as the demo owner, on a stand-in goods list. */

@@ -3,15 +3,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Advert, ListData } from '../../../contract/api.ts';
 import { test_picture } from '../../platform/test/index.ts';
 import { sees, settle, tap } from '../../platform/test/person.ts';
-import { hold, type OwnerService, settle_holding } from '../../platform/test/signed_in.ts';
+import {
+  hold,
+  type OwnerService,
+  settle_holding,
+  shown,
+  start_owner_service,
+} from '../../platform/test/signed_in.ts';
 import { moment_seconds } from './ad/add.tsx';
-import { input, type MallApp, shown, start_mall, start_world, type_in, win } from './methods_test_kit.ts';
+import { input, type MallApp, start_mall, type_in, win } from './test_kit.ts';
 
 let world: OwnerService;
 let t: MallApp;
 
 beforeAll(async () => {
-  world = await start_world();
+  world = await start_owner_service();
 });
 afterAll(async () => {
   await world?.close();
@@ -23,9 +29,7 @@ const LIST = 'mall/ad/list';
 const FORM = 'mall/ad/add';
 
 async function open_index() {
-  t = await start_mall(world);
-  t.home.clicked(INDEX);
-  await shown(t.p, INDEX);
+  t = await start_mall(world, INDEX);
 }
 
 async function open_position(name: string) {

@@ -2,26 +2,21 @@ import { fireEvent } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type PaymentMethod, SECRET_MASK } from '../../../contract/api.ts';
 import { press_enter, settle, tap } from '../../platform/test/person.ts';
-import { hold, type OwnerService, settle_holding } from '../../platform/test/signed_in.ts';
 import {
-  input,
-  is_on,
-  type MallApp,
-  payment_ids,
+  hold,
+  type OwnerService,
+  settle_holding,
   shown,
-  start_mall,
-  start_world,
-  switch_of,
-  type_in,
-  win,
-} from './methods_test_kit.ts';
+  start_owner_service,
+} from '../../platform/test/signed_in.ts';
+import { input, is_on, type MallApp, payment_ids, start_mall, switch_of, type_in, win } from './test_kit.ts';
 
 let world: OwnerService;
 let t: MallApp;
 let ids: Map<string, number>;
 
 beforeAll(async () => {
-  world = await start_world();
+  world = await start_owner_service();
   ids = await payment_ids(world);
 });
 afterAll(async () => {
@@ -39,7 +34,7 @@ type Name = keyof typeof SCREENS;
 /** A payment row of the store home: the screen in a header frame titled with the row's label. */
 async function open(name: Name, payment_id: number | string = ids.get(name)!, held = 0) {
   const url = SCREENS[name];
-  t.home.open_window({ url, id: url, title: name, extras: { payment_id } });
+  t.home.ctx!.open_window({ url, id: url, title: name, extras: { payment_id } });
   await shown(t.p, 'template_header', held);
   return url;
 }

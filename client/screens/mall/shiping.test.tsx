@@ -2,27 +2,31 @@ import { fireEvent } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ShipingMethod } from '../../../contract/api.ts';
 import { settle, tap } from '../../platform/test/person.ts';
-import { hold, type OwnerService, settle_holding } from '../../platform/test/signed_in.ts';
+import {
+  hold,
+  type OwnerService,
+  settle_holding,
+  shown,
+  start_owner_service,
+} from '../../platform/test/signed_in.ts';
 import {
   input,
   is_on,
   type MallApp,
   row_value,
   shiping_methods,
-  shown,
   start_mall,
-  start_world,
   switch_of,
   type_in,
   win,
-} from './methods_test_kit.ts';
+} from './test_kit.ts';
 
 let world: OwnerService;
 let t: MallApp;
 let methods: ShipingMethod[];
 
 beforeAll(async () => {
-  world = await start_world();
+  world = await start_owner_service();
   methods = await shiping_methods(world);
 });
 afterAll(async () => {
@@ -47,9 +51,7 @@ async function set_method(name: string, fields: Record<string, string | number>)
 }
 
 async function open_list() {
-  t = await start_mall(world);
-  t.home.clicked(LIST);
-  await shown(t.p, LIST);
+  t = await start_mall(world, LIST);
 }
 
 async function open_editor(name: string) {
@@ -83,9 +85,9 @@ describe('shipping methods', () => {
     expect(t.p.http.sent('/mall/get_shiping')[0]!.params.shiping_id).toBe(by_name('顺丰速运').id);
     expect(win(t, EDITOR).element.querySelector('.title-text')?.textContent).toBe('顺丰速运');
     expect(is_on(switch_of(t, EDITOR))).toBe(false);
-    expect(row_value(t, EDITOR, '运费')).toBe('12.5元');
+    expect(row_value(t, EDITOR, '运费').textContent).toBe('12.5元');
     // A threshold of none (null) shows as 0.
-    expect(row_value(t, EDITOR, '免费额度')).toBe('0元，即满多少包邮');
+    expect(row_value(t, EDITOR, '免费额度').textContent).toBe('0元，即满多少包邮');
 
     fireEvent.click(switch_of(t, EDITOR));
     expect(is_on(switch_of(t, EDITOR))).toBe(true);
@@ -95,7 +97,7 @@ describe('shipping methods', () => {
     tap(t.p, '完成');
     await settle(t.p);
     expect(t.p.windows.find(FARE)).toBeUndefined();
-    expect(row_value(t, EDITOR, '运费')).toBe('13元');
+    expect(row_value(t, EDITOR, '运费').textContent).toBe('13元');
     // Nothing goes to the service until "保存".
     expect(t.p.http.sent('/mall/edit_shiping')).toHaveLength(0);
 
@@ -132,7 +134,7 @@ describe('shipping methods', () => {
       type_in(t, FARE, '请输入运费', typed);
       tap(t.p, '完成');
       await settle(t.p);
-      expect(row_value(t, EDITOR, '运费')).toBe(label);
+      expect(row_value(t, EDITOR, '运费').textContent).toBe(label);
       tap(t.p, '保存');
       await settle(t.p);
       expect(t.p.http.sent('/mall/edit_shiping')[0]!.params.fare).toBe(value);
@@ -166,7 +168,7 @@ describe('shipping methods', () => {
       ]);
       await back(id);
     }
-    expect(row_value(t, EDITOR, '运费')).toBe('8元');
+    expect(row_value(t, EDITOR, '运费').textContent).toBe('8元');
   });
 
   it('the threshold editor hands back its own key; switched off, a save sends the values unchanged; the back control sends nothing', async () => {
@@ -179,13 +181,13 @@ describe('shipping methods', () => {
     type_in(t, FREE, '请输入免费额度', '88');
     tap(t.p, '完成');
     await settle(t.p);
-    expect(row_value(t, EDITOR, '免费额度')).toBe('88元，即满多少包邮');
+    expect(row_value(t, EDITOR, '免费额度').textContent).toBe('88元，即满多少包邮');
     // Changed, then left with the back control: nothing is sent.
     await back(EDITOR);
     expect(t.p.http.sent('/mall/edit_shiping')).toHaveLength(0);
 
     await open_editor('上门取货');
-    expect(row_value(t, EDITOR, '免费额度')).toBe('0元，即满多少包邮');
+    expect(row_value(t, EDITOR, '免费额度').textContent).toBe('0元，即满多少包邮');
     fireEvent.click(switch_of(t, EDITOR));
     const release = hold(t.p, world, '/mall/edit_shiping');
     tap(t.p, '保存');

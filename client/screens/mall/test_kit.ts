@@ -1,8 +1,9 @@
-// Behaviour tests of the store setup screens: the real service on a temporary folder with the demo
-// owner signed in, the real screens, and a stand-in for the screen that opens the one under test.
+// Behaviour tests of the store setup screens (settings, brands, categories, payment and shipping
+// methods, adverts): the real service on a temporary folder with the demo owner signed in, the
+// real screens, and a stand-in store home (screen id `mall/index`) that opens the one under test.
 
 import { fireEvent } from '@testing-library/preact';
-import type { OperationPath } from '../../../contract/api.ts';
+import type { OperationPath, ShipingMethod } from '../../../contract/api.ts';
 import { data_url, grey_jpeg } from '../../../service/test_jpeg.ts';
 import type { App } from '../../core/navigation.ts';
 import type { AppWindow } from '../../platform/index.ts';
@@ -14,6 +15,7 @@ import {
   shown,
   stand_in,
   start_signed_in,
+  with_real_jpegs,
 } from '../../platform/test/signed_in.ts';
 
 export interface MallApp {
@@ -21,24 +23,6 @@ export interface MallApp {
   app: App;
   /** The stand-in store home: it opens the screen under test and records `init_mall_info`. */
   home: StandIn;
-}
-
-/**
- * The service takes only JPEGs, and the fake camera's picture texts are none: each picture comes
- * out as a real grey JPEG of the size it would have. `sent_for` tells which picture text a test
- * picture of that size became.
- */
-function with_real_jpegs(p: TestPlatform): void {
-  const scale = p.media.scale_to_jpeg.bind(p.media);
-  p.media.scale_to_jpeg = async (source, width, quality) => {
-    const scaled = await scale(source, width, quality);
-    return scaled && { ...scaled, data_url: data_url(grey_jpeg(scaled.width, scaled.height)) };
-  };
-  const encode = p.media.encode_own_size.bind(p.media);
-  p.media.encode_own_size = async (address, quality) => {
-    const encoded = await encode(address, quality);
-    return encoded && { ...encoded, data_url: data_url(grey_jpeg(encoded.width, encoded.height)) };
-  };
 }
 
 /** The picture text a picture of this size becomes under `with_real_jpegs`. */
@@ -67,16 +51,39 @@ export function win(t: MallApp, id: string): AppWindow {
 /** The value at the right of the row labelled `label` on the screen `id`. */
 export function row_value(t: MallApp, id: string, label: string): HTMLElement {
   for (const row of win(t, id).element.querySelectorAll<HTMLElement>('.row')) {
-    if (row.querySelector('.row-label')?.textContent === label) return row.querySelector('.row-value')!;
+    if (row.querySelector('.row-label')?.textContent?.trim() === label)
+      return row.querySelector('.row-value')!;
   }
   throw new Error(`no row "${label}" on ${id}`);
 }
 
-export function type_in(t: MallApp, id: string, hint: string, value: string): void {
-  const input = win(t, id).element.querySelector<HTMLInputElement>(`input[placeholder="${hint}"]`);
-  if (!input) throw new Error(`no field "${hint}" on ${id}`);
-  fireEvent.input(input, { target: { value } });
+/** The input of the row labelled `label` (or with that hint) on the screen `id`. */
+export function input(t: MallApp, id: string, label: string): HTMLInputElement {
+  const el = win(t, id).element;
+  for (const row of el.querySelectorAll('.row')) {
+    if (row.querySelector('.row-label')?.textContent?.trim() === label) {
+      const found = row.querySelector('input');
+      if (found) return found;
+    }
+  }
+  const hinted = el.querySelector<HTMLInputElement>(`input[placeholder="${label}"]`);
+  if (hinted) return hinted;
+  throw new Error(`${id} has no field "${label}"`);
 }
+
+export function type_in(t: MallApp, id: string, label: string, value: string): void {
+  fireEvent.input(input(t, id, label), { target: { value } });
+}
+
+/** The switch of a window (the first, or the one named `label`). */
+export function switch_of(t: MallApp, id: string, label?: string): HTMLElement {
+  const all = [...win(t, id).element.querySelectorAll<HTMLElement>('[role=switch]')];
+  const found = label ? all.find((s) => s.textContent?.trim() === label) : all[0];
+  if (!found) throw new Error(`${id} has no switch ${label ?? ''}`);
+  return found;
+}
+
+export const is_on = (el: HTMLElement) => el.getAttribute('aria-checked') === 'true';
 
 export function click(t: MallApp, id: string, selector: string): void {
   const el = win(t, id).element.querySelector<HTMLElement>(selector);
@@ -103,4 +110,14 @@ export function sent_fields(t: MallApp, path: OperationPath, n = -1): [string, s
   const req = t.p.http.sent(path).at(n);
   if (!req) throw new Error(`nothing was sent to ${path}`);
   return Object.entries(req.params);
+}
+
+/** The shop's payment methods by name, straight from the service. */
+export async function payment_ids(world: OwnerService, token?: string): Promise<Map<string, number>> {
+  const reply = await world.api('/mall/get_payment_list', token ? { token } : {});
+  return new Map(reply.data.list.map((m) => [m.payment_name, m.id]));
+}
+
+export async function shiping_methods(world: OwnerService): Promise<ShipingMethod[]> {
+  return (await world.api('/mall/get_shiping_list', {})).data.list;
 }

@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Member } from '../../../contract/api.ts';
-import { open_tile, screen, scroll_to_bottom, shown_panel } from '../../core/list_screen/test_kit.ts';
+import {
+  every_row,
+  open_tile,
+  screen,
+  scroll_to_bottom,
+  shown_panel,
+} from '../../core/list_screen/test_kit.ts';
 import { settle, tap } from '../../platform/test/person.ts';
 import {
   type OwnerService,
@@ -18,12 +24,7 @@ let members: Member[];
 
 beforeAll(async () => {
   world = await start_owner_service();
-  members = [];
-  for (let p = 1; ; p++) {
-    const reply = await world.api(PATH, { p });
-    members.push(...reply.data.list);
-    if (p >= reply.data.page.total_pages) break;
-  }
+  members = await every_row(world, PATH);
 });
 afterAll(async () => {
   await world?.close();

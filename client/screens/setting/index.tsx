@@ -23,7 +23,7 @@ const CLOSE_AFTER_SIGN_OUT_MS = 1000;
 export default define_screen('setting/index', (ctx) => {
   const { notices, runtime, clock, push } = ctx.platform;
   const mobile_label = signal('');
-  let mobile_target = 'setting/bind/none_bind';
+  /** The bound number; empty while none is known. */
   let mobile = '';
   let signing_out = false;
 
@@ -38,12 +38,10 @@ export default define_screen('setting/index', (ctx) => {
       {
         success: (data) => {
           mobile_label.value = '已绑定';
-          mobile_target = 'setting/bind/bind_success';
           mobile = String(data.mobile ?? '');
         },
         refused: () => {
           mobile_label.value = '未绑定';
-          mobile_target = 'setting/bind/none_bind';
           mobile = '';
         },
       },
@@ -52,8 +50,8 @@ export default define_screen('setting/index', (ctx) => {
 
   const open_mobile = () => {
     // The binding screens pass the number on; a bound one is shown at once.
-    if (mobile) ctx.clicked_afresh(mobile_target, { mobile }, { keep_same: true });
-    else ctx.clicked(mobile_target);
+    if (mobile) ctx.clicked_afresh('setting/bind/bind_success', { mobile }, { keep_same: true });
+    else ctx.clicked('setting/bind/none_bind');
   };
 
   const sign_out = async () => {

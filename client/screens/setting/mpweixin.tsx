@@ -67,9 +67,8 @@ export default define_screen('setting/mpweixin', (ctx) => {
         />
         <BounceScroll>
           <div class="group">
-            {rows.value.map((row) => {
-              const chosen = row.token === current.value;
-              const text = (
+            {rows.value.map((row) => (
+              <button key={row.id} type="button" class="mp-row" onClick={() => tap(row)}>
                 <span class="mp-text">
                   <span class="mp-name">{row.wxname}</span>
                   <span class="mp-meta">
@@ -77,19 +76,13 @@ export default define_screen('setting/mpweixin', (ctx) => {
                     <span class="moment">{row.validity_date}</span>
                   </span>
                 </span>
-              );
-              return editing.value ? (
-                <button key={row.id} type="button" class="mp-row" onClick={() => tap(row)}>
-                  {text}
+                {editing.value ? (
                   <span class="mp-edit">编辑</span>
-                </button>
-              ) : (
-                <button key={row.id} type="button" class="mp-row" onClick={() => tap(row)}>
-                  {text}
-                  {chosen ? <Check /> : null}
-                </button>
-              );
-            })}
+                ) : row.token === current.value ? (
+                  <Check />
+                ) : null}
+              </button>
+            ))}
           </div>
         </BounceScroll>
       </div>

@@ -1,11 +1,10 @@
 import { signal } from '@preact/signals';
-import type { TargetedKeyboardEvent } from 'preact';
 import type { WxType } from '../../../contract/api.ts';
 import { plain_get, plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
 import { Choice } from '../../ui/choice.tsx';
-import { Button, Field, Group } from '../../ui/form.tsx';
+import { Button, enter_submits, Field, Group } from '../../ui/form.tsx';
 import { SwitchRow } from '../../ui/switch.tsx';
 import './parts/setting.css';
 
@@ -63,11 +62,7 @@ export default define_screen('setting/mpweixin_edit', (ctx) => {
     );
   };
 
-  const enter = (e: TargetedKeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.isComposing) return;
-    runtime.hide_keyboard();
-    save();
-  };
+  const enter = enter_submits(save, runtime);
 
   return {
     view: () => (

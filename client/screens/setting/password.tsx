@@ -1,9 +1,8 @@
 import { signal } from '@preact/signals';
-import type { TargetedKeyboardEvent } from 'preact';
 import { plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
-import { Button, Field, Group } from '../../ui/form.tsx';
+import { Button, enter_submits, Field, Group } from '../../ui/form.tsx';
 import './parts/setting.css';
 
 const HINT = '请输入6-16位密码';
@@ -31,11 +30,7 @@ export default define_screen('setting/password', (ctx) => {
     );
   };
 
-  const enter = (e: TargetedKeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.isComposing) return;
-    runtime.hide_keyboard();
-    save();
-  };
+  const enter = enter_submits(save, runtime);
 
   const field = (label: string, value: typeof past_pwd, autocomplete: string, on_key?: typeof enter) => (
     <Field

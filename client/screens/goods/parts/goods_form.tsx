@@ -2,10 +2,10 @@
 // in goods_form_state.ts.
 
 import type { Signal } from '@preact/signals';
-import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { GOODS_TEXT_MAX as MAX } from '../../../../contract/api.ts';
 import type { ScreenContext } from '../../../core/navigation.ts';
-import { Button, Required } from '../../../ui/form.tsx';
+import { Button, enter_submits, Required } from '../../../ui/form.tsx';
 import { Arrow } from '../../../ui/rows.tsx';
 import {
   add_picture,
@@ -31,12 +31,7 @@ interface TextRowProps {
 }
 
 function TextRow({ label, required, hint, field, keypad = 'text', max, on_enter }: TextRowProps) {
-  const key_down = (e: TargetedKeyboardEvent<HTMLInputElement>) => {
-    // An Enter that ends a Chinese input composition only picks the characters.
-    if (e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
-    e.preventDefault();
-    on_enter();
-  };
+  const key_down = enter_submits(on_enter);
   return (
     <label class="row field">
       <span class="row-label">

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import type { TargetedKeyboardEvent } from 'preact';
 import type { AdPosition, AdSaveParams, Advert } from '../../../../contract/api.ts';
 import { plain_get, plain_post } from '../../../core/api_client.ts';
 import { UPLOAD_TIMEOUT_MS } from '../../../core/config.ts';
@@ -7,7 +6,7 @@ import { date_format } from '../../../core/date_format.ts';
 import { define_screen } from '../../../core/navigation.ts';
 import { show_photo_sheet } from '../../../core/photo.ts';
 import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
-import { Field } from '../../../ui/form.tsx';
+import { enter_submits, Field } from '../../../ui/form.tsx';
 import { Row, TitleAction } from '../../../ui/rows.tsx';
 import { SwitchRow } from '../../../ui/switch.tsx';
 import { TitleBar } from '../../../ui/title_bar.tsx';
@@ -179,9 +178,7 @@ export default define_screen('mall/ad/add', (ctx) => {
     );
   };
 
-  const enter_saves = (e: TargetedKeyboardEvent<HTMLInputElement>) => {
-    if (e.key === 'Enter' && !e.isComposing) save();
-  };
+  const enter_saves = enter_submits(save);
 
   // Each part says what it sets: "开始 选择日期", "开始 08:30".
   const MomentRow = ({ label, which }: { label: string; which: typeof start }) => {

@@ -4,10 +4,9 @@ import { date_format } from '../../../core/date_format.ts';
 import { create_paged_list, type VariantBLoader, variant_b } from '../../../core/list_screen/paged_list.ts';
 import { create_load_panels } from '../../../core/list_screen/panels.ts';
 import { define_screen } from '../../../core/navigation.ts';
-import { Chevron, ListBody } from '../../../ui/list.tsx';
-import { LoadPanelsView } from '../../../ui/panels.tsx';
+import { Chevron } from '../../../ui/list.tsx';
+import { TabbedListView } from '../../../ui/list_view.tsx';
 import { TitleAction } from '../../../ui/rows.tsx';
-import { TabBar, tab_panel } from '../../../ui/tabs.tsx';
 import { TitleBar } from '../../../ui/title_bar.tsx';
 import './parts/ad.css';
 
@@ -26,6 +25,7 @@ declare module '../../../core/navigation.ts' {
 }
 
 const ad_key = (ad: Advert) => ad.id;
+const TAB_NAMES = AD_TABS.map((t) => t.name);
 const day = (seconds: number) => date_format(Number(seconds), 'yyyy-MM-dd');
 
 /** One advert: its picture, its title, and when it shows. */
@@ -90,7 +90,15 @@ export default define_screen('mall/ad/list', (ctx) => {
   const add = () => ctx.clicked_afresh('mall/ad/add', { adpos_id });
 
   const render_row = (ad: Advert) => <AdRow ad={ad} open={open} />;
-  const attach = loaders.map((loader) => (el: HTMLDivElement | null) => loader.attach(el));
+  const lists = {
+    panels,
+    current,
+    loaders,
+    switch_tab,
+    attach: loaders.map((loader) => (el: HTMLElement | null) => loader.attach(el)),
+    tap_none_connection: () => loaders[current.peek()]!.tap_none_connection(),
+    tap_none_page: () => loaders[current.peek()]!.tap_none_page(),
+  };
 
   panels.loading.show();
   loaders[0]!.load_first({ show_loading: false });
@@ -105,32 +113,15 @@ export default define_screen('mall/ad/list', (ctx) => {
           ctx={ctx}
           right={<TitleAction onClick={add}>添加</TitleAction>}
         />
-        <TabBar
+        <TabbedListView
+          lists={lists}
           id="ad-tabs"
-          tabs={AD_TABS.map((t) => t.name)}
-          current={current.value}
-          on_change={switch_tab}
           label="广告状态"
+          names={TAB_NAMES}
+          render={render_row}
+          row_key={ad_key}
+          empty_text={EMPTY_TEXT}
         />
-        <div class="list-area">
-          {loaders.map((loader, i) => (
-            <div
-              key={AD_TABS[i]!.code}
-              class={current.value === i ? 'list-scroll list-tab active' : 'list-scroll list-tab'}
-              data-tab={AD_TABS[i]!.name}
-              ref={attach[i]}
-              {...tab_panel('ad-tabs', i)}
-            >
-              <ListBody rows={loader.list.rows} render={render_row} row_key={ad_key} />
-            </div>
-          ))}
-          <LoadPanelsView
-            panels={panels}
-            empty_text={EMPTY_TEXT}
-            on_tap_none_connection={() => loaders[current.peek()]!.tap_none_connection()}
-            on_tap_none_page={() => loaders[current.peek()]!.tap_none_page()}
-          />
-        </div>
       </div>
     ),
   };

@@ -5,8 +5,8 @@ import { type Signal, signal } from '@preact/signals';
 import { plain_post } from '../../../core/api_client.ts';
 import type { ScreenContext, ScreenInstance } from '../../../core/navigation.ts';
 import { show_photo_sheet } from '../../../core/photo.ts';
-import { Field } from '../../../ui/form.tsx';
-import { enter_saves, FormPage, save_options } from './mall_form.tsx';
+import { enter_submits, Field } from '../../../ui/form.tsx';
+import { FormPage, save_options } from './mall_form.tsx';
 import { PictureSquare } from './mall_parts.tsx';
 
 export interface BrandForm {
@@ -60,7 +60,7 @@ export function brand_form_screen(
           placeholder="请输入品牌名称"
           value={form.brand_name.value}
           on_input={(v) => (form.brand_name.value = v)}
-          onKeyDown={enter_saves(ctx, save)}
+          onKeyDown={enter_submits(save, ctx.platform.runtime)}
         />
         <div class="row mall-picture-row">
           <span class="row-label">品牌logo</span>

@@ -4,9 +4,9 @@
 import { type Signal, signal } from '@preact/signals';
 import { plain_post } from '../../../core/api_client.ts';
 import type { ScreenContext, ScreenInstance } from '../../../core/navigation.ts';
-import { Field } from '../../../ui/form.tsx';
+import { enter_submits, Field } from '../../../ui/form.tsx';
 import { Row } from '../../../ui/rows.tsx';
-import { enter_saves, FormPage, save_options } from './mall_form.tsx';
+import { FormPage, save_options } from './mall_form.tsx';
 
 /** Parent id 0: the top level. */
 export const TOP_LEVEL = '作为一级分类';
@@ -68,7 +68,7 @@ export function category_form_screen(
           placeholder="请输入分类名称"
           value={form.category_name.value}
           on_input={(v) => (form.category_name.value = v)}
-          onKeyDown={enter_saves(ctx, save)}
+          onKeyDown={enter_submits(save, ctx.platform.runtime)}
         />
         <Row label="上级分类" value={form.parent_label.value} arrow onClick={choose_parent} />
       </FormPage>

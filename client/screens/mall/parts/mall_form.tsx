@@ -1,8 +1,8 @@
-// What the brand and category forms share: a bar with "取消" and "保存", the return key of the
-// name field saving, and the success step (tell, ask the list to reload, close).
+// What the brand and category forms share: a bar with "取消" and "保存", and the success step
+// (tell, ask the list to reload, close).
 
 import type { Signal } from '@preact/signals';
-import type { ComponentChildren, TargetedKeyboardEvent } from 'preact';
+import type { ComponentChildren } from 'preact';
 import type { ScreenContext } from '../../../core/navigation.ts';
 import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
 import { TitleAction } from '../../../ui/rows.tsx';
@@ -33,16 +33,6 @@ export function FormPage({
       </BounceScroll>
     </div>
   );
-}
-
-/** The return key of the name field hides the keyboard and saves; not while a word is being composed. */
-export function enter_saves(ctx: ScreenContext, save: () => void) {
-  return (e: TargetedKeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.isComposing) return;
-    e.preventDefault();
-    ctx.platform.runtime.hide_keyboard();
-    save();
-  };
 }
 
 /** A save's options: one at a time, and on success the service's words, the list reloaded, closed. */

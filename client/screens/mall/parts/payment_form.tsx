@@ -2,13 +2,12 @@
 // interface and fill the merchant credentials (the two online ones), save, close the frame.
 
 import { type Signal, signal } from '@preact/signals';
-import type { TargetedKeyboardEvent } from 'preact';
 import { type EditPaymentParams, type PaymentMethod, SECRET_MASK } from '../../../../contract/api.ts';
 import { plain_get, plain_post } from '../../../core/api_client.ts';
 import type { ScreenContext, ScreenInstance } from '../../../core/navigation.ts';
 import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
 import { Choice } from '../../../ui/choice.tsx';
-import { Button, Field } from '../../../ui/form.tsx';
+import { Button, enter_submits, Field } from '../../../ui/form.tsx';
 import { SwitchRow } from '../../../ui/switch.tsx';
 import { collapsible } from './collapse.ts';
 import './methods.css';
@@ -98,11 +97,7 @@ export function payment_form(ctx: ScreenContext, kind: PaymentKind): ScreenInsta
     });
   };
 
-  const key_down = (e: TargetedKeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.isComposing) return;
-    ctx.platform.runtime.hide_keyboard();
-    save();
-  };
+  const key_down = enter_submits(save, ctx.platform.runtime);
 
   // A stored secret shows as the mask: the first key typed replaces it rather than adding to it.
   const select_mask = (e: FocusEvent) => {

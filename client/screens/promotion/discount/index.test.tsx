@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DiscountListRow } from '../../../../contract/api.ts';
-import { open_tile, screen, scroll_to_bottom, shown_panel } from '../../../core/list_screen/test_kit.ts';
+import {
+  every_row,
+  open_tile,
+  screen,
+  scroll_to_bottom,
+  shown_panel,
+} from '../../../core/list_screen/test_kit.ts';
 import type { HttpResult } from '../../../platform/index.ts';
 import { settle, tap } from '../../../platform/test/person.ts';
 import {
@@ -27,14 +33,7 @@ afterAll(async () => {
 });
 afterEach(() => r?.p.root.remove());
 
-async function all_pages(fields: Record<string, number>) {
-  const rows: DiscountListRow[] = [];
-  for (let p = 1; ; p++) {
-    const reply = await world.api(PATH, { ...fields, p });
-    rows.push(...reply.data.list);
-    if (p >= reply.data.page.total_pages) return rows;
-  }
-}
+const all_pages = (fields: Record<string, number>) => every_row(world, PATH, fields);
 
 async function open_list(prepare?: (r: SignedIn['p']) => void) {
   r = await start_signed_in(world, { prepare });

@@ -2,10 +2,10 @@
 // method editor that opened them. Nothing is sent to the service from here.
 
 import { signal } from '@preact/signals';
-import type { TargetedKeyboardEvent } from 'preact';
 import { is_number } from '../../../../core/input_checks.ts';
 import type { ScreenContext, ScreenInstance } from '../../../../core/navigation.ts';
 import { BounceScroll } from '../../../../ui/bounce_scroll.tsx';
+import { enter_submits } from '../../../../ui/form.tsx';
 import { InputRow, TitleAction } from '../../../../ui/rows.tsx';
 import { TitleBar } from '../../../../ui/title_bar.tsx';
 import { whole_yuan } from './amounts.ts';
@@ -60,9 +60,7 @@ export function value_editor(ctx: ScreenContext, kind: ValueKind): ScreenInstanc
     ctx.back(false);
   };
 
-  const key_down = (e: TargetedKeyboardEvent<HTMLInputElement>) => {
-    if (e.key === 'Enter' && !e.isComposing) done();
-  };
+  const key_down = enter_submits(done);
 
   return {
     view: () => (
