@@ -38,7 +38,7 @@ type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unk
  * alone (the policy holds no per-request parts), while helmet itself works them out anew for
  * every reply.
  */
-export function headers_of(middleware: Middleware): Readonly<Record<string, string>> {
+function headers_of(middleware: Middleware): Readonly<Record<string, string>> {
   const headers: Record<string, string> = {};
   const res = {
     setHeader(name: string, value: string) {
