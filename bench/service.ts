@@ -173,16 +173,26 @@ export async function service_bench(): Promise<void> {
       console.log(
         `  bare Fastify route  ${base.rps.toFixed(0)} requests/s, p99 ${base.p99} ms, errors ${base.errors}`,
       );
+      const line = (name: string, r: Many) =>
+        console.log(
+          `  ${name.padEnd(18)} ${r.rps.toFixed(0)} requests/s (${((100 * r.rps) / base.rps).toFixed(0)} % of bare), ` +
+            `p99 ${r.p99} ms, errors ${r.errors}`,
+        );
+      // For scale: what the framework itself costs with the service's headers and a page of goods,
+      // and the service refusing a session (all of a request but the list's own work).
+      const page = await get(`${servers.big.url}/goods/get_goods_list?${query.big}`);
+      bare.child.send({ page: page.body });
+      line('bare + goods page', await many_connections(`${bare.url}/bare_page`));
+      line(
+        'refused session',
+        await many_connections(`${servers.big.url}/goods/get_goods_list?access_token=x`),
+      );
       for (const [name, path] of [
         ['goods p1', '/goods/get_goods_list'],
         ['orders 全部 p1', '/order/get_order_list?status=8'],
       ] as const) {
         const sep = path.includes('?') ? '&' : '?';
-        const r = await many_connections(`${servers.big.url}${path}${sep}${query.big}`);
-        console.log(
-          `  ${name.padEnd(18)} ${r.rps.toFixed(0)} requests/s (${((100 * r.rps) / base.rps).toFixed(0)} % of bare), ` +
-            `p99 ${r.p99} ms, errors ${r.errors}`,
-        );
+        line(name, await many_connections(`${servers.big.url}${path}${sep}${query.big}`));
       }
     } finally {
       await Promise.all([stop(servers.demo), stop(servers.big), stop(bare)]);

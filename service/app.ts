@@ -73,7 +73,9 @@ function single_strings(source: unknown): Record<string, string> | null {
   if (source === MALFORMED) return null;
   if (source === undefined || source === null) return out;
   if (typeof source !== 'object' || Array.isArray(source)) return null;
-  for (const [name, value] of Object.entries(source)) {
+  const fields = source as Record<string, unknown>;
+  for (const name of Object.keys(fields)) {
+    const value = fields[name];
     if (typeof value !== 'string') return null;
     out[name] = value;
   }
@@ -193,13 +195,14 @@ async function assemble(
   app.decorate('orvane', services);
   set_hashing_max(config.hashing_max);
 
-  await register_security_headers(app);
+  register_security_headers(app);
   refuse_missing_host(app);
   register_form_bodies(app, BODY_LIMIT);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+  app.addHook('onRequest', (_request, reply, done) => {
+    // Replies are private unless their route says otherwise (the app's hashed files, pictures).
+    reply.header('cache-control', 'no-store');
+    done();
   });
   log_requests(app);
   app.addHook('preClose', async () => services.push.close_all());

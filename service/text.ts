@@ -68,6 +68,8 @@ export function decode_utf8(bytes: Uint8Array): string | null {
 }
 
 function decode_component(part: string): string | null {
+  // Most fields (tokens, ids, page numbers) carry nothing to decode.
+  if (!/[%+]/.test(part)) return part;
   try {
     return decodeURIComponent(part.replaceAll('+', ' '));
   } catch {

@@ -1,7 +1,7 @@
 // Login sessions. The access token goes to the app once; the database keeps only its SHA-256,
 // so a copy of the database opens no session.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -13,7 +13,8 @@ const DAY = 24 * HOUR;
 const TOUCH_EVERY = 60_000;
 
 export function token_hash(access_token: string): string {
-  return createHash('sha256').update(access_token, 'utf8').digest('hex');
+  // One call: every request with a session hashes its token.
+  return hash('sha256', access_token, 'hex');
 }
 
 export function session_limits(config: Config) {

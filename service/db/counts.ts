@@ -3,9 +3,13 @@
 // that adds, removes or moves a row changes its count in the same transaction, whatever code
 // sends it, so two steps at once cannot leave a count behind.
 //
+// Beside each count the triggers keep `changes`, which grows with every row that comes into, leaves
+// or moves within a bucket: while it stands still, a page of the list ends where it ended before
+// (operations/paging.ts reads on from there instead of skipping the rows before).
+//
 // A list of rows to be counted is described once by a `KeptCount` and set up by a migration that
-// calls `keep_count`; the list's operation reads its total with `kept_total`; tests compare
-// `kept_counts` with `recount`.
+// calls `keep_count`; the list's operation reads its total with `kept_total`, or beside its rows
+// with `kept_columns`; tests compare `kept_counts` with `recount`.
 
 import { type Kysely, sql } from 'kysely';
 import type { Db } from './index.ts';
@@ -23,6 +27,8 @@ export interface KeptCount {
   bucket(r: string): string;
   /** Every column that `live` and `bucket` read: only updates of these can move a row. */
   columns: readonly string[];
+  /** The columns the list is ordered by, for a list read on from a page's last row. */
+  order?: readonly string[];
 }
 
 /** Orders by state; deleted orders are in no list. */
@@ -33,6 +39,7 @@ export const ORDER_COUNT: KeptCount = {
   live: (r) => `${r}.deleted_at is null`,
   bucket: (r) => `${r}.status`,
   columns: ['status', 'deleted_at'],
+  order: ['created_at', 'id'],
 };
 
 /** Goods on the shelf ("on") or off it ("off"); deleted goods are in no list. */
@@ -43,6 +50,7 @@ export const GOODS_COUNT: KeptCount = {
   live: (r) => `${r}.deleted_at is null`,
   bucket: (r) => `(case when ${r}.if_show = 0 then 'off' else 'on' end)`,
   columns: ['if_show', 'deleted_at'],
+  order: ['created_at', 'id'],
 };
 
 /** Members of the shop, all in one bucket. */
@@ -81,7 +89,7 @@ export const DISCOUNT_COUNT: KeptCount = {
 const NAME = /^[a-z_]+$/;
 
 function checked(spec: KeptCount): KeptCount {
-  for (const name of [spec.list, spec.table, spec.shop, ...spec.columns]) {
+  for (const name of [spec.list, spec.table, spec.shop, ...spec.columns, ...(spec.order ?? [])]) {
     if (!NAME.test(name)) throw new Error(`not a plain name: ${name}`);
   }
   return spec;
@@ -94,8 +102,16 @@ export async function create_count_table(db: Kysely<unknown>): Promise<void> {
     list text not null,
     bucket text not null,
     n integer not null,
+    changes integer not null default 0,
     primary key (mp_id, list, bucket)
   ) without rowid`.execute(db);
+}
+
+/** `changes` in a table of counts made before it was kept (0008_speed adds it there). */
+export async function add_change_column(db: Kysely<unknown>): Promise<void> {
+  const { rows } = await sql<{ name: string }>`select name from pragma_table_info('list_count')`.execute(db);
+  if (rows.some((r) => r.name === 'changes')) return;
+  await sql`alter table list_count add column changes integer not null default 0`.execute(db);
 }
 
 /**
@@ -105,16 +121,18 @@ export async function create_count_table(db: Kysely<unknown>): Promise<void> {
 export async function keep_count(db: Kysely<unknown>, given: KeptCount): Promise<void> {
   const s = checked(given);
   const { list, table, shop } = s;
+  const order = s.order ?? [];
   const add = (r: string, where: string) =>
-    `insert into list_count (mp_id, list, bucket, n) select ${r}.${shop}, '${list}', ${s.bucket(r)}, 1 where ${where}
-       on conflict (mp_id, list, bucket) do update set n = n + 1;`;
+    `insert into list_count (mp_id, list, bucket, n, changes)
+       select ${r}.${shop}, '${list}', ${s.bucket(r)}, 1, 1 where ${where}
+       on conflict (mp_id, list, bucket) do update set n = n + 1, changes = changes + 1;`;
   const take = (r: string) =>
-    `update list_count set n = n - 1
+    `update list_count set n = n - 1, changes = changes + 1
        where ${s.live(r)} and mp_id = ${r}.${shop} and list = '${list}' and bucket = ${s.bucket(r)};`;
   const moved = [
     `(${s.live('OLD')}) is not (${s.live('NEW')})`,
     `${s.bucket('OLD')} is not ${s.bucket('NEW')}`,
-    `OLD.${shop} is not NEW.${shop}`,
+    ...[shop, ...order].map((c) => `OLD.${c} is not NEW.${c}`),
   ].join(' or ');
   const statements = [
     `drop trigger if exists count_${list}_insert`,
@@ -124,13 +142,15 @@ export async function keep_count(db: Kysely<unknown>, given: KeptCount): Promise
      begin ${add('NEW', 'true')} end`,
     `create trigger count_${list}_delete after delete on ${table} when ${s.live('OLD')}
      begin ${take('OLD')} end`,
-    `create trigger count_${list}_update after update of ${[shop, ...s.columns].join(', ')} on ${table}
-     when ${moved}
+    `create trigger count_${list}_update after update of ${[shop, ...s.columns, ...order].join(', ')}
+     on ${table} when ${moved}
      begin ${take('OLD')} ${add('NEW', s.live('NEW'))} end`,
-    `delete from list_count where list = '${list}'`,
+    // Counted afresh; `changes` goes on from where it stood, never back to a value already read.
+    `update list_count set n = 0 where list = '${list}'`,
     `insert into list_count (mp_id, list, bucket, n)
        select r.${shop}, '${list}', ${s.bucket('r')}, count(*) from ${table} r where ${s.live('r')}
-       group by 1, 3`,
+       group by 1, 3
+       on conflict (mp_id, list, bucket) do update set n = excluded.n`,
   ];
   for (const text of statements) await sql.raw(text).execute(db);
 }
@@ -163,6 +183,22 @@ export async function kept_total(
   let n = 0;
   for (const bucket of buckets) n += Number((await total_of_bucket(db, { mp_id, list, bucket }))[0]!.n);
   return n;
+}
+
+/**
+ * The total and the change count of a shop's list, in `bucket` or in all of its buckets, as two
+ * columns that a page's query selects beside its rows: the page and its total are read at one
+ * moment, in one statement.
+ */
+export function kept_columns(list: string, mp_id: unknown, bucket?: unknown) {
+  const where =
+    bucket === undefined
+      ? sql`mp_id = ${mp_id} and list = ${list}`
+      : sql`mp_id = ${mp_id} and list = ${list} and bucket = ${bucket}`;
+  return [
+    sql<number>`(select coalesce(sum(n), 0) from list_count where ${where})`.as('kept_total'),
+    sql<number>`(select coalesce(sum(changes), 0) from list_count where ${where})`.as('kept_changes'),
+  ] as const;
 }
 
 /** "mp_id/bucket" to rows, leaving out empty buckets. */

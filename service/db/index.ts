@@ -1,10 +1,10 @@
 // The database: one SQLite file, reached through Kysely.
 
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, sql } from 'kysely';
 import { migration_provider } from './migrations.ts';
 import type { DB } from './schema.ts';
-import { reusing_statements } from './statements.ts';
+import { reusing_statements, run_directly, SqliteWithPlainLimits } from './statements.ts';
 
 export type { DB } from './schema.ts';
 export type Db = Kysely<DB>;
@@ -16,7 +16,10 @@ export function open_database(file: string): Db {
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: reusing_statements(database) }) });
+  const kept = reusing_statements(database);
+  const db = new Kysely<DB>({ dialect: new SqliteWithPlainLimits({ database: kept }) });
+  run_directly(db, kept);
+  return db;
 }
 
 export async function migrate_to_latest(db: Db): Promise<void> {

@@ -1,7 +1,9 @@
 import path from 'node:path';
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { temp_dir } from '../test_helpers.ts';
+import { seed_demo } from '../seed/demo.ts';
+import { temp_dir, test_config } from '../test_helpers.ts';
+import { GOODS_COUNT, kept_counts, ORDER_COUNT, recount } from './counts.ts';
 import { migrate_to_latest, open_database } from './index.ts';
 import { migration_provider } from './migrations.ts';
 
@@ -116,6 +118,43 @@ describe('migrating to the latest', () => {
       expect((ran as { name: string }[]).map((r) => r.name).sort()).toEqual(Object.keys(all).sort());
       // Its tables are there.
       expect(await db.selectFrom('withdrawal').select('id').execute()).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('the migration of page ends', () => {
+  it('keeps changes beside the counts of a database whose counts were kept without them', async () => {
+    const dir = await temp_dir();
+    const config = test_config(dir);
+    const db = open_database(config.db_file);
+    try {
+      const { '0008_speed': _, ...before } = await migration_provider.getMigrations();
+      await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+      // As an older build left it: the counts without `changes` (and the other lists' triggers
+      // without it too, here gone: this test follows orders and goods).
+      const { rows } = await sql<{ name: string }>`select name from sqlite_master
+        where type = 'trigger' and name glob 'count_*'`.execute(db);
+      for (const { name } of rows) await sql.raw(`drop trigger ${name}`).execute(db);
+      await sql`alter table list_count drop column changes`.execute(db);
+      await seed_demo(db, config);
+      await migrate_to_latest(db);
+      for (const spec of [ORDER_COUNT, GOODS_COUNT]) {
+        expect(await kept_counts(db, spec)).toEqual(await recount(db, spec));
+      }
+      const changes = async () =>
+        (
+          await db
+            .selectFrom('list_count')
+            .select((eb) => eb.fn.sum<number>('changes').as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
+      const before_step = await changes();
+      await sql`update orders set created_at = created_at + 1 where id = (select min(id) from orders)`.execute(
+        db,
+      );
+      expect(await changes()).toBe(before_step + 2);
     } finally {
       await db.destroy();
     }

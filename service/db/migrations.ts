@@ -10,6 +10,7 @@ import {
 } from 'kysely';
 import { INCOME_COUNT, WITHDRAWAL_COUNT } from '../funds/counts.ts';
 import {
+  add_change_column,
   COMMENT_COUNT,
   create_count_table,
   DISCOUNT_COUNT,
@@ -692,6 +693,15 @@ const speed: Migration = {
   },
 };
 
+const speed_pages: Migration = {
+  async up(db: Kysely<unknown>) {
+    // The triggers count changes beside rows, and follow a row whose place in its list moves.
+    await add_change_column(db);
+    await keep_count(db, ORDER_COUNT);
+    await keep_count(db, GOODS_COUNT);
+  },
+};
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_push': push,
@@ -700,6 +710,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0005_goods_editing': goods_editing,
   '0006_hardening': hardening,
   '0007_speed': speed,
+  '0008_speed': speed_pages,
   '0010_store': store,
   '0011_store_methods': store_methods,
   '0012_customers': customers,

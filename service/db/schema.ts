@@ -372,6 +372,8 @@ export interface ListCountTable {
   list: string;
   bucket: string;
   n: number;
+  /** Rows that came into, left or moved within the bucket, ever: it only grows. */
+  changes: Generated<number>;
 }
 
 export interface DB {

@@ -57,10 +57,12 @@ export function client_error_handler(this: FastifyInstance, error: NodeJS.ErrnoE
 
 /** HTTP/1.1 requires Host; the server lets such a request through so that it is answered here. */
 export function refuse_missing_host(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor === 1 && !request.headers.host) {
       reply.header('connection', 'close');
-      return reply.code(400).send(refuse(HTTP_INFO.no_host));
+      reply.code(400).send(refuse(HTTP_INFO.no_host));
+      return;
     }
+    done();
   });
 }

@@ -182,18 +182,28 @@ describe('security headers', () => {
       }),
       await t.app.inject({ method: 'GET', url: '/pictures/demo-1-1.svg' }),
     ];
+    const every_reply = {
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
     for (const res of pages) {
-      expect(res.headers).toMatchObject({
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'no-referrer',
-        'x-frame-options': 'DENY',
-      });
+      expect(res.headers).toMatchObject(every_reply);
       expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(res.headers['strict-transport-security']).toBeUndefined();
     }
-    const csp = String(pages[0]!.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).not.toContain('unsafe-inline');
+    expect(pages[0]!.headers['content-security-policy']).toBe(
+      "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self';" +
+        "img-src 'self' data: blob:;font-src 'self';connect-src 'self';worker-src 'self';" +
+        "manifest-src 'self';object-src 'none';base-uri 'none';form-action 'self';frame-ancestors 'none'",
+    );
     const secure = await t.app.inject({
       method: 'GET',
       url: '/nothing-here',

@@ -4,12 +4,11 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Goods, GoodsListRow, GoodsPrices, GoodsSpec, ListData } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
-import { GOODS_COUNT, kept_total } from '../db/counts.ts';
+import { GOODS_COUNT, kept_columns } from '../db/counts.ts';
 import type { DB, Db } from '../db/index.ts';
-import { compiled_once } from '../db/statements.ts';
 import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
-import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
+import { type KeptList, list_data, page_number, page_queries, read_page } from './paging.ts';
 
 export const GOODS_INFO = {
   missing: '商品不存在',
@@ -44,8 +43,8 @@ export function main_image_file(eb: ExpressionBuilder<DB, 'goods'>) {
     .limit(1);
 }
 
-/** Read off goods_live_created; the total is kept (db/counts.ts), never counted here. */
-const goods_page = compiled_once((db: Db, $: { mp_id: number; limit: number; offset: number }) =>
+/** Newest first, off goods_live_created; the total comes beside the rows (db/counts.ts). */
+const GOODS_PAGES = page_queries((db: Db, $: { mp_id: number }) =>
   db
     .selectFrom('goods')
     .where('mp_id', '=', $.mp_id)
@@ -59,19 +58,21 @@ const goods_page = compiled_once((db: Db, $: { mp_id: number; limit: number; off
       'created_at',
       'if_show',
       main_image_file(eb).as('image'),
+      ...kept_columns(GOODS_COUNT.list, $.mp_id),
     ])
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit($.limit)
-    .offset($.offset),
+    .orderBy('id', 'desc'),
 );
+
+const GOODS_LIST: KeptList = { list: GOODS_COUNT.list, buckets: null };
 
 /** Newest first; deleted goods are kept for their orders but listed nowhere. */
 export async function get_goods_list(
   ctx: ContextOf<'/goods/get_goods_list'>,
 ): Answer<ListData<GoodsListRow>> {
+  const { db, mp_id } = ctx;
   const page = page_number(ctx.params.p);
-  const rows = await goods_page(ctx.db, { mp_id: ctx.mp_id, limit: PAGE_SIZE, offset: offset_of(page) });
+  const { rows, total } = await read_page(db, page, GOODS_PAGES, { mp_id }, GOODS_LIST);
   const list = rows.map(
     (g): GoodsListRow => ({
       id: g.id,
@@ -84,7 +85,7 @@ export async function get_goods_list(
       if_show: g.if_show ? 1 : 0,
     }),
   );
-  return ok(list_data(list, page, await kept_total(ctx.db, GOODS_COUNT.list, ctx.mp_id)));
+  return ok(list_data(list, page, total));
 }
 
 function optional_cents(cents: number | null): string {

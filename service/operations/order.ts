@@ -1,8 +1,7 @@
 // The owner's orders: the list, one order, and the steps of its life (orders/lifecycle.ts).
 // Another shop's order is answered exactly as a missing one.
 
-import type { ExpressionBuilder } from 'kysely';
-import { jsonArrayFrom } from 'kysely/helpers/sqlite';
+import { sql } from 'kysely';
 import {
   type ListData,
   ORDER_FILTER,
@@ -15,10 +14,9 @@ import {
   type ShipedSummary,
 } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
-import { kept_total, ORDER_COUNT } from '../db/counts.ts';
-import type { DB, Db } from '../db/index.ts';
-import type { Order, OrderStatus } from '../db/schema.ts';
-import { compiled_once } from '../db/statements.ts';
+import { kept_columns, ORDER_COUNT } from '../db/counts.ts';
+import type { Db } from '../db/index.ts';
+import { ORDER_STATUSES, type Order, type OrderStatus } from '../db/schema.ts';
 import {
   actions_for,
   allows,
@@ -32,7 +30,7 @@ import {
 } from '../orders/lifecycle.ts';
 import { picture_url } from '../pictures.ts';
 import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
-import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
+import { type KeptList, list_data, page_number, page_queries, read_page } from './paging.ts';
 
 export const ORDER_INFO = {
   missing: '订单不存在',
@@ -74,13 +72,13 @@ export function store_id_param(missing: string, refusal: string): ParamCheck<'st
   return { name: 'store_id', required: true, max_length: 15, pattern: /^\d+$/, refusal, missing };
 }
 
-/** Which states each filter code of the list selects; null for all. */
-const FILTER_STATES: Readonly<Record<number, readonly OrderStatus[] | null>> = {
+/** Which state each filter code of the list selects; null for all. */
+const FILTER_STATES: Readonly<Record<number, OrderStatus | null>> = {
   [ORDER_FILTER.all]: null,
-  [ORDER_FILTER.awaiting_shipment]: ['awaiting_shipment'],
-  [ORDER_FILTER.unpaid]: ['unpaid'],
-  [ORDER_FILTER.completed]: ['completed'],
-  [ORDER_FILTER.closed]: ['closed'],
+  [ORDER_FILTER.awaiting_shipment]: 'awaiting_shipment',
+  [ORDER_FILTER.unpaid]: 'unpaid',
+  [ORDER_FILTER.completed]: 'completed',
+  [ORDER_FILTER.closed]: 'closed',
 };
 
 export const FILTER_CODES = Object.keys(FILTER_STATES);
@@ -103,61 +101,67 @@ function order_item(r: LineRow): OrderItem {
   };
 }
 
-/** An order's lines, in the order they were written. */
-function lines_query(eb: ExpressionBuilder<DB, 'orders'>) {
-  return eb
-    .selectFrom('order_item')
-    .select(['goods_name', 'price_cents', 'quantity', 'image'])
-    .whereRef('order_item.order_id', '=', 'orders.id')
-    .orderBy('order_item.id');
-}
+/**
+ * An order's lines in the order they were written, as one JSON text of
+ * [goods_name, price_cents, quantity, image] arrays: arrays cost SQLite and JSON.parse less than
+ * objects, and the page needs one query.
+ */
+const LINES = sql<string>`(select json_group_array(json_array(goods_name, price_cents, quantity, image) order by id)
+  from order_item where order_id = orders.id)`;
 
-/** A page of the shop's live orders, newest first, read off orders_live_created or _status. */
-function orders_page(db: Db, $: { mp_id: number; limit: number; offset: number }) {
-  return db
+type LineTuple = [goods_name: string, price_cents: number, quantity: number, image: string];
+
+/**
+ * The shop's live orders in a state (all states without one), newest first, off
+ * orders_live_created or _status; the total comes beside the rows (db/counts.ts).
+ */
+function orders_page(db: Db, mp_id: number, status?: OrderStatus) {
+  const q = db
     .selectFrom('orders')
-    .select((eb) => [
+    .select([
       'id',
       'order_sn',
       'status',
       'total_cents',
-      // The lines come with their order as one JSON text: one query for the page.
-      jsonArrayFrom(lines_query(eb)).as('lines'),
+      'created_at',
+      LINES.as('lines'),
+      ...kept_columns(ORDER_COUNT.list, mp_id, status),
     ])
-    .where('mp_id', '=', $.mp_id)
-    .where('deleted_at', 'is', null)
+    .where('mp_id', '=', mp_id)
+    .where('deleted_at', 'is', null);
+  return (status === undefined ? q : q.where('status', '=', status))
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit($.limit)
-    .offset($.offset);
+    .orderBy('id', 'desc');
 }
 
-const all_orders_page = compiled_once(orders_page);
-
-const state_orders_page = compiled_once(
-  (db: Db, $: { mp_id: number; limit: number; offset: number; status: OrderStatus }) =>
-    orders_page(db, $).where('status', '=', $.status),
+const ALL_PAGES = page_queries((db: Db, $: { mp_id: number }) => orders_page(db, $.mp_id));
+const STATE_PAGES = page_queries((db: Db, $: { mp_id: number; status: OrderStatus }) =>
+  orders_page(db, $.mp_id, $.status),
 );
+
+const ALL_ORDERS: KeptList = { list: ORDER_COUNT.list, buckets: null };
+const STATE_ORDERS = Object.fromEntries(
+  ORDER_STATUSES.map((s): [OrderStatus, KeptList] => [s, { list: ORDER_COUNT.list, buckets: [s] }]),
+) as Record<OrderStatus, KeptList>;
 
 export async function get_order_list(
   ctx: ContextOf<'/order/get_order_list'>,
 ): Answer<ListData<OrderSummary>> {
+  const { db, mp_id } = ctx;
   const page = page_number(ctx.params.p);
-  const states = FILTER_STATES[Number(ctx.params.status)] ?? null;
-  const at = { mp_id: ctx.mp_id, limit: PAGE_SIZE, offset: offset_of(page) };
-  const rows =
-    states === null
-      ? await all_orders_page(ctx.db, at)
-      : states.length === 1
-        ? await state_orders_page(ctx.db, { ...at, status: states[0]! })
-        : await orders_page(ctx.db, at).where('status', 'in', states).execute();
-  const total = await kept_total(ctx.db, ORDER_COUNT.list, ctx.mp_id, states);
+  const status = FILTER_STATES[Number(ctx.params.status)] ?? null;
+  const { rows, total } =
+    status === null
+      ? await read_page(db, page, ALL_PAGES, { mp_id }, ALL_ORDERS)
+      : await read_page(db, page, STATE_PAGES, { mp_id, status }, STATE_ORDERS[status]);
   const list = rows.map(
     (r): OrderSummary => ({
       id: r.id,
       order_sn: r.order_sn,
       order_status: STATUS_LABEL[r.status],
-      goods_list: (JSON.parse(r.lines as unknown as string) as LineRow[]).map(order_item),
+      goods_list: (JSON.parse(r.lines) as LineTuple[]).map(([goods_name, price_cents, quantity, image]) =>
+        order_item({ goods_name, price_cents, quantity, image }),
+      ),
       total: format_cents(r.total_cents),
     }),
   );

@@ -132,7 +132,11 @@ describe('the push stream', () => {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-accel-buffering': 'no',
+      // The stream is written past the framework, and still carries the security headers.
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
     });
+    expect(one.res.headers['content-security-policy']).toContain("default-src 'self'");
     const order = await place_order(t.app.orvane, first.id, { buyer_name: '王芳', items: [LINE] });
     const event = await one.next();
     expect(event).toEqual({

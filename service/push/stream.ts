@@ -2,7 +2,7 @@
 // with a one-time ticket that the app gets with its session; it carries only what that login's
 // device is registered for, and it ends when the session does.
 
-import type { ServerResponse } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { PUSH_STREAM_PATH, type PushNotice } from '../../contract/api.ts';
 import { session_holds } from '../auth/session.ts';
@@ -133,6 +133,8 @@ export function register_push_stream(app: FastifyInstance, services: Services): 
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
+        // The security headers, set on the reply before it was taken over.
+        ...(reply.getHeaders() as OutgoingHttpHeaders),
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         'x-accel-buffering': 'no',
