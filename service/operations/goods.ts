@@ -7,7 +7,7 @@ import { format_cents } from '../amount.ts';
 import { GOODS_COUNT, kept_columns } from '../db/counts.ts';
 import type { DB, Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
 import { type KeptList, list_data, page_number, page_queries, read_page } from './paging.ts';
 
 export const GOODS_INFO = {
@@ -19,8 +19,7 @@ export const GOODS_INFO = {
 } as const;
 
 export function goods_id_param<N extends string>(name: N): ParamCheck<N> {
-  // Up to 15 digits stays a safe integer.
-  return { name, required: true, max_length: 15, pattern: /^[1-9]\d*$/, refusal: GOODS_INFO.missing };
+  return id_param(name, GOODS_INFO.missing);
 }
 
 /** A goods item of the shop that has not been deleted. */

@@ -29,8 +29,17 @@ import {
   take_step,
 } from '../orders/lifecycle.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
+import {
+  type Answer,
+  type ContextOf,
+  id_param,
+  ok,
+  type ParamCheck,
+  refuse,
+  type SessionContext,
+} from './define.ts';
 import { type KeptList, list_data, page_number, page_queries, read_page } from './paging.ts';
+import { seconds } from './seconds.ts';
 
 export const ORDER_INFO = {
   missing: '订单不存在',
@@ -49,14 +58,7 @@ export const ORDER_INFO = {
 
 export const NOTE_MAX = ORDER_TEXT_MAX.note;
 
-export const ORDER_ID_PARAM: ParamCheck<'order_id'> = {
-  name: 'order_id',
-  required: true,
-  // Up to 15 digits stays a safe integer.
-  max_length: 15,
-  pattern: /^[1-9]\d*$/,
-  refusal: ORDER_INFO.missing,
-};
+export const ORDER_ID_PARAM: ParamCheck<'order_id'> = id_param('order_id', ORDER_INFO.missing);
 
 export const NOTE_PARAM: ParamCheck<'note'> = {
   name: 'note',
@@ -166,10 +168,6 @@ export async function get_order_list(
     }),
   );
   return ok(list_data(list, page, total));
-}
-
-function seconds(ms: number | null): number {
-  return ms === null ? 0 : Math.floor(ms / 1000);
 }
 
 export async function get_order(ctx: ContextOf<'/order/get_order'>): Answer<OrderDetail> {
