@@ -106,10 +106,13 @@ function order_item(r: LineRow): OrderItem {
 /**
  * An order's lines in the order they were written, as one JSON text of
  * [goods_name, price_cents, quantity, image] arrays: arrays cost SQLite and JSON.parse less than
- * objects, and the page needs one query.
+ * objects, and the page needs one query. The lines come ordered from a subquery, which SQLite
+ * keeps apart from an aggregate and reads in its order, straight off order_item_order; an ORDER BY
+ * inside the aggregate would sort every order's lines afresh (half the page's time).
  */
-const LINES = sql<string>`(select json_group_array(json_array(goods_name, price_cents, quantity, image) order by id)
-  from order_item where order_id = orders.id)`;
+const LINES = sql<string>`(select json_group_array(json_array(goods_name, price_cents, quantity, image))
+  from (select goods_name, price_cents, quantity, image from order_item
+    where order_id = orders.id order by id))`;
 
 type LineTuple = [goods_name: string, price_cents: number, quantity: number, image: string];
 
