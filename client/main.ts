@@ -14,7 +14,7 @@ import {
 import { create_web_charts } from './platform/web/charts.ts';
 import { create_web_files } from './platform/web/files.ts';
 import { create_web_http } from './platform/web/http.ts';
-import { md5 } from './platform/web/md5.ts';
+import { create_web_md5 } from './platform/web/md5.ts';
 import { create_web_media } from './platform/web/media.ts';
 import { create_web_network } from './platform/web/network.ts';
 import { create_web_notices } from './platform/web/notices.ts';
@@ -59,7 +59,7 @@ function boot(): void {
       set_timeout: (fn, ms) => window.setTimeout(fn, ms),
       clear_timeout: (h) => window.clearTimeout(h),
     },
-    md5,
+    md5: create_web_md5(),
     media: create_web_media(),
     charts: create_web_charts(),
     share: create_web_share(),

@@ -6,6 +6,7 @@ import { type RunningService, start_service } from '../../service/main.ts';
 import type { App } from '../core/navigation.ts';
 import { create_test_platform, start_test_app, type TestPlatform } from '../platform/test/index.ts';
 import { press_enter, sees, settle, tap, type_into } from '../platform/test/person.ts';
+import { until } from '../platform/test/signed_in.ts';
 import { screen_loaders } from './screens.ts';
 
 let service: RunningService;
@@ -158,9 +159,23 @@ describe('login', () => {
     expect(login_frame()?.state).toBe('shown');
     expect(p.http.sent('/passport/login')[0]?.params).toEqual({
       username: service.config.demo_user,
-      password: p.md5('wrong-password'),
+      password: await p.md5('wrong-password'),
     });
     expect(p.secrets.get('access_token')).toBeUndefined();
+  });
+
+  it('says so when the password cannot be digested (its code unfetched), sends nothing, and a later tap signs in', async () => {
+    await start();
+    const digest = p.md5;
+    p.md5 = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await sign_in(service.config.demo_user, service.config.demo_password);
+    expect(p.notices.last_toast()).toBe('网络无法连接');
+    expect(p.http.sent('/passport/login')).toHaveLength(0);
+    p.md5 = digest;
+    tap(p, '保 存');
+    await settle(p);
+    expect(p.http.sent('/passport/login')).toHaveLength(1);
+    expect(app.user_info.has_login()).toBe(true);
   });
 
   it('signs in once for two taps, stores the session, registers at once and hides the frame a second later', async () => {
@@ -169,12 +184,14 @@ describe('login', () => {
     type_into(p, '请输入6-16位密码', service.config.demo_password);
     tap(p, '保 存');
     tap(p, '保 存');
+    // Once the password's digest is worked out, while the login is on its way.
+    await until(() => p.notices.waiting !== null, 'the waiting indicator');
     expect(p.notices.waiting).toEqual({ title: '登录中', width: 80 });
     await settle(p);
     expect(p.http.sent('/passport/login')).toHaveLength(1);
     expect(p.notices.waiting).toBeNull();
     expect(p.storage.get('username')).toBe(service.config.demo_user);
-    expect(p.secrets.get('password')).toBe(p.md5(service.config.demo_password));
+    expect(p.secrets.get('password')).toBe(await p.md5(service.config.demo_password));
     expect(app.user_info.data()?.email).toBe(service.config.demo_user);
     expect(app.user_info.has_login()).toBe(true);
     const reg = p.http.sent('/other/upload_client_id');

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { USERNAME_MAX } from '../../contract/api.ts';
-import { plain_post } from '../core/api_client.ts';
+import { form_digests, plain_post } from '../core/api_client.ts';
 import { define_screen } from '../core/navigation.ts';
 import { Button, Field, Group } from '../ui/form.tsx';
 import { upload_client_id } from './push.ts';
@@ -8,19 +8,20 @@ import { upload_client_id } from './push.ts';
 const HIDE_AFTER_MS = 1000;
 
 export default define_screen('login', (ctx) => {
-  const { notices, runtime, md5, clock } = ctx.platform;
+  const { notices, runtime, clock } = ctx.platform;
   const username = signal('');
   const password = signal('');
   const is_loading = signal(false);
 
-  const login = () => {
+  const login = async () => {
     if (is_loading.value) return;
     runtime.hide_keyboard();
     const name = username.value;
     const pass = password.value;
     if (name === '') return void notices.alert('用户名不能为空');
     if (pass === '') return void notices.alert('密码不能为空');
-    const digest = md5(pass);
+    const [digest] = (await form_digests(ctx, is_loading, [pass])) ?? [];
+    if (digest === undefined) return;
     plain_post(
       ctx,
       '/passport/login',

@@ -270,3 +270,24 @@ export function plain_post<K extends PostPath>(
 ): boolean {
   return plain_request(ctx, 'POST', path, params, options);
 }
+
+/**
+ * The MD5 digests of a form's secrets, before the form is sent. `busy` is held while they are
+ * worked out, so that a second tap meanwhile sends nothing; when the digest's code cannot be
+ * fetched (offline on a first visit) the owner is told and null comes back.
+ */
+export async function form_digests(
+  ctx: { readonly platform: Pick<Platform, 'md5' | 'notices'> },
+  busy: Signal<boolean> | undefined,
+  texts: readonly string[],
+): Promise<string[] | null> {
+  if (busy) busy.value = true;
+  try {
+    return await Promise.all(texts.map((text) => ctx.platform.md5(text)));
+  } catch {
+    ctx.platform.notices.toast(OFFLINE);
+    return null;
+  } finally {
+    if (busy) busy.value = false;
+  }
+}

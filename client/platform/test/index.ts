@@ -71,7 +71,7 @@ export function create_test_platform(service_url = 'http://127.0.0.1:9'): TestPl
     push: new FakePush(),
     runtime: new FakeRuntime(),
     clock: new FakeClock(),
-    md5,
+    md5: async (text) => md5(text),
     media: new FakeMedia(),
     charts: new FakeCharts(),
     share: new FakeShare(),

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { type LastestWithdrawInfo, WITHDRAW_ACCOUNT_TYPES } from '../../../contract/api.ts';
-import { plain_get, plain_post } from '../../core/api_client.ts';
+import { form_digests, plain_get, plain_post } from '../../core/api_client.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
 import { Choice } from '../../ui/choice.tsx';
@@ -14,7 +14,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Body of the "我要提现" frame. The amount, account and bank rules are the service's. */
 export default define_screen('funds/withdraw', (ctx) => {
-  const { notices, md5 } = ctx.platform;
+  const { notices } = ctx.platform;
   const password = signal('');
   const cash = signal('');
   const account_no = signal('');
@@ -42,15 +42,17 @@ export default define_screen('funds/withdraw', (ctx) => {
     },
   );
 
-  const send = () => {
+  const send = async () => {
     if (is_loading.value || done) return;
     if (password.value === '') return void notices.alert('提现密码不能为空');
     if (cash.value === '') return void notices.alert('提现金额不能为空');
+    const [digest] = (await form_digests(ctx, is_loading, [password.value])) ?? [];
+    if (digest === undefined) return;
     plain_post(
       ctx,
       '/funds/withdraw',
       {
-        password: md5(password.value),
+        password: digest,
         cash: cash.value,
         account_no: account_no.value,
         account_type: account_type.value === 0 ? '' : account_type.value,

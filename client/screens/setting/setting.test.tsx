@@ -77,7 +77,10 @@ describe('setting/index', () => {
     // A session of its own, so that ending it leaves the other tests theirs.
     const own = await world.api(
       '/passport/login',
-      { username: world.service.config.demo_user, password: r.p.md5(world.service.config.demo_password) },
+      {
+        username: world.service.config.demo_user,
+        password: await r.p.md5(world.service.config.demo_password),
+      },
       'POST',
     );
     const session = r.app.user_info.access_token(own.data.access_token);
@@ -182,7 +185,7 @@ describe('mobile binding', () => {
     const second = await ask_code('13712345678');
     expect(r.p.notices.toasts.at(-1)?.message).toBe('验证码发送太频繁，请一分钟后再试');
     expect(shown('setting/bind/verify')).toBe(true);
-    expect(r.p.storage.get('sms_code')).toBe(r.p.md5(second));
+    expect(r.p.storage.get('sms_code')).toBe(await r.p.md5(second));
     if (first !== second) {
       type_into(r.p, '请输入验证码', first);
       tap(r.p, '提交');
@@ -196,7 +199,7 @@ describe('mobile binding', () => {
     await open_bind();
     const code = await ask_code(NUMBER);
     expect(code).toMatch(/^\d{6}$/);
-    expect(r.p.storage.get('sms_code')).toBe(r.p.md5(code));
+    expect(r.p.storage.get('sms_code')).toBe(await r.p.md5(code));
     expect(shown('setting/bind/verify')).toBe(true);
     expect(text_of('setting/bind/verify')).toContain(NUMBER);
 

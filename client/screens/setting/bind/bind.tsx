@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { plain_post } from '../../../core/api_client.ts';
+import { form_digests, plain_post } from '../../../core/api_client.ts';
 import { is_mobile, rand_string } from '../../../core/input_checks.ts';
 import { define_screen } from '../../../core/navigation.ts';
 import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
@@ -9,7 +9,7 @@ import { TitleBar } from '../../../ui/title_bar.tsx';
 
 /** The number to bind: checked, confirmed, then a code is drawn here and sent by the service. */
 export default define_screen('setting/bind/bind', (ctx) => {
-  const { notices, storage, md5 } = ctx.platform;
+  const { notices, storage } = ctx.platform;
   const mobile = signal('');
   let asking = false;
 
@@ -28,7 +28,12 @@ export default define_screen('setting/bind/bind', (ctx) => {
       return;
     }
     const code = rand_string(6);
-    storage.set('sms_code', md5(code));
+    const [digest] = (await form_digests(ctx, undefined, [code])) ?? [];
+    if (digest === undefined) {
+      asking = false;
+      return;
+    }
+    storage.set('sms_code', digest);
     const verify = () => ctx.clicked_afresh('setting/bind/verify', { mobile: number });
     plain_post(
       ctx,

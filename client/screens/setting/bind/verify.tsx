@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { plain_post } from '../../../core/api_client.ts';
+import { form_digests, plain_post } from '../../../core/api_client.ts';
 import { define_screen } from '../../../core/navigation.ts';
 import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
 import { Button, Field, Group } from '../../../ui/form.tsx';
@@ -8,14 +8,17 @@ import '../parts/setting.css';
 
 /** The code from the text: checked here against the kept digest, then proved to the service. */
 export default define_screen('setting/bind/verify', (ctx) => {
-  const { notices, storage, md5 } = ctx.platform;
+  const { notices, storage } = ctx.platform;
   const mobile = String(ctx.extras.mobile ?? '');
   const code = signal('');
   const is_loading = signal(false);
 
-  const submit = () => {
+  const submit = async () => {
+    if (is_loading.value) return;
     const typed = code.value;
-    if (md5(typed) !== storage.get('sms_code')) return void notices.toast('验证码错误');
+    const [digest] = (await form_digests(ctx, is_loading, [typed])) ?? [];
+    if (digest === undefined) return;
+    if (digest !== storage.get('sms_code')) return void notices.toast('验证码错误');
     plain_post(
       ctx,
       '/setting/bind_mobile',
