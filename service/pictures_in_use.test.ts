@@ -117,6 +117,47 @@ describe('stored pictures', () => {
     ]);
   });
 
+  it('of deleted goods are removed a day on, except those an order line names', async () => {
+    const t = await test_app();
+    const { owner, mp_id } = await fresh_shop(t);
+    const db = t.app.orvane.db;
+    const [only_goods, also_ordered, shared] = [
+      await upload_jpeg(owner),
+      await upload_jpeg(owner),
+      await upload_jpeg(owner),
+    ] as number[];
+    const category = await db
+      .insertInto('category')
+      .values({ mp_id, category_name: '杂货', parent_id: 0, sort: 0, created_at: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const add = async (goods_name: string, images: readonly number[]) => {
+      const saved = await owner.post<{ goods_id: number }>('/goods/add_goods', {
+        goods_name,
+        category_id: String(category.id),
+        goods_images: images.join(','),
+        spec_qty: '0',
+        price: '19.90',
+        stock: '3',
+        goods_no: '6900000000001',
+      });
+      expect(saved.status).toBe(1);
+      return saved.data.goods_id;
+    };
+    const gone = await add('陶瓷杯', [only_goods!, also_ordered!, shared!]);
+    await add('玻璃杯', [shared!]);
+    await put_order(t, mp_id, {
+      items: [
+        { goods_name: '陶瓷杯', price_cents: 1990, quantity: 1, image: (await file_of(t, also_ordered!))! },
+      ],
+    });
+    expect((await owner.post('/goods/delete_goods', { goods_id: String(gone) })).status).toBe(1);
+    t.clock.advance(25 * HOUR);
+    expect(await remove_unused_pictures(db, t.config, t.clock.now())).toBe(1);
+    expect(await file_of(t, only_goods!)).toBeUndefined();
+    for (const id of [also_ordered, shared]) expect(await file_of(t, id!)).toBeDefined();
+  });
+
   it('are held to the shop quota, refused with a clear info and nothing written', async () => {
     const t = await test_app({ ORVANE_PICTURE_QUOTA: '2' });
     const { owner } = await fresh_shop(t);

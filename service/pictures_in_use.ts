@@ -4,16 +4,21 @@
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { DB } from './db/schema.ts';
 
 type Column<T extends keyof DB> = Extract<keyof DB[T], string>;
 
-/** A column that names a picture: by its image id, or by its stored file. */
+/**
+ * A column that names a picture: by its image id, or by its stored file. `kept_while` narrows the
+ * rows that count, for a row that stays behind when what it belongs to is deleted.
+ */
 export type PictureReference = {
-  [T in keyof DB]: { table: T; image_id: Column<T> } | { table: T; file: Column<T> };
+  [T in keyof DB]: ({ table: T; image_id: Column<T> } | { table: T; file: Column<T> }) & {
+    kept_while?: RawBuilder<boolean>;
+  };
 }[keyof DB];
 
 /**
@@ -21,7 +26,12 @@ export type PictureReference = {
  * and its pictures are safe from the clean-up.
  */
 export const PICTURE_REFERENCES: readonly PictureReference[] = [
-  { table: 'goods_image', image_id: 'image_id' },
+  // Deleted goods stay for their orders, but their pictures go: an order line keeps its own.
+  {
+    table: 'goods_image',
+    image_id: 'image_id',
+    kept_while: sql<boolean>`exists (select 1 from goods where goods.id = goods_image.goods_id and goods.deleted_at is null)`,
+  },
   { table: 'store', image_id: 'logo_image_id' },
   { table: 'brand', image_id: 'logo_image_id' },
   { table: 'advert', image_id: 'image_id' },
@@ -38,7 +48,9 @@ const SWEEP_EVERY_MS = 3_600_000;
 function unused() {
   return PICTURE_REFERENCES.map((ref) => {
     const [column, of_image] = 'image_id' in ref ? [ref.image_id, 'id'] : [ref.file, 'file'];
-    return sql<boolean>`not exists (select 1 from ${sql.table(ref.table)} where ${sql.ref(`${ref.table}.${column}`)} = ${sql.ref(`image.${of_image}`)})`;
+    const names = sql`${sql.ref(`${ref.table}.${column}`)} = ${sql.ref(`image.${of_image}`)}`;
+    const where = ref.kept_while ? sql`${names} and ${ref.kept_while}` : names;
+    return sql<boolean>`not exists (select 1 from ${sql.table(ref.table)} where ${where})`;
   });
 }
 
