@@ -17,32 +17,57 @@ export interface StreamGrant {
 }
 
 export const TICKET_TTL_MS = 30_000;
-/** Tickets kept at most; a signed-in client asking for thousands only pushes out its own. */
-const MAX_TICKETS = 10_000;
+/**
+ * Unused tickets one login holds at most: a few phones opening their streams need a handful, and a
+ * session that asks for thousands only pushes out its own login's oldest, never another's.
+ */
+export const TICKETS_PER_LOGIN = 20;
+
+type HeldTicket = StreamGrant & { expires_at: number };
 
 export class PushHub {
   readonly #streams = new Map<string, Set<NoticeStream>>();
   readonly #by_session = new Map<number, Set<NoticeStream>>();
-  readonly #tickets = new Map<string, StreamGrant & { expires_at: number }>();
+  /** By login, each in the order of issue: the oldest first. */
+  readonly #tickets = new Map<number, Map<string, HeldTicket>>();
+  /** Which login holds a ticket, for taking it. */
+  readonly #holder = new Map<string, number>();
 
   issue_ticket(grant: StreamGrant, now: number): string {
-    for (const [ticket, held] of this.#tickets) {
-      if (held.expires_at > now && this.#tickets.size < MAX_TICKETS) break;
-      this.#tickets.delete(ticket);
+    let held = this.#tickets.get(grant.login_id);
+    if (!held) {
+      held = new Map();
+      this.#tickets.set(grant.login_id, held);
+    }
+    for (const [ticket, t] of held) {
+      if (t.expires_at > now && held.size < TICKETS_PER_LOGIN) break;
+      this.#drop(ticket);
     }
     const ticket = randomBytes(24).toString('base64url');
-    this.#tickets.set(ticket, { ...grant, expires_at: now + TICKET_TTL_MS });
+    held.set(ticket, { ...grant, expires_at: now + TICKET_TTL_MS });
+    this.#holder.set(ticket, grant.login_id);
+    this.#tickets.set(grant.login_id, held);
     return ticket;
   }
 
   /** A ticket opens one stream, once: a copy of the URL in some log opens nothing. */
   take_ticket(ticket: string, now: number): StreamGrant | null {
-    const held = this.#tickets.get(ticket);
+    const login_id = this.#holder.get(ticket);
+    const held = login_id === undefined ? undefined : this.#tickets.get(login_id)?.get(ticket);
     if (!held) return null;
-    this.#tickets.delete(ticket);
+    this.#drop(ticket);
     if (held.expires_at <= now) return null;
     const { expires_at: _, ...grant } = held;
     return grant;
+  }
+
+  #drop(ticket: string): void {
+    const login_id = this.#holder.get(ticket);
+    if (login_id === undefined) return;
+    this.#holder.delete(ticket);
+    const held = this.#tickets.get(login_id);
+    held?.delete(ticket);
+    if (held?.size === 0) this.#tickets.delete(login_id);
   }
 
   /** Returns the function that takes the stream off again. */
@@ -77,8 +102,8 @@ export class PushHub {
   /** The session was ended here: its streams stop at once. */
   end_session(session_id: number): void {
     for (const stream of [...(this.#by_session.get(session_id) ?? [])]) stream.close();
-    for (const [ticket, held] of this.#tickets)
-      if (held.session_id === session_id) this.#tickets.delete(ticket);
+    for (const held of [...this.#tickets.values()])
+      for (const [ticket, t] of held) if (t.session_id === session_id) this.#drop(ticket);
   }
 
   open_streams(): number {
@@ -92,5 +117,6 @@ export class PushHub {
     this.#streams.clear();
     this.#by_session.clear();
     this.#tickets.clear();
+    this.#holder.clear();
   }
 }

@@ -10,6 +10,7 @@ import {
 import { run_cli } from '../main.ts';
 import { place_order } from '../orders/place.ts';
 import { call, demo_login, other_owner, type TestApp, test_app } from '../test_helpers.ts';
+import { TICKETS_PER_LOGIN } from './hub.ts';
 
 interface Event {
   id: string;
@@ -248,6 +249,24 @@ describe('the push stream', () => {
       expect(a.reply).toEqual({ status: 0, info, data: {} });
     }
   });
+
+  it("keeps each login's unused tickets apart: a flood from one session pushes out only its own", async () => {
+    const t = await test_app();
+    const base = await listening(t);
+    const { s, first, register } = await shops(t);
+    const b = await other_owner(t);
+    await register(client(9), first.token);
+    const owners = (await ask_ticket(t, s, first.token, client(9))).reply.data.ticket;
+    const flood: string[] = [];
+    for (let i = 0; i < 10_050; i++)
+      flood.push((await ask_ticket(t, b, b.token, client(10))).reply.data.ticket);
+    const opens = async (ticket: string) => (await open_stream(base, `ticket=${ticket}`)).res.statusCode;
+    // The stranger's oldest went to make room for its newest; the owner's still opens.
+    expect(await opens(flood[0]!)).toBe(403);
+    expect(await opens(flood.at(-TICKETS_PER_LOGIN - 1)!)).toBe(403);
+    expect(await opens(flood.at(-TICKETS_PER_LOGIN)!)).toBe(200);
+    expect(await opens(owners)).toBe(200);
+  }, 60_000);
 
   it("never carries one login's notices to another login, whoever knows the device id", async () => {
     const t = await test_app();
