@@ -1,6 +1,5 @@
 // The HTTP service: the operations table, the push stream and the built app, on one Fastify.
 
-import { mkdirSync } from 'node:fs';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -12,7 +11,8 @@ import { set_hashing_max } from './auth/password.ts';
 import { resolve_session_shop } from './auth/session.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import type { Config } from './config.ts';
-import { type Db, migrate_to_latest, open_database } from './db/index.ts';
+import { open_data_folder } from './data_folder.ts';
+import { type Db, migrate_to_latest } from './db/index.ts';
 import { client_error_handler, refuse_missing_host } from './http/errors.ts';
 import { parse_query, register_form_bodies } from './http/form.ts';
 import { create_server } from './http/limits.ts';
@@ -136,8 +136,7 @@ function send_refusal(reply: FastifyReply, code: number, info: string) {
 
 export async function build_app(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   if (options.db) return assemble(config, options, options.db, false);
-  mkdirSync(config.data_dir, { recursive: true });
-  const db = open_database(config.db_file);
+  const db = open_data_folder(config);
   try {
     await migrate_to_latest(db);
     return await assemble(config, options, db, true);

@@ -1,6 +1,5 @@
 // The command line: start, seed, account, demo-order.
 
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -10,7 +9,8 @@ import { demo_order_command } from './cli/demo_order.ts';
 import { funds_command } from './cli/funds.ts';
 import { type CliIo, process_io } from './cli/io.ts';
 import { type Config, ConfigError, load_config, local_base_url } from './config.ts';
-import { migrate_to_latest, open_database } from './db/index.ts';
+import { open_data_folder } from './data_folder.ts';
+import { migrate_to_latest } from './db/index.ts';
 import { seed_demo } from './seed/demo.ts';
 
 export interface RunningService {
@@ -44,8 +44,7 @@ export async function start_service(
   // A caller that takes the log lines itself gets them all; a quiet one only the errors.
   const quiet = options.quiet && !options.log_stream && !env.ORVANE_LOG_LEVEL;
   const config = quiet ? { ...loaded, log_level: 'error' } : loaded;
-  mkdirSync(config.data_dir, { recursive: true });
-  const db = open_database(config.db_file);
+  const db = open_data_folder(config);
   try {
     await migrate_to_latest(db);
     // A known demo password has no place on a shop's real server.
@@ -106,8 +105,7 @@ async function start_command(io: CliIo): Promise<number> {
 
 async function seed_command(io: CliIo): Promise<number> {
   const config = load_config(io.env);
-  mkdirSync(config.data_dir, { recursive: true });
-  const db = open_database(config.db_file);
+  const db = open_data_folder(config);
   try {
     await migrate_to_latest(db);
     io.out((await seed_demo(db, config)) ? `已放入演示账号 ${config.demo_user}` : '数据库中已有登录，未改动');

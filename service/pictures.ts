@@ -5,6 +5,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from './data_folder.ts';
 import { INFO, refuse } from './operations/define.ts';
 
 /** Names are made by the service; anything else (a path, a dot file, odd case) is not ours. */
@@ -30,10 +31,10 @@ export function picture_url(file: string | null | undefined): string {
  */
 export async function store_jpeg(config: Pick<Config, 'data_dir'>, bytes: Uint8Array): Promise<string> {
   const folder = pictures_dir(config);
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER });
   const name = `${randomBytes(8).toString('hex')}.jpg`;
   // "wx": a name already taken fails instead of replacing another shop's picture.
-  await writeFile(path.join(folder, name), bytes, { flag: 'wx' });
+  await writeFile(path.join(folder, name), bytes, { flag: 'wx', mode: PRIVATE_FILE });
   return `${PICTURES_FOLDER}/${name}`;
 }
 

@@ -1,6 +1,5 @@
 // `account add <email> <shop name>`: a login with one official account, made by the operator.
 
-import { mkdirSync } from 'node:fs';
 import {
   AccountError,
   check_email,
@@ -10,7 +9,8 @@ import {
 } from '../auth/accounts.ts';
 import { md5_hex } from '../auth/password.ts';
 import { ConfigError, load_config } from '../config.ts';
-import { type Db, migrate_to_latest, open_database } from '../db/index.ts';
+import { open_data_folder } from '../data_folder.ts';
+import { type Db, migrate_to_latest } from '../db/index.ts';
 import { find_login } from '../operations/passport.ts';
 import type { CliIo, Terminal } from './io.ts';
 
@@ -63,8 +63,7 @@ async function new_password(io: CliIo): Promise<string> {
 
 async function with_database<T>(io: CliIo, work: (db: Db) => Promise<T>): Promise<T> {
   const config = load_config(io.env);
-  mkdirSync(config.data_dir, { recursive: true });
-  const db = open_database(config.db_file);
+  const db = open_data_folder(config);
   try {
     await migrate_to_latest(db);
     return await work(db);

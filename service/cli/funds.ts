@@ -1,9 +1,9 @@
 // `funds list | accept <id> | reject <id>`: the operator settles the owners' withdrawal requests.
 
-import { mkdirSync } from 'node:fs';
 import { format_cents } from '../amount.ts';
 import { load_config } from '../config.ts';
-import { type Db, migrate_to_latest, open_database } from '../db/index.ts';
+import { open_data_folder } from '../data_folder.ts';
+import { type Db, migrate_to_latest } from '../db/index.ts';
 import { settle_withdrawal } from '../funds/ledger.ts';
 import type { CliIo } from './io.ts';
 
@@ -91,8 +91,7 @@ export async function funds_command(args: readonly string[], io: CliIo): Promise
     return 2;
   }
   const config = load_config(io.env);
-  mkdirSync(config.data_dir, { recursive: true });
-  const db = open_database(config.db_file);
+  const db = open_data_folder(config);
   try {
     await migrate_to_latest(db);
     if (action === 'list') return await list(db, io, config.time_zone);

@@ -5,6 +5,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
+import { PRIVATE_FOLDER } from '../data_folder.ts';
 
 export const KEY_FILE = 'payment.key';
 
@@ -72,7 +73,7 @@ export function load_secret_box(config: Pick<Config, 'payment_key' | 'data_dir'>
   }
   // Written whole under another name and linked into place, so that a second process starting
   // at the same moment reads either no file or the whole key, and both end with the same one.
-  mkdirSync(config.data_dir, { recursive: true });
+  mkdirSync(config.data_dir, { recursive: true, mode: PRIVATE_FOLDER });
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
   writeFileSync(draft, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
   try {

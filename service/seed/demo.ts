@@ -8,6 +8,7 @@ import { to_cents } from '../amount.ts';
 import { insert_account } from '../auth/accounts.ts';
 import { hash_digest, md5_hex } from '../auth/password.ts';
 import type { Config } from '../config.ts';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../data_folder.ts';
 import type { Db } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
@@ -669,8 +670,10 @@ async function seed_brand_logos(
 }
 
 async function write_pictures(config: Pick<Config, 'data_dir'>, pictures: readonly Picture[]) {
-  await mkdir(pictures_dir(config), { recursive: true });
-  await Promise.all(pictures.map((p) => writeFile(path.join(config.data_dir, p.file), p.svg)));
+  await mkdir(pictures_dir(config), { recursive: true, mode: PRIVATE_FOLDER });
+  await Promise.all(
+    pictures.map((p) => writeFile(path.join(config.data_dir, p.file), p.svg, { mode: PRIVATE_FILE })),
+  );
 }
 
 /** Returns false and changes nothing when any login exists already. */
