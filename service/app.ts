@@ -35,7 +35,14 @@ import { log_requests, path_only } from './request_log.ts';
 import { seed_demo } from './seed/demo.ts';
 import { sms_outbox } from './sms/outbox.ts';
 import { register_app_files } from './static.ts';
-import { clean_text, fits_length, MALFORMED, normalize_text } from './text.ts';
+import {
+  blank_name,
+  clean_text,
+  fits_length,
+  has_direction_control,
+  MALFORMED,
+  normalize_text,
+} from './text.ts';
 import { register_themes } from './themes.ts';
 
 declare module 'fastify' {
@@ -94,12 +101,17 @@ function check_params(checks: readonly ParamCheck[], given: Record<string, strin
       continue;
     }
     const value = normalize_text(raw);
+    if (check.is_name && blank_name(value)) {
+      if (check.required) return { ok: false, refusal: check.missing ?? check.refusal };
+      continue;
+    }
     const fits =
       fits_length(value, check.max_length) &&
       (check.pattern === undefined || check.pattern.test(value)) &&
       (check.one_of === undefined || check.one_of.includes(value));
     if (!fits) return { ok: false, refusal: check.refusal };
-    if (!clean_text(value, check.multiline)) return { ok: false, refusal: INFO.bad_text };
+    if (!clean_text(value, check.multiline) || (check.is_name && has_direction_control(value)))
+      return { ok: false, refusal: INFO.bad_text };
     params[check.name] = value;
   }
   return { ok: true, params };

@@ -1,6 +1,6 @@
 // Text from the network, under one set of rules for every field of every operation: strictly
 // decoded, NFC-normalised before anything looks at it, free of control characters, and measured
-// in characters as a person sees them.
+// in characters as a person sees them and in code points.
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -18,10 +18,32 @@ export function text_length(text: string, stop_after = Number.POSITIVE_INFINITY)
   return n;
 }
 
-/** Whether `text` has at most `max` characters; quick for the usual short text. */
+/**
+ * Code points a field may hold per character of its length. The longest emoji sequences take ten
+ * (🧑🏻‍❤️‍💋‍🧑🏼); without a bound, "a" and 150,000 combining marks would pass as one character.
+ */
+export const CODE_POINTS_PER_CHARACTER = 10;
+
+function code_points(text: string, stop_after: number): number {
+  let n = 0;
+  for (let i = 0; i < text.length && n <= stop_after; i++) {
+    const unit = text.charCodeAt(i);
+    // The second half of a surrogate pair belongs to the code point before it.
+    if (unit < 0xdc00 || unit > 0xdfff || i === 0 || (text.charCodeAt(i - 1) & 0xfc00) !== 0xd800) n++;
+  }
+  return n;
+}
+
+/**
+ * Whether `text` has at most `max` characters, and at most CODE_POINTS_PER_CHARACTER times as many
+ * code points; quick for the usual short text.
+ */
 export function fits_length(text: string, max: number): boolean {
   // A character is at least one UTF-16 unit, so a short text needs no counting.
   if (text.length <= max) return true;
+  const points = max * CODE_POINTS_PER_CHARACTER;
+  // Code points first: counting them is cheap, while segmenting a huge text is not.
+  if (text.length > points && code_points(text, points) > points) return false;
   return text_length(text, max) <= max;
 }
 
@@ -33,6 +55,20 @@ export function normalize_text(text: string): string {
 /** Whether the text holds no control character; a multi-line field may hold line breaks. */
 export function clean_text(text: string, multiline = false): boolean {
   return !(multiline ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(text);
+}
+
+/** What shows nothing: the default-ignorable characters (U+200B, U+2060, U+FEFF …) and every space but the plain one. */
+const INVISIBLE = /(?! )[\p{Default_Ignorable_Code_Point}\p{White_Space}]/gu;
+/** Embeddings, overrides and isolates: in a name they turn around what is shown after it. */
+const DIRECTION_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
+
+/** A name of nothing a person can see is no name. Plain spaces are what was typed, and stay. */
+export function blank_name(text: string): boolean {
+  return text.replace(INVISIBLE, '') === '';
+}
+
+export function has_direction_control(text: string): boolean {
+  return DIRECTION_CONTROL.test(text);
 }
 
 export type TextProblem = 'control' | 'too_long';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiReply } from '../contract/api.ts';
 import { as_owner, demo_login, form, mp_id_of, put_order, test_app } from './test_helpers.ts';
 import { upload_jpeg } from './test_jpeg.ts';
-import { fits_length, parse_form, text_length, user_key } from './text.ts';
+import { CODE_POINTS_PER_CHARACTER, fits_length, parse_form, text_length, user_key } from './text.ts';
 
 describe('the text rules', () => {
   it('count characters as a person sees them', () => {
@@ -22,6 +22,22 @@ describe('the text rules', () => {
     expect(fits_length('👍🏽'.repeat(200), 200)).toBe(true);
     expect(fits_length('👍🏽'.repeat(201), 200)).toBe(false);
     expect(user_key('CAFÉ@X.test')).toBe(user_key('cafe\u0301@x.TEST'));
+  });
+
+  it('bound a field in code points too, ten for each character of its length', () => {
+    expect(CODE_POINTS_PER_CHARACTER).toBe(10);
+    const kiss = '🧑🏻‍❤️‍💋‍🧑🏼';
+    const cases: [string, number, boolean][] = [
+      [`a${'\u0301'.repeat(150_000)}`, 200, false],
+      [`a${'\u0301'.repeat(9)}`, 1, true],
+      [`a${'\u0301'.repeat(10)}`, 1, false],
+      [kiss.repeat(20), 20, true],
+      [`${kiss.repeat(20)}a`, 20, false],
+      ['好'.repeat(30), 30, true],
+    ];
+    expect(cases.map(([t, max]) => [t.slice(0, 12), max, fits_length(t, max)])).toEqual(
+      cases.map(([t, max, fits]) => [t.slice(0, 12), max, fits]),
+    );
   });
 
   it('read forms strictly', () => {
@@ -123,6 +139,62 @@ describe('every field of every operation', () => {
     expect(await post('e\u0301'.repeat(200))).toMatchObject({ status: 1, data: { remark: 'é'.repeat(200) } });
     expect(await post('好'.repeat(201))).toEqual({ status: 0, info: '备注不能超过 200 个字', data: {} });
     expect(await remark()).toBe('é'.repeat(200));
+  });
+
+  it('refuse a character with thousands of marks on it as too long, and store nothing', async () => {
+    const { t, owner, order_id, remark } = await setup();
+    const huge = `a${'\u0301'.repeat(150_000)}`;
+    const bodies: [string, Record<string, string>, string][] = [
+      ['/order/remark', { order_id: String(order_id), remark: huge }, '备注不能超过 200 个字'],
+      ['/mall/add_category', { category_name: huge }, '分类名称不能超过 30 个字'],
+      ['/mall/edit_setting', { mall_name: huge }, '商城名称不能超过 30 个字'],
+    ];
+    for (const [url, fields, info] of bodies) {
+      expect([url, await owner.post(url, fields)]).toEqual([url, { status: 0, info, data: {} }]);
+    }
+    expect(await remark()).toBe('');
+    const stored = await t.app.orvane.db
+      .selectFrom('category')
+      .select('category_name')
+      .where('category_name', 'like', 'a%')
+      .execute();
+    expect(stored).toEqual([]);
+  });
+
+  it('refuse names of invisible characters as empty, and names that turn the text’s direction', async () => {
+    const { t, owner, order_id } = await setup();
+    const db = t.app.orvane.db;
+    const before = await db.selectFrom('category').select('id').execute();
+    const bad_text = '内容含有不能使用的控制字符';
+    const cases: [string, Record<string, string>, string][] = [
+      ['/mall/add_category', { category_name: '\u200b' }, '分类名称不能为空'],
+      ['/mall/add_category', { category_name: '\ufeff\u2060' }, '分类名称不能为空'],
+      ['/mall/add_category', { category_name: '\u3000\u3000' }, '分类名称不能为空'],
+      ['/mall/edit_setting', { mall_name: '\u200b\u3000' }, '商城名称不能为空'],
+      ['/goods/add_goods', { goods_name: '\u2060', spec_qty: '0' }, '商品名称不能为空'],
+      ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'].map(
+        (c): [string, Record<string, string>, string] => [
+          '/mall/add_category',
+          { category_name: `茶${c}具` },
+          bad_text,
+        ],
+      ),
+      ['/mall/edit_setting', { mall_name: '小店\u202egnp.exe' }, bad_text],
+      ['/goods/add_goods', { goods_name: '杯\u2066子', spec_qty: '0' }, bad_text],
+    ];
+    for (const [url, fields, info] of cases) {
+      expect([url, fields, await owner.post(url, fields)]).toEqual([
+        url,
+        fields,
+        { status: 0, info, data: {} },
+      ]);
+    }
+    expect(await db.selectFrom('category').select('id').execute()).toEqual(before);
+    // Outside names the same characters are text like any other, and a name may be spaces as typed.
+    expect((await owner.post('/mall/add_category', { category_name: '  ' })).status).toBe(1);
+    expect(
+      (await owner.post('/order/remark', { order_id: String(order_id), remark: '\u202bمرحبا\u202c' })).status,
+    ).toBe(1);
   });
 
   it('keep goods names and spec rows in one form, so that the same text is never two rows', async () => {

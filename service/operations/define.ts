@@ -17,12 +17,17 @@ export interface ParamCheck<N extends string = string> {
   name: N;
   required: boolean;
   /**
-   * In characters as a person sees them (after NFC); every parameter has a cap so that no field
-   * grows without bound.
+   * In characters as a person sees them (after NFC), and ten times as many code points; every
+   * parameter has a cap so that no field grows without bound.
    */
   max_length: number;
   /** The field may hold line breaks (a remark, a reply); no other field may hold any control character. */
   multiline?: boolean;
+  /**
+   * A name (of goods, a category, the shop, a person): one of invisible characters only counts as
+   * not given, and none may hold a control of the text's direction.
+   */
+  is_name?: boolean;
   pattern?: RegExp;
   one_of?: readonly string[];
   /** The info of the refusal for an unfit value, and for a missing one unless `missing` says otherwise. */

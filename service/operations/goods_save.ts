@@ -4,7 +4,7 @@
 import { GOODS_TEXT_MAX } from '../../contract/api.ts';
 import { typed_cents, typed_count } from '../amount.ts';
 import type { Db } from '../db/index.ts';
-import { clean_text, normalize_text, text_length } from '../text.ts';
+import { blank_name, clean_text, fits_length, has_direction_control, normalize_text } from '../text.ts';
 import {
   type Answer,
   type ContextOf,
@@ -75,7 +75,13 @@ type SaveName =
  */
 export const SAVE_PARAMS: readonly ParamCheck<SaveName>[] = [
   // Room for spaces around it and for characters of two UTF-16 units; characters are counted later.
-  { name: 'goods_name', required: false, max_length: 4 * NAME_MAX, refusal: SAVE_INFO.name_too_long },
+  {
+    name: 'goods_name',
+    is_name: true,
+    required: false,
+    max_length: 4 * NAME_MAX,
+    refusal: SAVE_INFO.name_too_long,
+  },
   { name: 'brand_id', required: false, max_length: 15, pattern: ID, refusal: SAVE_INFO.bad_brand },
   { name: 'category_id', required: false, max_length: 15, pattern: ID, refusal: SAVE_INFO.bad_category },
   { name: 'goods_images', required: false, max_length: 2000, refusal: SAVE_INFO.too_many_images },
@@ -92,12 +98,14 @@ export const SAVE_PARAMS: readonly ParamCheck<SaveName>[] = [
   { name: 'goods_no', required: false, max_length: 4 * GOODS_NO_MAX, refusal: SAVE_INFO.goods_no_too_long },
   {
     name: 'spec_name_1',
+    is_name: true,
     required: false,
     max_length: 4 * SPEC_NAME_MAX,
     refusal: SAVE_INFO.spec_name_too_long,
   },
   {
     name: 'spec_name_2',
+    is_name: true,
     required: false,
     max_length: 4 * SPEC_NAME_MAX,
     refusal: SAVE_INFO.spec_name_too_long,
@@ -150,7 +158,8 @@ export interface Draft {
   specs: SpecRow[];
 }
 
-const chars = (text: string) => text_length(text);
+/** At most `max` characters, and as many code points as the field checks allow for them. */
+const too_long = (text: string, max: number) => !fits_length(text, max);
 
 function missing_in(set: TypedPrices, stock_required: boolean): string | null {
   if (set.price === '') return SAVE_INFO.no_price;
@@ -186,7 +195,7 @@ function prices_of(set: TypedPrices): Prices | string {
   const stock = set.stock === '' ? 0 : typed_count(set.stock);
   if (stock === null) return stock_refusal(set.stock);
   const goods_no = set.goods_no.trim();
-  if (chars(goods_no) > GOODS_NO_MAX) return SAVE_INFO.goods_no_too_long;
+  if (too_long(goods_no, GOODS_NO_MAX)) return SAVE_INFO.goods_no_too_long;
   return { price_cents, market_price_cents, stock, goods_no };
 }
 
@@ -219,6 +228,11 @@ function spec_rows(text: string | undefined): SpecRow[] | string {
       row[key] = normalize_text(row[key]);
       if (!clean_text(row[key])) return INFO.bad_text;
     }
+    // The spec values are names too.
+    for (const key of ['spec_1', 'spec_2'] as const) {
+      if (blank_name(row[key])) row[key] = '';
+      if (has_direction_control(row[key])) return INFO.bad_text;
+    }
   }
   // Every row's required values before any row's formats, as the form checks them.
   for (const row of value) {
@@ -232,7 +246,7 @@ function spec_rows(text: string | undefined): SpecRow[] | string {
     if (typeof prices === 'string') return prices;
     const spec_1 = row.spec_1.trim();
     const spec_2 = row.spec_2.trim();
-    if (chars(spec_1) > SPEC_VALUE_MAX || chars(spec_2) > SPEC_VALUE_MAX)
+    if (too_long(spec_1, SPEC_VALUE_MAX) || too_long(spec_2, SPEC_VALUE_MAX))
       return SAVE_INFO.spec_value_too_long;
     const pair = JSON.stringify([spec_1, spec_2]);
     if (pairs.has(pair)) return SAVE_INFO.duplicate_spec;
@@ -262,7 +276,7 @@ async function image_ids(trx: Db, mp_id: number, text: string | undefined): Prom
 export async function read_draft(trx: Db, mp_id: number, p: Params): Promise<Draft | string> {
   const goods_name = (p.goods_name ?? '').trim();
   if (goods_name === '') return SAVE_INFO.no_name;
-  if (chars(goods_name) > NAME_MAX) return SAVE_INFO.name_too_long;
+  if (too_long(goods_name, NAME_MAX)) return SAVE_INFO.name_too_long;
 
   const category_id = Number(p.category_id ?? 0);
   if (category_id === 0) return SAVE_INFO.no_category;
@@ -305,7 +319,7 @@ export async function read_draft(trx: Db, mp_id: number, p: Params): Promise<Dra
   }
   const spec_name_1 = (p.spec_name_1 ?? '').trim();
   const spec_name_2 = (p.spec_name_2 ?? '').trim();
-  if (chars(spec_name_1) > SPEC_NAME_MAX || chars(spec_name_2) > SPEC_NAME_MAX) {
+  if (too_long(spec_name_1, SPEC_NAME_MAX) || too_long(spec_name_2, SPEC_NAME_MAX)) {
     return SAVE_INFO.spec_name_too_long;
   }
   const specs = spec_rows(p.spec_list);

@@ -43,6 +43,7 @@ const SAVE_FIELDS: readonly ParamCheck<Exclude<SaveName, 'image_data'>>[] = [
   adpos_id_param,
   {
     name: 'title',
+    is_name: true,
     required: true,
     max_length: TITLE_MAX,
     refusal: AD_INFO.long_title,

@@ -25,6 +25,7 @@ export const BRAND_ID_PARAM = id_param('brand_id', BRAND_INFO.missing);
 export const BRAND_SAVE_PARAMS: readonly ParamCheck<'brand_name' | 'image_data'>[] = [
   {
     name: 'brand_name',
+    is_name: true,
     required: true,
     max_length: NAME_MAX,
     refusal: BRAND_INFO.name_too_long,

@@ -26,6 +26,7 @@ export const CATEGORY_ID_PARAM = id_param('category_id', CATEGORY_INFO.missing);
 export const CATEGORY_SAVE_PARAMS: readonly ParamCheck<'category_name' | 'parent_id'>[] = [
   {
     name: 'category_name',
+    is_name: true,
     required: true,
     max_length: NAME_MAX,
     refusal: CATEGORY_INFO.name_too_long,

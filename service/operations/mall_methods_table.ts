@@ -49,7 +49,7 @@ export const mall_methods_operations: readonly Operation[] = [
     params: [
       payment_id_param,
       // The method's own name, sent back as loaded; the service keeps its own.
-      { name: 'payment_name', required: false, max_length: 20, refusal: PAYMENT_INFO.missing },
+      { name: 'payment_name', is_name: true, required: false, max_length: 20, refusal: PAYMENT_INFO.missing },
       { name: 'if_install', required: true, max_length: 1, one_of: FLAG, refusal: PAYMENT_INFO.bad_flag },
       { name: 'pay_type', required: false, max_length: 1, one_of: FLAG, refusal: PAYMENT_INFO.bad_flag },
       ...credential_params(),

@@ -30,6 +30,7 @@ const KEYWORD_MAX = 200;
 export const SETTING_PARAMS: readonly ParamCheck<'mall_name' | 'tel' | 'hot_keyword' | 'paystatus'>[] = [
   {
     name: 'mall_name',
+    is_name: true,
     required: true,
     max_length: NAME_MAX,
     refusal: SETTING_INFO.name_too_long,

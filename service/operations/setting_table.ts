@@ -86,6 +86,7 @@ export const setting_operations: readonly Operation[] = [
       MP_ID,
       {
         name: 'wxname',
+        is_name: true,
         required: true,
         max_length: 30,
         refusal: SETTING_INFO.bad_wxname,
