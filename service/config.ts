@@ -1,5 +1,6 @@
 // Settings of the service, all from environment variables with safe defaults.
 
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { typed_cents } from './amount.ts';
@@ -30,6 +31,10 @@ export interface Config {
   body_timeout_ms: number;
   keep_alive_ms: number;
   max_connections_per_address: number;
+  /** Connections open at once across every address, below the process's limit of open files. */
+  max_connections: number;
+  /** How long requests in flight may run on once the service is told to stop. */
+  stop_grace_ms: number;
   /** Addresses of reverse proxies whose forwarded client address and scheme are believed. */
   trust_proxy: string[];
   /** Pictures one shop may keep. */
@@ -116,6 +121,19 @@ function time_zone(env: Env, name: string, fallback: string): string {
     throw new ConfigError(`${name} 应为时区名称（如 Asia/Shanghai），现为 "${zone}"`);
   }
   return zone;
+}
+
+/**
+ * The files this process may hold open (Node raises its soft limit to the hard one as it starts).
+ * Where the system does not tell, a limit that every system allows.
+ */
+export function open_file_limit(): number {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    if (soft !== undefined) return Number(soft);
+  } catch {}
+  return 1024;
 }
 
 const KEY_HEX = /^[0-9a-fA-F]{64}$/;
@@ -247,6 +265,13 @@ export function load_config(env: Env = process.env): Config {
       max: 100000,
       whole: true,
     }),
+    // Each connection may hold a file open besides its socket (a picture, an app file being sent).
+    max_connections: number(env, 'ORVANE_MAX_CONNECTIONS', Math.max(1, Math.floor(open_file_limit() / 2)), {
+      min: 1,
+      max: 10_000_000,
+      whole: true,
+    }),
+    stop_grace_ms: 1000 * number(env, 'ORVANE_STOP_SECONDS', 8, { min: 0, max: 3600, whole: false }),
     trust_proxy: address_list(env, 'ORVANE_TRUST_PROXY'),
     picture_quota: number(env, 'ORVANE_PICTURE_QUOTA', 2000, { min: 1, max: 10_000_000, whole: true }),
     static_dir: path.resolve(text(env, 'ORVANE_STATIC', path.join('dist', 'client'))),

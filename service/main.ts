@@ -19,6 +19,10 @@ export interface RunningService {
   /** The address to open, with the port actually taken (ORVANE_PORT may be 0). */
   url: string;
   port: number;
+  /**
+   * Takes no new connections, lets the requests in flight finish (those still running after
+   * `stop_grace_ms` are cut off), ends the push streams and closes the database.
+   */
   close(): Promise<void>;
 }
 
@@ -63,7 +67,15 @@ export async function start_service(
       url: local_base_url(config, port),
       port,
       close() {
-        closing ??= app.close().then(() => db.destroy());
+        closing ??= (async () => {
+          const cut = setTimeout(() => app.server.closeAllConnections(), config.stop_grace_ms);
+          try {
+            await app.close();
+          } finally {
+            clearTimeout(cut);
+            await db.destroy();
+          }
+        })();
         return closing;
       },
     };
@@ -88,19 +100,29 @@ async function start_command(io: CliIo): Promise<number> {
     io.out(`演示账号: ${service.config.demo_user}`);
     io.out(`演示密码: ${service.config.demo_password}`);
   }
-  await new Promise<void>((resolve) => {
+  return new Promise<number>((resolve) => {
+    let stopping = false;
     const stop = (signal: NodeJS.Signals) => {
+      // Ctrl-C reaches this process twice, from the terminal and passed on by npm; the deadline
+      // bounds the stop, so a second signal need not cut it short.
+      if (stopping) return;
+      stopping = true;
       io.out(`收到 ${signal}，正在停止…`);
-      process.once(signal, () => process.exit(1));
-      service.close().then(resolve, (error: unknown) => {
-        io.err(`停止时出错：${error instanceof Error ? error.message : String(error)}`);
-        resolve();
-      });
+      service.close().then(
+        () => {
+          process.off('SIGINT', stop);
+          process.off('SIGTERM', stop);
+          resolve(0);
+        },
+        (error: unknown) => {
+          io.err(`停止时出错：${error instanceof Error ? error.message : String(error)}`);
+          resolve(1);
+        },
+      );
     };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
   });
-  return 0;
 }
 
 async function seed_command(io: CliIo): Promise<number> {

@@ -1,0 +1,150 @@
+// The service as `npm start` runs it, stopped as a supervisor or a container stops it: a SIGTERM to
+// the npm process alone, which has to reach the server through npm and whatever npm runs.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { type ApiReply, type LoginData, PUSH_STREAM_PATH, PUSH_TICKET_PATH } from '../contract/api.ts';
+import { md5_hex } from './auth/password.ts';
+import { temp_dir } from './test_helpers.ts';
+
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+/** `npm start` in its own process group, so that a failed test leaves nothing running. */
+function npm_start(env: Record<string, string>) {
+  const child = spawn('npm', ['start'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  onTestFinished(() => {
+    // Whatever of the group is left, even when npm itself has gone.
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {}
+  });
+  let output = '';
+  const waiting: { pattern: RegExp; resolve: (m: RegExpMatchArray) => void }[] = [];
+  const look = () => {
+    for (const w of [...waiting]) {
+      const m = output.match(w.pattern);
+      if (m) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(m);
+      }
+    }
+  };
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      output += chunk;
+      look();
+    });
+  }
+  const line = (pattern: RegExp) =>
+    new Promise<RegExpMatchArray>((resolve) => {
+      waiting.push({ pattern, resolve });
+      look();
+    });
+  return { child: child as ChildProcess, exited, line, output: () => output };
+}
+
+async function post<T>(base: string, url: string, fields: Record<string, string>): Promise<ApiReply<T>> {
+  const res = await fetch(`${base}${url}`, { method: 'POST', body: new URLSearchParams(fields) });
+  return (await res.json()) as ApiReply<T>;
+}
+
+/** A request whose headers the server has taken (it said "100 Continue"), its body still to come. */
+async function held_request(port: number, url: string, body: string) {
+  const socket = net.connect(port, '127.0.0.1');
+  let answer = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => {
+    answer += chunk;
+  });
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  socket.on('error', () => {});
+  socket.write(
+    `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
+  );
+  await new Promise<void>((resolve) => {
+    const check = () => {
+      if (answer.includes('100 Continue')) resolve();
+      else socket.once('data', check);
+    };
+    check();
+  });
+  return {
+    finish: () => socket.write(body),
+    closed,
+    answer: () => answer,
+  };
+}
+
+function refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+describe('npm start', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops on %s: no new connections, requests in flight answered, push streams and the database closed, exit 0',
+    async (signal) => {
+      const dir = await temp_dir();
+      const service = npm_start({ ORVANE_DATA: dir, ORVANE_PORT: '0', ORVANE_STOP_SECONDS: '3' });
+      const [, base = '', port = ''] = await service.line(/Orvane 已启动: (http:\/\/127\.0\.0\.1:(\d+))/);
+      const [, user = ''] = await service.line(/演示账号: (\S+)/);
+      const [, password = ''] = await service.line(/演示密码: (\S+)/);
+      const credentials = { username: user, password: md5_hex(password) };
+      const session = (await post<LoginData>(base, '/passport/login', credentials)).data;
+      const pair = { access_token: session.access_token, token: session.token };
+      const client_id = `feed${'0'.repeat(27)}1`;
+      expect(
+        (await post(base, '/other/upload_client_id', { ...pair, client_id, platform: 'Web' })).status,
+      ).toBe(1);
+      const ticket = (await post<{ ticket: string }>(base, PUSH_TICKET_PATH, { ...pair, client_id })).data
+        .ticket;
+      const stream = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(`${base}${PUSH_STREAM_PATH}?ticket=${ticket}`, resolve).on('error', reject),
+      );
+      expect(stream.statusCode).toBe(200);
+      const stream_ended = new Promise<void>((resolve) => {
+        stream.on('end', resolve).on('close', resolve).resume();
+      });
+      const login = new URLSearchParams(credentials).toString();
+      const finishing = await held_request(Number(port), '/passport/login', login);
+      const stuck = await held_request(Number(port), '/passport/login', login);
+
+      process.kill(service.child.pid!, signal);
+      await service.line(new RegExp(`收到 ${signal}`));
+      await stream_ended;
+      finishing.finish();
+      await finishing.closed;
+      expect(finishing.answer()).toMatch(/HTTP\/1\.1 200 OK[\s\S]*"status":1/);
+      // It takes no one new while the last request waits out its deadline.
+      expect(await refused(Number(port))).toBe(true);
+      expect(await service.exited).toEqual({ code: 0, signal: null });
+      await stuck.closed;
+      expect(stuck.answer()).not.toContain('200 OK');
+      // The database was closed: its last connection folded the WAL back in and removed it.
+      expect(existsSync(path.join(dir, 'orvane.sqlite'))).toBe(true);
+      expect(existsSync(path.join(dir, 'orvane.sqlite-wal'))).toBe(false);
+    },
+    60_000,
+  );
+});
