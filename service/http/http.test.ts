@@ -2,7 +2,8 @@
 
 import net from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { type TestApp, test_app } from '../test_helpers.ts';
+import { PUSH_STREAM_PATH, PUSH_TICKET_PATH, type PushTicketData } from '../../contract/api.ts';
+import { call, demo_login, type TestApp, test_app } from '../test_helpers.ts';
 
 async function listening(t: TestApp): Promise<number> {
   await t.app.listen({ host: '127.0.0.1', port: 0 });
@@ -50,6 +51,10 @@ async function exchange(port: number, request: string | Buffer): Promise<RawRepl
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(done: () => boolean) {
+  while (!done()) await sleep(5);
+}
 
 describe('requests the HTTP parser refuses', () => {
   it('each gets the envelope with a clear info and the security headers', async () => {
@@ -165,6 +170,42 @@ describe('slow and greedy clients', () => {
     const elsewhere = connect(port, '127.0.0.2');
     elsewhere.socket.write('GET /nothing-here HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(parse_reply(await elsewhere.closed).status).toBe(404);
+  });
+});
+
+describe('a crowd of slow clients from many addresses', () => {
+  it('at the cap on all connections, makes room by closing the ones that kept it waiting longest', async () => {
+    const t = await test_app({ ORVANE_MAX_CONNECTIONS: '20' });
+    const port = await listening(t);
+    // A push stream is being answered, however long it stays open: never closed to make room.
+    const s = await demo_login(t);
+    const pair = { access_token: s.access_token, token: s.token };
+    const client_id = `feed${'0'.repeat(27)}2`;
+    await call(t.app, 'POST', '/other/upload_client_id', { ...pair, client_id, platform: 'Web' });
+    const { reply } = await call<PushTicketData>(t.app, 'POST', PUSH_TICKET_PATH, { ...pair, client_id });
+    const stream = connect(port);
+    stream.socket.write(`GET ${PUSH_STREAM_PATH}?ticket=${reply.data.ticket} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await until(() => stream.received().includes(': ok'));
+    // Kept alive after its answer, it waits for a next request that may never come.
+    const idle = connect(port);
+    idle.socket.write('GET /nothing-here HTTP/1.1\r\nHost: x\r\n\r\n');
+    await until(() => idle.received().includes('"status":0'));
+    // Thirty slow ones from three addresses, each well within its address's share.
+    const slow = [];
+    for (let i = 0; i < 30; i++) {
+      const c = connect(port, `127.0.0.${2 + (i % 3)}`);
+      await c.opened;
+      c.socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+      slow.push(c);
+    }
+    const owner = connect(port);
+    owner.socket.write('GET /nothing-here HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(parse_reply(await owner.closed).status).toBe(404);
+    // 1 + 1 + 30 + 1 came for 20 places: the idle one and the 12 slow ones that came first went.
+    await idle.closed;
+    await Promise.all(slow.slice(0, 12).map((c) => c.closed));
+    expect(slow.map((c) => c.socket.destroyed)).toEqual(slow.map((_, i) => i < 12));
+    expect(stream.socket.destroyed).toBe(false);
   });
 });
 
