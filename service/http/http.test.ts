@@ -1,9 +1,14 @@
 // The service as a hostile or broken client meets it, over real sockets on loopback.
 
+import { spawn } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { PUSH_STREAM_PATH, PUSH_TICKET_PATH, type PushTicketData } from '../../contract/api.ts';
-import { call, demo_login, type TestApp, test_app } from '../test_helpers.ts';
+import { call, demo_login, type TestApp, temp_dir, test_app } from '../test_helpers.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 async function listening(t: TestApp): Promise<number> {
   await t.app.listen({ host: '127.0.0.1', port: 0 });
@@ -207,6 +212,62 @@ describe('a crowd of slow clients from many addresses', () => {
     expect(slow.map((c) => c.socket.destroyed)).toEqual(slow.map((_, i) => i < 12));
     expect(stream.socket.destroyed).toBe(false);
   });
+});
+
+describe('a crowd of slow clients against the open-file limit', () => {
+  it('never uses up the files: an owner still gets in past 300 slow connections at a limit of 256', async () => {
+    const dir = await temp_dir();
+    // The service as it starts, under a limit small enough for a test to reach.
+    const child = spawn(
+      'sh',
+      [
+        '-c',
+        'ulimit -n 256 && exec node --require ./service/thread_pool.cjs --import tsx service/main.ts start',
+      ],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          ORVANE_DATA: dir,
+          ORVANE_STATIC: dir,
+          ORVANE_PORT: '0',
+          ORVANE_LOG_LEVEL: 'error',
+        },
+        detached: true,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    onTestFinished(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {}
+    });
+    const port = await new Promise<number>((resolve) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+    });
+    const slow = [];
+    for (let i = 0; i < 300; i++) {
+      const c = connect(port, `127.0.0.${2 + (i % 10)}`);
+      await c.opened;
+      c.socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+      slow.push(c);
+    }
+    const owner = connect(port);
+    owner.socket.write('GET /nothing-here HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const answer = parse_reply(await owner.closed);
+    expect([answer.status, answer.body]).toEqual([
+      404,
+      JSON.stringify({ status: 0, info: '接口不存在', data: {} }),
+    ]);
+    // Half the limit stays open, the rest was closed to make room, the oldest first.
+    await Promise.all(slow.slice(0, 300 - 127).map((c) => c.closed));
+    expect(slow.filter((c) => c.socket.destroyed).length).toBe(300 - 127);
+  }, 30_000);
 });
 
 describe('security headers', () => {
