@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { load_config } from './config.ts';
+import { load_config, open_file_limit } from './config.ts';
 
 describe('load_config', () => {
   it('has safe defaults', () => {
@@ -29,6 +29,9 @@ describe('load_config', () => {
       time_zone: 'Europe/Berlin',
     });
     expect(config.demo_password.length).toBeGreaterThanOrEqual(6);
+    // Below the open files, with room for a file beside each connection.
+    expect(config.max_connections).toBe(Math.floor(open_file_limit() / 2));
+    expect(config.stop_grace_ms).toBe(8000);
     // The buyers' site: this service's own address until it is set.
     expect(config.public_url).toBe('http://127.0.0.1:8080');
     expect(load_config({ ORVANE_HOST: '0.0.0.0', ORVANE_PORT: '9000' }).public_url).toBe(
@@ -65,6 +68,9 @@ describe('load_config', () => {
       ['ORVANE_PUBLIC_URL', 'ftp://shop.example.com'],
       ['ORVANE_PUBLIC_URL', 'https://shop.example.com/?from=qr'],
       ['ORVANE_PUBLIC_URL', 'https://user:pw@shop.example.com'],
+      ['ORVANE_MAX_CONNECTIONS', '0'],
+      ['ORVANE_MAX_CONNECTIONS', String(open_file_limit())],
+      ['ORVANE_STOP_SECONDS', '-1'],
     ];
     for (const [name, value] of cases) expect(() => load_config({ [name]: value }), name).toThrow(name);
     // A key is a secret: the message names the setting, never its value.

@@ -224,6 +224,14 @@ export function load_config(env: Env = process.env): Config {
   if (sms_sender === 'http' && !/^https?:\/\//.test(sms_gateway_url)) {
     throw new ConfigError('ORVANE_SMS_SENDER=http 需要 ORVANE_SMS_GATEWAY_URL（http:// 或 https:// 地址）');
   }
+  const files = open_file_limit();
+  // Each connection may hold a file open besides its socket (a picture, an app file being sent);
+  // a cap at or above the limit would hold nothing back.
+  const max_connections = number(env, 'ORVANE_MAX_CONNECTIONS', Math.max(1, Math.floor(files / 2)), {
+    min: 1,
+    max: Math.max(1, files - 1),
+    whole: true,
+  });
   return {
     host,
     port,
@@ -265,12 +273,7 @@ export function load_config(env: Env = process.env): Config {
       max: 100000,
       whole: true,
     }),
-    // Each connection may hold a file open besides its socket (a picture, an app file being sent).
-    max_connections: number(env, 'ORVANE_MAX_CONNECTIONS', Math.max(1, Math.floor(open_file_limit() / 2)), {
-      min: 1,
-      max: 10_000_000,
-      whole: true,
-    }),
+    max_connections,
     stop_grace_ms: 1000 * number(env, 'ORVANE_STOP_SECONDS', 8, { min: 0, max: 3600, whole: false }),
     trust_proxy: address_list(env, 'ORVANE_TRUST_PROXY'),
     picture_quota: number(env, 'ORVANE_PICTURE_QUOTA', 2000, { min: 1, max: 10_000_000, whole: true }),
