@@ -126,9 +126,9 @@ describe('npm start', () => {
       const stream_ended = new Promise<void>((resolve) => {
         stream.on('end', resolve).on('close', resolve).resume();
       });
-      const login = new URLSearchParams(credentials).toString();
-      const finishing = await held_request(Number(port), '/passport/login', login);
-      const stuck = await held_request(Number(port), '/passport/login', login);
+      const asking = new URLSearchParams({ ...pair, client_id }).toString();
+      const finishing = await held_request(Number(port), PUSH_TICKET_PATH, asking);
+      const stuck = await held_request(Number(port), PUSH_TICKET_PATH, asking);
 
       process.kill(service.child.pid!, signal);
       await service.line(new RegExp(`收到 ${signal}`));
