@@ -34,11 +34,7 @@ export class PushHub {
   readonly #holder = new Map<string, number>();
 
   issue_ticket(grant: StreamGrant, now: number): string {
-    let held = this.#tickets.get(grant.login_id);
-    if (!held) {
-      held = new Map();
-      this.#tickets.set(grant.login_id, held);
-    }
+    const held = this.#tickets.get(grant.login_id) ?? new Map<string, HeldTicket>();
     for (const [ticket, t] of held) {
       if (t.expires_at > now && held.size < TICKETS_PER_LOGIN) break;
       this.#drop(ticket);
@@ -46,6 +42,7 @@ export class PushHub {
     const ticket = randomBytes(24).toString('base64url');
     held.set(ticket, { ...grant, expires_at: now + TICKET_TTL_MS });
     this.#holder.set(ticket, grant.login_id);
+    // Set again: dropping the last expired ticket took the login's entry away.
     this.#tickets.set(grant.login_id, held);
     return ticket;
   }
