@@ -28,7 +28,7 @@ type HeldTicket = StreamGrant & { expires_at: number };
 export class PushHub {
   readonly #streams = new Map<string, Set<NoticeStream>>();
   readonly #by_session = new Map<number, Set<NoticeStream>>();
-  /** By login, each in the order of issue: the oldest first. */
+  /** By login, each in the order they were handed out: the oldest first. */
   readonly #tickets = new Map<number, Map<string, HeldTicket>>();
   /** Which login holds a ticket, for taking it. */
   readonly #holder = new Map<string, number>();
