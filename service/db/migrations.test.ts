@@ -101,12 +101,12 @@ describe('migrating to the latest', () => {
   it('runs a migration named below one the database already has', async () => {
     const db = open_database(path.join(await temp_dir(), 'ahead.sqlite'));
     try {
-      // A database made while the funds migration was not yet written: the later ones ran.
+      // A database made while the account migration was not yet written: the later ones ran.
       const all = await migration_provider.getMigrations();
-      const { '0013_funds': _, ...without_funds } = all;
+      const { '0014_account': _, ...without_account } = all;
       const { error } = await new Migrator({
         db,
-        provider: { getMigrations: async () => without_funds },
+        provider: { getMigrations: async () => without_account },
       }).migrateToLatest();
       expect(error).toBeUndefined();
 
@@ -117,7 +117,7 @@ describe('migrating to the latest', () => {
         .execute();
       expect((ran as { name: string }[]).map((r) => r.name).sort()).toEqual(Object.keys(all).sort());
       // Its tables are there.
-      expect(await db.selectFrom('withdrawal').select('id').execute()).toEqual([]);
+      expect(await db.selectFrom('sms_code').select('id').execute()).toEqual([]);
     } finally {
       await db.destroy();
     }

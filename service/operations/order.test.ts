@@ -362,13 +362,15 @@ describe('orders of other shops', () => {
 
     const unpaid = String(await put_order(t, mp_id, { status: 'unpaid' }));
     const paid = await owner.get<PaidSummary>('/order/get_paid', { order_id: unpaid });
-    expect(paid.data.payment_list).toEqual(
-      mine(methods, mp_id).map((m) => ({ payment_id: m.id, payment_name: m.payment_name })),
-    );
+    // The order's own method first; never cash on delivery, for what is confirmed has been paid.
+    const as_offered = (code: string) => {
+      const m = mine(methods, mp_id).find((r) => r.code === code)!;
+      return { payment_id: m.id, payment_name: m.payment_name };
+    };
+    expect(paid.data.payment_list).toEqual([as_offered('wxpay'), as_offered('alipay')]);
     const tea_unpaid = String(await put_order(t, second_mp_id, { status: 'unpaid' }));
     const tea = await second.get<PaidSummary>('/order/get_paid', { order_id: tea_unpaid });
-    // The tea shop has switched cash on delivery off.
-    expect(tea.data.payment_list.map((m) => m.payment_name)).toEqual(['支付宝', '微信支付']);
+    expect(tea.data.payment_list.map((m) => m.payment_name)).toEqual(['微信支付', '支付宝']);
 
     const awaiting = String(await put_order(t, mp_id, { status: 'awaiting_shipment' }));
     const shiped = await owner.get<ShipedSummary>('/order/get_shiped', { order_id: awaiting });

@@ -11,6 +11,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
+import { recount_sales } from '../orders/stock.ts';
 import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
 import { seed_account_settings } from './account.ts';
 import { DEMO_ADVERTS, seed_adverts } from './adverts.ts';
@@ -240,7 +241,7 @@ const FRUIT_SHOP: ShopPlan = {
     },
     every_days: 6,
     most_yuan: 600,
-    keep_cents: 30_000,
+    keep_cents: 10_000,
   },
 };
 
@@ -355,6 +356,8 @@ interface SeededGoods {
   price_cents: number;
   created_at: number;
   image: string;
+  /** Spec rows as an order names them; none for goods without. */
+  specs: readonly { id: number; name: string; price_cents: number }[];
 }
 
 /** Ids of the shop's brands and categories by name. */
@@ -401,9 +404,14 @@ function market_cents(price_cents: number): number {
   return Math.ceil((price_cents * 1.25) / 100) * 100;
 }
 
-async function seed_specs(trx: Db, goods_id: number, spec: SpecSeed, goods: SpecGoods): Promise<void> {
+async function seed_specs(
+  trx: Db,
+  goods_id: number,
+  spec: SpecSeed,
+  goods: SpecGoods,
+): Promise<{ id: number; price_cents: number; position: number }[]> {
   const share = Math.floor(goods.stock / spec.rows.length);
-  await trx
+  const rows = await trx
     .insertInto('goods_spec')
     .values(
       spec.rows.map(([spec_1, spec_2, extra], position) => {
@@ -421,7 +429,9 @@ async function seed_specs(trx: Db, goods_id: number, spec: SpecSeed, goods: Spec
         };
       }),
     )
+    .returning(['id', 'price_cents', 'position'])
     .execute();
+  return rows.sort((a, b) => a.position - b.position);
 }
 
 interface SpecGoods {
@@ -476,7 +486,9 @@ async function seed_goods(
         pick_type: index % 9 === 0 ? 1 : index % 11 === 0 ? 2 : 0,
         // Now and then something is taken off the shelf out of season.
         if_show: index % 7 === 3 ? 0 : 1,
-        sales: dice.int(0, 900),
+        // Counted from the seeded orders once they are written; the draw keeps the rest of the
+        // seed as it was before sales were counted.
+        sales: 0 * dice.int(0, 900),
         created_at,
         updated_at: created_at,
         deleted_at: plan.deleted.includes(index) ? now - dice.int(1, 10) * DAY : null,
@@ -487,8 +499,13 @@ async function seed_goods(
       .insertInto('goods_image')
       .values({ goods_id: goods.id, image_id: image.id, position: 0 })
       .execute();
-    if (spec) await seed_specs(trx, goods.id, spec, prices);
-    out.push({ id: goods.id, name, price_cents, created_at, image: file });
+    const rows = spec ? await seed_specs(trx, goods.id, spec, prices) : [];
+    const specs = rows.map((r, i) => ({
+      id: r.id,
+      name: `${name} ${spec!.rows[i]![0]} ${spec!.rows[i]![1]}`,
+      price_cents: r.price_cents,
+    }));
+    out.push({ id: goods.id, name, price_cents, created_at, image: file, specs });
   }
   return out;
 }
@@ -582,6 +599,7 @@ async function seed_shop(
   );
   // Oldest first, so that ids grow with time as they would in a running shop.
   orders.sort((a, b) => a.created_at - b.created_at);
+  let spec_turn = 0;
   for (const o of orders) {
     const on_sale = goods.filter((g) => g.created_at < o.created_at);
     const choice = on_sale.length > 0 ? on_sale : goods;
@@ -589,12 +607,18 @@ async function seed_shop(
     const wanted = dice.chance(0.35) ? dice.int(2, 3) : 1;
     while (lines.size < Math.min(wanted, choice.length)) {
       const g = dice.pick(choice);
+      // Goods with spec rows are ordered by the row, each in turn.
+      const row = g.specs.length > 0 ? g.specs[spec_turn++ % g.specs.length]! : null;
+      const quantity = dice.chance(0.7) ? 1 : dice.int(2, 3);
       lines.set(g.id, {
         goods_id: g.id,
-        goods_name: g.name,
-        price_cents: g.price_cents,
-        quantity: dice.chance(0.7) ? 1 : dice.int(2, 3),
+        spec_id: row?.id ?? null,
+        goods_name: row?.name ?? g.name,
+        price_cents: row?.price_cents ?? g.price_cents,
+        quantity,
         image: g.image,
+        // The stock seeded is what these orders left.
+        stock_taken: quantity,
       });
     }
     const items = [...lines.values()];
@@ -636,6 +660,7 @@ async function seed_shop(
       row,
     );
   }
+  await recount_sales(trx, mp_id);
   return catalog;
 }
 
