@@ -464,7 +464,8 @@ describe('money arithmetic', () => {
     | { kind: 'owner_confirms'; cents: number }
     | { kind: 'withdraw'; share: number; extra: number }
     | { kind: 'repeat' }
-    | { kind: 'settle'; pick: number; accept: boolean };
+    | { kind: 'settle'; pick: number; accept: boolean }
+    | { kind: 'cancel'; pick: number };
 
   const command: fc.Arbitrary<Command> = fc.oneof(
     fc.record({ kind: fc.constant('paid_order' as const), cents: fc.integer({ min: 1, max: 50_000 }) }),
@@ -477,6 +478,7 @@ describe('money arithmetic', () => {
     }),
     fc.record({ kind: fc.constant('repeat' as const) }),
     fc.record({ kind: fc.constant('settle' as const), pick: fc.nat(), accept: fc.boolean() }),
+    fc.record({ kind: fc.constant('cancel' as const), pick: fc.nat() }),
   );
 
   it('keeps the overview equal to the ledger’s sums and the available amount never below 0', async () => {
@@ -502,9 +504,14 @@ describe('money arithmetic', () => {
           .returning('id')
           .executeTakeFirstOrThrow();
         const owner = as_owner(t.app, s, token);
-        const model = { income: 0, pending: new Map<number, number>(), accepted: 0 };
+        const model = { income: 0, refunded: 0, pending: new Map<number, number>(), accepted: 0 };
         const available = () =>
-          model.income - [...model.pending.values()].reduce((a, b) => a + b, 0) - model.accepted;
+          model.income -
+          model.refunded -
+          [...model.pending.values()].reduce((a, b) => a + b, 0) -
+          model.accepted;
+        /** Orders awaiting shipment, which may be cancelled, and whether their money came in. */
+        const open = new Map<number, { cents: number; received: boolean }>();
         let last: { cents: number; key: string } | null = null;
         const order = (cents: number) => ({
           buyer_name: '王芳',
@@ -515,12 +522,14 @@ describe('money arithmetic', () => {
           t.clock.advance(1000);
           const now = t.clock.now();
           if (c.kind === 'paid_order') {
-            await place_order(services, mp.id, order(c.cents));
+            const placed = await place_order(services, mp.id, order(c.cents));
             model.income += c.cents;
+            open.set(placed.order_id, { cents: c.cents, received: true });
           } else if (c.kind === 'pay_later') {
             const placed = await place_unpaid_order(services, mp.id, order(c.cents));
             await receive_payment(services, mp.id, placed, 'wxpay');
             model.income += c.cents;
+            open.set(placed.order_id, { cents: c.cents, received: true });
           } else if (c.kind === 'owner_confirms') {
             const placed = await place_unpaid_order(services, mp.id, order(c.cents));
             await take_step(
@@ -530,6 +539,19 @@ describe('money arithmetic', () => {
               '',
               now,
             );
+            open.set(placed.order_id, { cents: c.cents, received: false });
+          } else if (c.kind === 'cancel' && open.size > 0) {
+            const ids = [...open.keys()];
+            const id = ids[c.pick % ids.length]!;
+            const { cents, received } = open.get(id)!;
+            const outcome = await take_step(db, { mp_id: mp.id, order_id: id }, { act: 'cancel' }, '', now);
+            if (received && cents > available()) {
+              expect(outcome).toEqual({ short_of_refund: { refund: cents, available: available() } });
+            } else {
+              expect(outcome).toBe('done');
+              if (received) model.refunded += cents;
+              open.delete(id);
+            }
           } else if (c.kind === 'withdraw' || (c.kind === 'repeat' && last)) {
             const cents: number =
               c.kind === 'withdraw'
