@@ -467,18 +467,22 @@ describe('money arithmetic', () => {
     | { kind: 'settle'; pick: number; accept: boolean }
     | { kind: 'cancel'; pick: number };
 
+  // Withdrawals and cancels weigh more, so that refunds often find the money gone.
   const command: fc.Arbitrary<Command> = fc.oneof(
     fc.record({ kind: fc.constant('paid_order' as const), cents: fc.integer({ min: 1, max: 50_000 }) }),
     fc.record({ kind: fc.constant('pay_later' as const), cents: fc.integer({ min: 1, max: 50_000 }) }),
     fc.record({ kind: fc.constant('owner_confirms' as const), cents: fc.integer({ min: 1, max: 50_000 }) }),
-    fc.record({
-      kind: fc.constant('withdraw' as const),
-      share: fc.double({ min: 0, max: 1.2, noNaN: true }),
-      extra: fc.integer({ min: -1, max: 1 }),
-    }),
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant('withdraw' as const),
+        share: fc.double({ min: 0, max: 1.2, noNaN: true }),
+        extra: fc.integer({ min: -1, max: 1 }),
+      }),
+    },
     fc.record({ kind: fc.constant('repeat' as const) }),
     fc.record({ kind: fc.constant('settle' as const), pick: fc.nat(), accept: fc.boolean() }),
-    fc.record({ kind: fc.constant('cancel' as const), pick: fc.nat() }),
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant('cancel' as const), pick: fc.nat() }) },
   );
 
   it('keeps the overview equal to the ledger’s sums and the available amount never below 0', async () => {
