@@ -176,18 +176,21 @@ describe('cancelling an order that brought nothing in', () => {
       .where('code', '=', 'alipay')
       .executeTakeFirstOrThrow();
     await db.updateTable('payment_method').set({ if_install: 1 }).where('id', '=', alipay.id).execute();
+    // Money of another order is there, so that a refund would not be refused for the want of it.
+    const kept = await place_order(services, mp_id, order(50_000));
     const cod = await place_order(services, mp_id, order(9_900, 'cod'));
     const confirmed = await place_unpaid_order(services, mp_id, order(9_900));
     expect(
       await owner.post('/order/paid', { order_id: String(confirmed.order_id), store_id: String(alipay.id) }),
     ).toMatchObject({ status: 1 });
-    expect(await ledger(t, mp_id)).toEqual([]);
+    const only_kept = [{ kind: 'income', amount_cents: 50_000, order_id: kept.order_id }];
+    expect(await ledger(t, mp_id)).toEqual(only_kept);
     for (const o of [cod, confirmed]) expect(await cancel(owner, o.order_id)).toMatchObject({ status: 1 });
-    expect(await ledger(t, mp_id)).toEqual([]);
+    expect(await ledger(t, mp_id)).toEqual(only_kept);
     expect(await overview(owner)).toEqual({
-      in_amount: '0.00',
+      in_amount: '500.00',
       casging: '0.00',
-      cash: '0.00',
+      cash: '500.00',
       cashed: '0.00',
     });
   });
