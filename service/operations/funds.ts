@@ -2,6 +2,7 @@
 // its amount back in the ledger until the operator accepts or rejects it.
 
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import {
   type FundsOverview,
   type IncomeEntry,
@@ -68,7 +69,8 @@ export async function get_income_list(
   const rows = await ctx.db
     .selectFrom('funds_entry')
     .where('mp_id', '=', ctx.mp_id)
-    .where('kind', 'in', ['income', 'refund'])
+    // Written out, so that SQLite reads the page off funds_entry_log, whose condition this is.
+    .where(sql<boolean>`kind in ('income', 'refund')`)
     .select(['kind', 'order_sn', 'amount_cents', 'created_at'])
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
