@@ -470,6 +470,8 @@ async function seed_goods(
       stock: dice.chance(0.08) ? 0 : dice.int(3, 400),
       goods_no: `XG${String(1000 + index)}`,
     };
+    // The draw that once gave the sales stays, so that the rest of the seed comes out as before.
+    dice.int(0, 900);
     const spec = plan.specs.find((s) => s.goods === index);
     const goods = await trx
       .insertInto('goods')
@@ -486,9 +488,8 @@ async function seed_goods(
         pick_type: index % 9 === 0 ? 1 : index % 11 === 0 ? 2 : 0,
         // Now and then something is taken off the shelf out of season.
         if_show: index % 7 === 3 ? 0 : 1,
-        // Counted from the seeded orders once they are written; the draw keeps the rest of the
-        // seed as it was before sales were counted.
-        sales: 0 * dice.int(0, 900),
+        // Counted from the seeded orders once they are written.
+        sales: 0,
         created_at,
         updated_at: created_at,
         deleted_at: plan.deleted.includes(index) ? now - dice.int(1, 10) * DAY : null,
