@@ -16,13 +16,15 @@ export interface FundsOverview {
   cashed: string;
 }
 
-/** One payment received, newest first. */
+/** One payment received, or the refund of one when its order was cancelled; newest first. */
 export interface IncomeEntry {
   order_sn: string;
-  /** Unix time in seconds. */
+  /** Unix time in seconds: of the payment, or of the refund. */
   pay_time: number;
-  /** Decimal text. */
+  /** Decimal text, never negative: `if_refund` says which way it went. */
   pay_fee: string;
+  /** 1: the payment went back to the buyer. */
+  if_refund: 0 | 1;
 }
 
 export const WITHDRAW_STATUS = { pending: 0, accepted: 1, rejected: 2 } as const;

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { INCOME_COUNT } from '../funds/counts.ts';
+import { take_step } from '../orders/lifecycle.ts';
 import { seed_demo } from '../seed/demo.ts';
 import { temp_dir, test_config } from '../test_helpers.ts';
 import { GOODS_COUNT, kept_counts, ORDER_COUNT, recount } from './counts.ts';
@@ -101,12 +103,12 @@ describe('migrating to the latest', () => {
   it('runs a migration named below one the database already has', async () => {
     const db = open_database(path.join(await temp_dir(), 'ahead.sqlite'));
     try {
-      // A database made while the funds migration was not yet written: the later ones ran.
+      // A database made while the account migration was not yet written: the later ones ran.
       const all = await migration_provider.getMigrations();
-      const { '0013_funds': _, ...without_funds } = all;
+      const { '0014_account': _, ...without_account } = all;
       const { error } = await new Migrator({
         db,
-        provider: { getMigrations: async () => without_funds },
+        provider: { getMigrations: async () => without_account },
       }).migrateToLatest();
       expect(error).toBeUndefined();
 
@@ -117,7 +119,7 @@ describe('migrating to the latest', () => {
         .execute();
       expect((ran as { name: string }[]).map((r) => r.name).sort()).toEqual(Object.keys(all).sort());
       // Its tables are there.
-      expect(await db.selectFrom('withdrawal').select('id').execute()).toEqual([]);
+      expect(await db.selectFrom('sms_code').select('id').execute()).toEqual([]);
     } finally {
       await db.destroy();
     }
@@ -155,6 +157,150 @@ describe('the migration of page ends', () => {
         db,
       );
       expect(await changes()).toBe(before_step + 2);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('the migration of stock and refunds', () => {
+  it('keeps the ledger row for row, lets it take refunds, counts sales from orders; older lines give no stock back', async () => {
+    const db = open_database(path.join(await temp_dir(), 'before.sqlite'));
+    try {
+      await new Migrator({ db, provider: migration_provider }).migrateTo('0014_account');
+      const login = await db
+        .insertInto('login')
+        .values({
+          email: 'old@example.com',
+          password_hash: 'x',
+          mobile: null,
+          withdraw_password_hash: null,
+          created_at: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const mp = await db
+        .insertInto('mp')
+        .values({ login_id: login.id, token: 'a'.repeat(32), mp_name: '老店', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const goods = await db
+        .insertInto('goods')
+        .values({
+          mp_id: mp.id,
+          goods_name: '手工月饼 6枚',
+          brand_id: null,
+          category_id: null,
+          price_cents: 8800,
+          market_price_cents: null,
+          stock: 10,
+          goods_no: '',
+          spec_qty: 0,
+          spec_name_1: '',
+          spec_name_2: '',
+          if_show: 1,
+          pick_type: 0,
+          sales: 99,
+          created_at: 1,
+          updated_at: 1,
+          deleted_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const order = async (
+        order_sn: string,
+        status: 'awaiting_shipment' | 'closed' | 'unpaid',
+        paid: boolean,
+      ) => {
+        const o = await db
+          .insertInto('orders')
+          .values({
+            mp_id: mp.id,
+            order_sn,
+            status,
+            member_id: null,
+            buyer_name: '王芳',
+            total_cents: 17_600,
+            pay_kind: 'wxpay',
+            ship_kind: 'courier',
+            branch_id: null,
+            created_at: 10,
+            paid_at: paid ? 20 : null,
+            shipped_at: null,
+            finished_at: null,
+            closed_at: status === 'closed' ? 30 : null,
+            deleted_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('order_item')
+          .values({
+            order_id: o.id,
+            goods_id: goods.id,
+            goods_name: '手工月饼 6枚',
+            price_cents: 8800,
+            quantity: 2,
+          })
+          .execute();
+        if (paid) {
+          await db
+            .insertInto('funds_entry')
+            .values({
+              mp_id: mp.id,
+              kind: 'income',
+              amount_cents: 17_600,
+              order_id: o.id,
+              order_sn,
+              withdrawal_id: null,
+              created_at: 20,
+            })
+            .execute();
+        }
+        return o.id;
+      };
+      const open = await order('1', 'awaiting_shipment', true);
+      await order('2', 'closed', true);
+      await order('3', 'unpaid', false);
+      const ledger = () => db.selectFrom('funds_entry').selectAll().orderBy('id').execute();
+      const before = await ledger();
+
+      await migrate_to_latest(db);
+      expect(await ledger()).toEqual(before);
+      const lines = await db.selectFrom('order_item').select(['spec_id', 'stock_taken']).execute();
+      expect(lines).toEqual(Array(3).fill({ spec_id: null, stock_taken: 0 }));
+      const figures = () => db.selectFrom('goods').select(['stock', 'sales']).executeTakeFirstOrThrow();
+      expect(await figures()).toEqual({ stock: 10, sales: 2 });
+
+      // The open order's cancel refunds it, takes its sales back and gives back no units it never took.
+      expect(await take_step(db, { mp_id: mp.id, order_id: open }, { act: 'cancel' }, '', 40)).toBe('done');
+      expect(await figures()).toEqual({ stock: 10, sales: 0 });
+      expect((await ledger()).map((e) => [e.kind, e.order_id, e.created_at])).toEqual([
+        ['income', open, 20],
+        ['income', open + 1, 20],
+        ['refund', open, 40],
+      ]);
+      expect(await kept_counts(db, INCOME_COUNT)).toEqual(await recount(db, INCOME_COUNT));
+      expect(await kept_counts(db, INCOME_COUNT)).toEqual(new Map([[`${mp.id}/all`, 3]]));
+      await expect(db.updateTable('funds_entry').set({ amount_cents: 1 }).execute()).rejects.toThrow(
+        /never changed/,
+      );
+      await expect(db.deleteFrom('funds_entry').execute()).rejects.toThrow(/never changed/);
+      // A second refund of the order cannot be written.
+      await expect(
+        db
+          .insertInto('funds_entry')
+          .values({
+            mp_id: mp.id,
+            kind: 'refund',
+            amount_cents: 1,
+            order_id: open,
+            order_sn: '1',
+            withdrawal_id: null,
+            created_at: 50,
+          })
+          .execute(),
+      ).rejects.toThrow(/UNIQUE/);
     } finally {
       await db.destroy();
     }

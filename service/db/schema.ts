@@ -310,6 +310,10 @@ export interface OrderItemTable {
   quantity: number;
   /** The picture's file in the data folder, or "". */
   image: Generated<string>;
+  /** The spec row ordered, where the goods have spec rows. */
+  spec_id: Generated<number | null>;
+  /** Units the line took from stock when it was placed: given back if the order closes. */
+  stock_taken: Generated<number>;
 }
 
 /** Each confirmation, cancellation and deletion, with the owner's note. */
@@ -343,10 +347,11 @@ export interface WithdrawalTable {
 }
 
 /**
- * income: an order's payment came in; withdraw: a withdrawal was asked for; accept: it was paid
- * out; reject: it was turned down and its amount is available again.
+ * income: an order's payment came in; refund: that order was cancelled and its payment went back
+ * to the buyer; withdraw: a withdrawal was asked for; accept: it was paid out; reject: it was
+ * turned down and its amount is available again.
  */
-export type FundsEntryKind = 'income' | 'withdraw' | 'accept' | 'reject';
+export type FundsEntryKind = 'income' | 'refund' | 'withdraw' | 'accept' | 'reject';
 
 /** The funds ledger: rows are only ever added, never changed or removed. */
 export interface FundsEntryTable {

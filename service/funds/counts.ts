@@ -3,12 +3,12 @@
 
 import type { KeptCount } from '../db/counts.ts';
 
-/** Payments received; the ledger's other entries are in no list. */
+/** Payments received and refunds of them; the ledger's other entries are in no list. */
 export const INCOME_COUNT: KeptCount = {
   list: 'income',
   table: 'funds_entry',
   shop: 'mp_id',
-  live: (r) => `${r}.kind = 'income'`,
+  live: (r) => `${r}.kind in ('income', 'refund')`,
   bucket: () => `'all'`,
   columns: ['kind'],
 };

@@ -6,8 +6,10 @@ import { type Db, write_transaction } from '../db/index.ts';
 import type { FundsEntryKind, WithdrawalState } from '../db/schema.ts';
 
 export interface Balance {
-  /** Every payment received. */
+  /** Every payment received, refunded or not. */
   income: number;
+  /** Payments given back to buyers of cancelled orders. */
+  refunded: number;
   /** Asked for and neither accepted nor rejected yet. */
   pending: number;
   /** Paid out. */
@@ -24,13 +26,14 @@ export async function balance(db: Db, mp_id: number): Promise<Balance> {
     .where('mp_id', '=', mp_id)
     .groupBy('kind')
     .execute();
-  const sum: Record<FundsEntryKind, number> = { income: 0, withdraw: 0, accept: 0, reject: 0 };
+  const sum: Record<FundsEntryKind, number> = { income: 0, refund: 0, withdraw: 0, accept: 0, reject: 0 };
   for (const r of rows) sum[r.kind] = Number(r.cents);
   return {
     income: sum.income,
+    refunded: sum.refund,
     pending: sum.withdraw - sum.accept - sum.reject,
     accepted: sum.accept,
-    available: sum.income - sum.withdraw + sum.reject,
+    available: sum.income - sum.refund - sum.withdraw + sum.reject,
   };
 }
 
@@ -59,6 +62,44 @@ export async function record_income(trx: Db, mp_id: number, order_id: number, at
       created_at: at,
     })
     .execute();
+}
+
+/** Nothing to give back, the refund written, or how far the available amount falls short of it. */
+export type Refunded =
+  { outcome: 'none' | 'done' } | { outcome: 'short'; refund_cents: number; available_cents: number };
+
+/**
+ * The buyer's payment of a cancelled order goes back to them, out of what is available, in the
+ * caller's write transaction. Only money that came in through the service goes back: an order
+ * paid on delivery or confirmed by the owner brought nothing in and takes nothing out. Money
+ * already withdrawn (or asked for) cannot be refunded from here: then nothing is written.
+ */
+export async function record_refund(trx: Db, mp_id: number, order_id: number, at: number): Promise<Refunded> {
+  const paid = await trx
+    .selectFrom('funds_entry')
+    .select(['amount_cents', 'order_sn'])
+    .where('order_id', '=', order_id)
+    .where('mp_id', '=', mp_id)
+    .where('kind', '=', 'income')
+    .executeTakeFirst();
+  if (!paid) return { outcome: 'none' };
+  const { available } = await balance(trx, mp_id);
+  if (available < paid.amount_cents) {
+    return { outcome: 'short', refund_cents: paid.amount_cents, available_cents: available };
+  }
+  await trx
+    .insertInto('funds_entry')
+    .values({
+      mp_id,
+      kind: 'refund',
+      amount_cents: paid.amount_cents,
+      order_id,
+      order_sn: paid.order_sn,
+      withdrawal_id: null,
+      created_at: at,
+    })
+    .execute();
+  return { outcome: 'done' };
 }
 
 export interface NewWithdrawal {

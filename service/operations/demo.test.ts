@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ORDER_PATH, type DemoOrderData } from '../../contract/api.ts';
+import { demo_order_command } from '../cli/demo_order.ts';
+import type { CliIo } from '../cli/io.ts';
 import { call, test_app } from '../test_helpers.ts';
 import { first_demo_shop } from './demo.ts';
 
@@ -44,14 +46,20 @@ describe('the demo order', () => {
       .select(['goods.id', 'goods.goods_name', 'goods.price_cents', 'image.file', 'goods.mp_id'])
       .where('goods.mp_id', '=', order.mp_id)
       .execute();
+    const specs = await db.selectFrom('goods_spec').selectAll().execute();
     for (const item of items) {
       const g = goods.find((x) => x.id === item.goods_id);
       expect(g).toBeDefined();
+      // Goods with spec rows are ordered by a row: its values follow the name, its price counts.
+      const spec = specs.find((r) => r.id === item.spec_id);
+      expect(spec?.goods_id ?? g!.id).toBe(g!.id);
+      const price = spec?.price_cents ?? g!.price_cents;
       const discount = running.find((d) => d.goods_id === g!.id);
-      expect([item.goods_name, item.price_cents, item.image]).toEqual([
-        g!.goods_name,
-        discount ? Math.min(discount.promotion_price_cents, g!.price_cents) : g!.price_cents,
+      expect([item.goods_name, item.price_cents, item.image, item.stock_taken]).toEqual([
+        spec ? [g!.goods_name, spec.spec_1, spec.spec_2].filter((v) => v !== '').join(' ') : g!.goods_name,
+        discount ? Math.min(discount.promotion_price_cents, price) : price,
         g!.file,
+        item.quantity,
       ]);
     }
     const method = await db
@@ -63,6 +71,55 @@ describe('the demo order', () => {
     expect(method.kind).toBe(order.ship_kind);
     const sum = items.reduce((n, i) => n + i.price_cents * i.quantity, 0);
     expect(order.total_cents).toBe(sum + order.fare_cents);
+  });
+
+  it('takes its units through the same placing as the buyers’ orders, and says why when it cannot', async () => {
+    const t = await test_app();
+    const db = t.app.orvane.db;
+    const mp_id = (await first_demo_shop(db, t.config.demo_user))!;
+    const goods = async (goods_name: string) =>
+      db
+        .selectFrom('goods')
+        .select(['id', 'stock', 'sales'])
+        .where('mp_id', '=', mp_id)
+        .where('goods_name', '=', goods_name)
+        .executeTakeFirstOrThrow();
+    const name = '云南蓝莓 4盒';
+    const before = await goods(name);
+    expect(before.stock).toBeGreaterThan(2);
+    const placed = await call<DemoOrderData>(t.app, 'POST', DEMO_ORDER_PATH, {
+      goods_name: name,
+      quantity: '2',
+    });
+    expect(placed.reply.status).toBe(1);
+    expect(await goods(name)).toEqual({ ...before, stock: before.stock - 2, sales: before.sales + 2 });
+
+    const orders = async () => (await db.selectFrom('orders').select('id').execute()).length;
+    const count = await orders();
+    const left = before.stock - 2;
+    const over = { goods_name: name, quantity: String(left + 1) };
+    expect((await call(t.app, 'POST', DEMO_ORDER_PATH, over)).reply).toEqual({
+      status: 0,
+      info: `“${name}”库存不足，仅剩 ${left} 件`,
+      data: {},
+    });
+    // The command prints the reason.
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const out: string[] = [];
+    const err: string[] = [];
+    const io: CliIo = {
+      env: { ORVANE_HOST: '127.0.0.1', ORVANE_PORT: String(port) },
+      stdin: { setEncoding() {}, resume() {}, pause() {}, on() {}, off() {} },
+      prompt: () => {},
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    };
+    expect(await demo_order_command(['--goods', name, '--quantity', String(left + 1)], io)).toBe(1);
+    expect([out, err]).toEqual([[], [`下单失败：“${name}”库存不足，仅剩 ${left} 件`]]);
+    expect(await orders()).toBe(count);
+    expect((await goods(name)).stock).toBe(left);
   });
 
   it('is for the service machine only', async () => {

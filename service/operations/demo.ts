@@ -88,6 +88,32 @@ async function buyer_of(db: Db, mp_id: number, member_id: number | undefined): P
   };
 }
 
+/** A goods item, or one of its spec rows, with what is left of it. */
+interface Choice {
+  goods_id?: number | null;
+  spec_id?: number;
+  goods_name: string;
+  price_cents: number;
+  image: string;
+  stock: number;
+}
+
+async function spec_rows(db: Db, goods_ids: readonly number[]) {
+  const rows =
+    goods_ids.length === 0
+      ? []
+      : await db
+          .selectFrom('goods_spec')
+          .select(['id', 'goods_id', 'spec_1', 'spec_2', 'price_cents', 'stock'])
+          .where('goods_id', 'in', goods_ids)
+          .orderBy('position')
+          .orderBy('id')
+          .execute();
+  const by_goods = new Map<number, typeof rows>();
+  for (const r of rows) by_goods.set(r.goods_id, [...(by_goods.get(r.goods_id) ?? []), r]);
+  return by_goods;
+}
+
 /** What the buyer asks for: one named goods item, or a few picked at random. */
 export interface DemoWish {
   goods_name?: string;
@@ -105,28 +131,58 @@ export async function random_order(
   if (!buyer) return { refused: DEMO_INFO.no_member };
   const goods = await db
     .selectFrom('goods')
-    .select((eb) => ['id', 'goods_name', 'price_cents', 'if_show', main_image_file(eb).as('image')])
+    .select((eb) => [
+      'id',
+      'goods_name',
+      'price_cents',
+      'if_show',
+      'spec_qty',
+      'stock',
+      main_image_file(eb).as('image'),
+    ])
     .where('mp_id', '=', mp_id)
     .where('deleted_at', 'is', null)
     .$if(wish.goods_name === undefined, (q) => q.where('if_show', '!=', 0))
     .$if(wish.goods_name !== undefined, (q) => q.where('goods_name', '=', wish.goods_name!))
     .orderBy('id', 'desc')
     .execute();
-  const as_line = (g: (typeof goods)[number], quantity: number): NewOrderLine => ({
-    goods_id: g.id,
-    goods_name: g.goods_name,
-    price_cents: g.price_cents,
-    quantity,
-    image: g.image ?? '',
-  });
+  const specs = await spec_rows(
+    db,
+    goods.filter((g) => g.spec_qty !== 0).map((g) => g.id),
+  );
+  /** Each goods item as the buyer may take it: itself, or one of its spec rows. */
+  const choices = (g: (typeof goods)[number]): Choice[] => {
+    const base = { goods_id: g.id, image: g.image ?? '' };
+    if (g.spec_qty === 0)
+      return [{ ...base, goods_name: g.goods_name, price_cents: g.price_cents, stock: g.stock }];
+    return (specs.get(g.id) ?? []).map((r) => ({
+      ...base,
+      spec_id: r.id,
+      goods_name: [g.goods_name, r.spec_1, r.spec_2].filter((t) => t !== '').join(' '),
+      price_cents: r.price_cents,
+      stock: r.stock,
+    }));
+  };
+  const as_line = ({ stock: _, ...line }: Choice, quantity: number): NewOrderLine => ({ ...line, quantity });
   let items: NewOrderLine[];
   if (wish.goods_name !== undefined) {
     const g = goods[0];
     if (!g) return { refused: DEMO_INFO.no_goods };
     if (!g.if_show) return { refused: DEMO_INFO.off_shelf };
-    items = [as_line(g, wish.quantity ?? 1)];
+    // The spec row with the most left; an order too large for it is refused when it is placed.
+    const rows = choices(g).sort((a, b) => b.stock - a.stock);
+    const line: NewOrderLine = rows[0]
+      ? as_line(rows[0], wish.quantity ?? 1)
+      : {
+          goods_id: g.id,
+          goods_name: g.goods_name,
+          price_cents: g.price_cents,
+          quantity: wish.quantity ?? 1,
+        };
+    items = [line];
   } else {
-    // A buyer at a discount's limit leaves that goods item be, and takes no more than is left.
+    // A buyer at a discount's limit leaves that goods item be, and takes no more than is left of
+    // the discount or of the stock.
     const left = await units_left(
       db,
       mp_id,
@@ -134,16 +190,27 @@ export async function random_order(
       goods.map((g) => g.id),
       now,
     );
-    const offer: NewOrderLine[] =
+    const offer: Choice[] =
       goods.length > 0
-        ? goods.filter((g) => left.get(g.id) !== 0).map((g) => as_line(g, 1))
-        : [...FALLBACK_GOODS];
-    const lines = new Map<string, NewOrderLine>();
-    const count = Math.min(randomInt(1, 4), offer.length);
+        ? goods.flatMap((g) =>
+            choices(g)
+              .map((c) => ({ ...c, stock: Math.min(c.stock, left.get(g.id) ?? c.stock) }))
+              .filter((c) => c.stock > 0),
+          )
+        : FALLBACK_GOODS.map(({ goods_name, price_cents }) => ({
+            goods_name,
+            price_cents,
+            image: '',
+            stock: 3,
+          }));
+    if (offer.length === 0) return { refused: DEMO_INFO.sold_out };
+    // One line per goods item, so that a discount's limit is counted over the whole order.
+    const key = (c: Choice) => c.goods_id ?? c.goods_name;
+    const lines = new Map<number | string, NewOrderLine>();
+    const count = Math.min(randomInt(1, 4), new Set(offer.map(key)).size);
     while (lines.size < count) {
-      const line = pick(offer);
-      const most = line.goods_id == null ? 3 : (left.get(line.goods_id) ?? 3);
-      lines.set(line.goods_name, { ...line, quantity: randomInt(1, Math.min(3, most) + 1) });
+      const c = pick(offer);
+      lines.set(key(c), as_line(c, randomInt(1, Math.min(3, c.stock) + 1)));
     }
     items = [...lines.values()];
   }
@@ -196,6 +263,7 @@ export const DEMO_INFO = {
   placed: '已下单',
   placed_and_paid: '已下单并在线支付',
   no_goods: '商品不存在',
+  sold_out: '商品都已售罄',
   off_shelf: '该商品已下架',
   no_member: '会员不存在',
   bad_quantity: '数量应为 1 到 999 的整数',

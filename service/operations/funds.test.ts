@@ -73,7 +73,7 @@ async function ledger_sums(t: TestApp, mp_id: number) {
     income: sum('income'),
     pending: sum('withdraw') - sum('accept') - sum('reject'),
     accepted: sum('accept'),
-    available: sum('income') - sum('withdraw') + sum('reject'),
+    available: sum('income') - sum('refund') - sum('withdraw') + sum('reject'),
   };
 }
 
@@ -105,28 +105,38 @@ describe('the funds overview and logs', () => {
     });
     expect(sums.available).toBeGreaterThanOrEqual(10_000);
 
-    // Every order paid online through the service brought its total in, once; nothing else did.
+    // Every order paid online through the service brought its total in, once, and a cancelled one
+    // gave it back at its cancel; nothing else did.
     const db = t.app.orvane.db;
     const online_paid = await db
       .selectFrom('orders')
-      .select(['order_sn', 'total_cents', 'paid_at'])
+      .select(['order_sn', 'total_cents', 'paid_at', 'closed_at'])
       .where('mp_id', '=', mp_id)
       .where('pay_kind', '!=', 'cod')
       .where('paid_at', 'is not', null)
-      .orderBy('paid_at', 'desc')
       .execute();
+    const expected = online_paid
+      .flatMap((o) => [
+        { at: o.paid_at!, order_sn: o.order_sn, cents: o.total_cents, if_refund: 0 as const },
+        ...(o.closed_at === null
+          ? []
+          : [{ at: o.closed_at, order_sn: o.order_sn, cents: o.total_cents, if_refund: 1 as const }]),
+      ])
+      .sort((a, b) => b.at - a.at);
+    expect(expected.filter((e) => e.if_refund === 1).length).toBeGreaterThan(0);
     const income: IncomeEntry[] = [];
     for (let p = 1; ; p++) {
       const page = await owner.get<ListData<IncomeEntry>>('/funds/get_income_list', { p: String(p) });
-      expect(page.data.page).toEqual({ current_page: p, total_pages: Math.ceil(online_paid.length / 10) });
+      expect(page.data.page).toEqual({ current_page: p, total_pages: Math.ceil(expected.length / 10) });
       income.push(...page.data.list);
       if (page.data.list.length < 10) break;
     }
     expect(income).toEqual(
-      online_paid.map((o) => ({
-        order_sn: o.order_sn,
-        pay_time: Math.floor(o.paid_at! / 1000),
-        pay_fee: yuan(o.total_cents),
+      expected.map((e) => ({
+        order_sn: e.order_sn,
+        pay_time: Math.floor(e.at / 1000),
+        pay_fee: yuan(e.cents),
+        if_refund: e.if_refund,
       })),
     );
 
@@ -206,6 +216,7 @@ describe('income', () => {
       order_sn: unpaid.order_sn,
       pay_time: Math.floor(t.clock.now() / 1000),
       pay_fee: yuan(total),
+      if_refund: 0,
     });
 
     // The owner's own confirmation of a payment made elsewhere, and cash collected at the door.
@@ -238,6 +249,9 @@ describe('a withdrawal', () => {
     const { owner, mp_id } = await demo_shops(t);
     await set_withdraw_password(t, owner);
     const { available } = await balance(t.app.orvane.db, mp_id);
+    const waiting = () =>
+      t.app.orvane.db.selectFrom('withdrawal').select('id').where('status', '=', 'pending').execute();
+    const before = await waiting();
     const cases: [Record<string, string>, string][] = [
       [{ password: '' }, '提现密码不能为空'],
       [{ password: 'tixian2026' }, '密码格式不正确'],
@@ -262,12 +276,7 @@ describe('a withdrawal', () => {
         { status: 0, info, data: {} },
       ]);
     }
-    const none = await t.app.orvane.db
-      .selectFrom('withdrawal')
-      .select('id')
-      .where('status', '=', 'pending')
-      .execute();
-    expect(none).toHaveLength(1);
+    expect(await waiting()).toEqual(before);
     expect((await balance(t.app.orvane.db, mp_id)).available).toBe(available);
   });
 
@@ -455,19 +464,25 @@ describe('money arithmetic', () => {
     | { kind: 'owner_confirms'; cents: number }
     | { kind: 'withdraw'; share: number; extra: number }
     | { kind: 'repeat' }
-    | { kind: 'settle'; pick: number; accept: boolean };
+    | { kind: 'settle'; pick: number; accept: boolean }
+    | { kind: 'cancel'; pick: number };
 
+  // Withdrawals and cancels weigh more, so that refunds often find the money gone.
   const command: fc.Arbitrary<Command> = fc.oneof(
     fc.record({ kind: fc.constant('paid_order' as const), cents: fc.integer({ min: 1, max: 50_000 }) }),
     fc.record({ kind: fc.constant('pay_later' as const), cents: fc.integer({ min: 1, max: 50_000 }) }),
     fc.record({ kind: fc.constant('owner_confirms' as const), cents: fc.integer({ min: 1, max: 50_000 }) }),
-    fc.record({
-      kind: fc.constant('withdraw' as const),
-      share: fc.double({ min: 0, max: 1.2, noNaN: true }),
-      extra: fc.integer({ min: -1, max: 1 }),
-    }),
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant('withdraw' as const),
+        share: fc.double({ min: 0, max: 1.2, noNaN: true }),
+        extra: fc.integer({ min: -1, max: 1 }),
+      }),
+    },
     fc.record({ kind: fc.constant('repeat' as const) }),
     fc.record({ kind: fc.constant('settle' as const), pick: fc.nat(), accept: fc.boolean() }),
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant('cancel' as const), pick: fc.nat() }) },
   );
 
   it('keeps the overview equal to the ledger’s sums and the available amount never below 0', async () => {
@@ -493,9 +508,14 @@ describe('money arithmetic', () => {
           .returning('id')
           .executeTakeFirstOrThrow();
         const owner = as_owner(t.app, s, token);
-        const model = { income: 0, pending: new Map<number, number>(), accepted: 0 };
+        const model = { income: 0, refunded: 0, pending: new Map<number, number>(), accepted: 0 };
         const available = () =>
-          model.income - [...model.pending.values()].reduce((a, b) => a + b, 0) - model.accepted;
+          model.income -
+          model.refunded -
+          [...model.pending.values()].reduce((a, b) => a + b, 0) -
+          model.accepted;
+        /** Orders awaiting shipment, which may be cancelled, and whether their money came in. */
+        const open = new Map<number, { cents: number; received: boolean }>();
         let last: { cents: number; key: string } | null = null;
         const order = (cents: number) => ({
           buyer_name: '王芳',
@@ -506,12 +526,14 @@ describe('money arithmetic', () => {
           t.clock.advance(1000);
           const now = t.clock.now();
           if (c.kind === 'paid_order') {
-            await place_order(services, mp.id, order(c.cents));
+            const placed = await place_order(services, mp.id, order(c.cents));
             model.income += c.cents;
+            open.set(placed.order_id, { cents: c.cents, received: true });
           } else if (c.kind === 'pay_later') {
             const placed = await place_unpaid_order(services, mp.id, order(c.cents));
             await receive_payment(services, mp.id, placed, 'wxpay');
             model.income += c.cents;
+            open.set(placed.order_id, { cents: c.cents, received: true });
           } else if (c.kind === 'owner_confirms') {
             const placed = await place_unpaid_order(services, mp.id, order(c.cents));
             await take_step(
@@ -521,6 +543,19 @@ describe('money arithmetic', () => {
               '',
               now,
             );
+            open.set(placed.order_id, { cents: c.cents, received: false });
+          } else if (c.kind === 'cancel' && open.size > 0) {
+            const ids = [...open.keys()];
+            const id = ids[c.pick % ids.length]!;
+            const { cents, received } = open.get(id)!;
+            const outcome = await take_step(db, { mp_id: mp.id, order_id: id }, { act: 'cancel' }, '', now);
+            if (received && cents > available()) {
+              expect(outcome).toEqual({ short_of_refund: { refund: cents, available: available() } });
+            } else {
+              expect(outcome).toBe('done');
+              if (received) model.refunded += cents;
+              open.delete(id);
+            }
           } else if (c.kind === 'withdraw' || (c.kind === 'repeat' && last)) {
             const cents: number =
               c.kind === 'withdraw'

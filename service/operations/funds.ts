@@ -2,6 +2,7 @@
 // its amount back in the ledger until the operator accepts or rejects it.
 
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import {
   type FundsOverview,
   type IncomeEntry,
@@ -68,8 +69,9 @@ export async function get_income_list(
   const rows = await ctx.db
     .selectFrom('funds_entry')
     .where('mp_id', '=', ctx.mp_id)
-    .where('kind', '=', 'income')
-    .select(['order_sn', 'amount_cents', 'created_at'])
+    // Written out, so that SQLite reads the page off funds_entry_log, whose condition this is.
+    .where(sql<boolean>`kind in ('income', 'refund')`)
+    .select(['kind', 'order_sn', 'amount_cents', 'created_at'])
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
     .offset(offset_of(page))
@@ -79,6 +81,7 @@ export async function get_income_list(
       order_sn: r.order_sn ?? '',
       pay_time: seconds(r.created_at),
       pay_fee: format_cents(r.amount_cents),
+      if_refund: r.kind === 'refund' ? 1 : 0,
     }),
   );
   return ok(list_data(list, page, await kept_total(ctx.db, INCOME_COUNT.list, ctx.mp_id)));

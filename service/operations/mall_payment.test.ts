@@ -251,9 +251,12 @@ describe('payment methods', () => {
     });
     const cash = (await owner.get<PaymentMethod>('/mall/get_payment', { payment_id: cod })).data;
     expect(cash).toMatchObject({ if_install: 0, pay_type: 0, if_nosign: 0, key: '' });
-    // The order confirmation offers what is switched on.
+    // The order confirmation offers what is switched on, the order's own method first.
     const order_id = String(
-      await put_order(t, await mp_id_of(t, (await demo_login(t)).token), { status: 'unpaid' }),
+      await put_order(t, await mp_id_of(t, (await demo_login(t)).token), {
+        status: 'unpaid',
+        pay_kind: 'alipay',
+      }),
     );
     const paid = await owner.get<PaidSummary>('/order/get_paid', { order_id });
     expect(paid.data.payment_list.map((m) => m.payment_name)).toEqual(['支付宝', '微信支付']);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ListData, OrderDetail, OrderSummary, PaidSummary, ShipedSummary } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
 import type { OrderStatus } from '../db/schema.ts';
+import { take_step } from '../orders/lifecycle.ts';
 import {
   as_owner,
   demo_shops,
@@ -362,13 +363,15 @@ describe('orders of other shops', () => {
 
     const unpaid = String(await put_order(t, mp_id, { status: 'unpaid' }));
     const paid = await owner.get<PaidSummary>('/order/get_paid', { order_id: unpaid });
-    expect(paid.data.payment_list).toEqual(
-      mine(methods, mp_id).map((m) => ({ payment_id: m.id, payment_name: m.payment_name })),
-    );
+    // The order's own method first; never cash on delivery, for what is confirmed has been paid.
+    const as_offered = (code: string) => {
+      const m = mine(methods, mp_id).find((r) => r.code === code)!;
+      return { payment_id: m.id, payment_name: m.payment_name };
+    };
+    expect(paid.data.payment_list).toEqual([as_offered('wxpay'), as_offered('alipay')]);
     const tea_unpaid = String(await put_order(t, second_mp_id, { status: 'unpaid' }));
     const tea = await second.get<PaidSummary>('/order/get_paid', { order_id: tea_unpaid });
-    // The tea shop has switched cash on delivery off.
-    expect(tea.data.payment_list.map((m) => m.payment_name)).toEqual(['支付宝', '微信支付']);
+    expect(tea.data.payment_list.map((m) => m.payment_name)).toEqual(['微信支付', '支付宝']);
 
     const awaiting = String(await put_order(t, mp_id, { status: 'awaiting_shipment' }));
     const shiped = await owner.get<ShipedSummary>('/order/get_shiped', { order_id: awaiting });
@@ -461,5 +464,54 @@ describe('the confirmations', () => {
       ]);
     }
     expect((await owner.post('/order/cancel', { order_id, note: '因'.repeat(200) })).info).toBe('订单已取消');
+  });
+
+  it('of a payment keep the order’s own method unless the owner picks another, and never make it cash on delivery', async () => {
+    const t = await test_app();
+    const { owner, mp_id } = await demo_shops(t);
+    const db = t.app.orvane.db;
+    const methods = await db
+      .selectFrom('payment_method')
+      .select(['id', 'code'])
+      .where('mp_id', '=', mp_id)
+      .execute();
+    const id_of = (code: string) => String(methods.find((m) => m.code === code)!.id);
+    // Alipay was switched off after this order was placed with it.
+    await db
+      .updateTable('payment_method')
+      .set({ if_install: 0 })
+      .where('id', '=', Number(id_of('alipay')))
+      .execute();
+    const kind_of = async (order_id: string) =>
+      (await owner.get<OrderDetail>('/order/get_order', { order_id })).data.payment_name;
+
+    const own = String(await put_order(t, mp_id, { status: 'unpaid', pay_kind: 'alipay' }));
+    const offered = await owner.get<PaidSummary>('/order/get_paid', { order_id: own });
+    expect(offered.data.payment_list.map((m) => m.payment_name)).toEqual(['支付宝', '微信支付']);
+    expect(await owner.post('/order/paid', { order_id: own, store_id: id_of('alipay') })).toMatchObject({
+      status: 1,
+    });
+    expect(await kind_of(own)).toBe('支付宝');
+
+    const picked = String(await put_order(t, mp_id, { status: 'unpaid', pay_kind: 'alipay' }));
+    expect(await owner.post('/order/paid', { order_id: picked, store_id: id_of('wxpay') })).toMatchObject({
+      status: 1,
+    });
+    expect(await kind_of(picked)).toBe('微信支付');
+
+    const online = String(await put_order(t, mp_id, { status: 'unpaid', pay_kind: 'wxpay' }));
+    expect(await owner.post('/order/paid', { order_id: online, store_id: id_of('cod') })).toEqual({
+      status: 0,
+      info: '支付方式不存在或未开通',
+      data: {},
+    });
+    const step = { act: 'paid', pay_kind: 'cod' } as const;
+    expect(await take_step(db, { mp_id, order_id: Number(online) }, step, '', t.clock.now())).toBe('refused');
+    const after = await owner.get<OrderDetail>('/order/get_order', { order_id: online });
+    expect([after.data.payment_name, after.data.order_status, after.data.pay_time]).toEqual([
+      '微信支付',
+      '待付款',
+      0,
+    ]);
   });
 });

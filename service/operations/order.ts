@@ -54,6 +54,8 @@ export const ORDER_INFO = {
   no_tracking: '请输入快递单号',
   bad_tracking: '快递单号应为 64 位以内的字母、数字或“-”',
   remark_saved: '备注已保存',
+  short_of_refund: (refund: string, missing: string) =>
+    `可提现金额不足以退还买家的 ￥${refund}（款项已提现或在提现中），还差 ￥${missing}`,
 } as const;
 
 export const NOTE_MAX = ORDER_TEXT_MAX.note;
@@ -220,23 +222,36 @@ async function step(ctx: OrderCtx, order: Found, s: Step, note: unknown): Answer
   const outcome = await take_step(ctx.db, { mp_id: ctx.mp_id, order_id: order.id }, s, text, ctx.now());
   if (outcome === 'missing') return refuse(ORDER_INFO.missing);
   if (outcome === 'refused') return refuse(RULES[s.act].refusal);
+  if (outcome !== 'done') {
+    const { refund, available } = outcome.short_of_refund;
+    return refuse(ORDER_INFO.short_of_refund(format_cents(refund), format_cents(refund - available)));
+  }
   return ok({}, RULES[s.act].done);
 }
 
-async function enabled_payments(ctx: SessionContext<unknown>) {
-  return ctx.db
+/**
+ * The methods a payment may be confirmed as: the order's own first, even when switched off since,
+ * then the others switched on. Never cash on delivery: what is confirmed has been paid.
+ */
+async function payments_for(ctx: SessionContext<unknown>, order: Found) {
+  const methods = await ctx.db
     .selectFrom('payment_method')
     .select(['id', 'code', 'payment_name'])
     .where('mp_id', '=', ctx.mp_id)
-    .where('if_install', '!=', 0)
+    .where('code', '!=', 'cod')
+    .where((eb) => eb.or([eb('if_install', '!=', 0), eb('code', '=', order.pay_kind)]))
     .orderBy('id')
     .execute();
+  return [
+    ...methods.filter((m) => m.code === order.pay_kind),
+    ...methods.filter((m) => m.code !== order.pay_kind),
+  ];
 }
 
 export async function get_paid(ctx: ContextOf<'/order/get_paid'>): Answer<PaidSummary> {
   const order = await order_for(ctx, 'paid');
   if (typeof order === 'string') return refuse(order);
-  const methods = await enabled_payments(ctx);
+  const methods = await payments_for(ctx, order);
   return ok({
     order_sn: order.order_sn,
     payment_list: methods.map((m) => ({ payment_id: m.id, payment_name: m.payment_name })),
@@ -248,7 +263,7 @@ export async function paid(ctx: ContextOf<'/order/paid'>): Answer<Record<string,
   if (typeof order === 'string') return refuse(order);
   const payment_id = Number(ctx.params.store_id);
   if (payment_id === 0) return refuse(ORDER_INFO.no_payment);
-  const method = (await enabled_payments(ctx)).find((m) => m.id === payment_id);
+  const method = (await payments_for(ctx, order)).find((m) => m.id === payment_id);
   if (!method) return refuse(ORDER_INFO.bad_payment);
   return step(ctx, order, { act: 'paid', pay_kind: method.code }, ctx.params.note);
 }

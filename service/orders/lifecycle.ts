@@ -3,9 +3,10 @@
 
 import type { ExpressionBuilder, Updateable } from 'kysely';
 import type { OrderAction } from '../../contract/api.ts';
-import type { DB, Db } from '../db/index.ts';
+import { type DB, type Db, write_transaction } from '../db/index.ts';
 import type { OrderStatus, OrdersTable, PayKind } from '../db/schema.ts';
-import { record_income } from '../funds/ledger.ts';
+import { record_income, record_refund } from '../funds/ledger.ts';
+import { count_sales, give_back_stock } from './stock.ts';
 
 export const STATUS_LABEL: Readonly<Record<OrderStatus, string>> = {
   unpaid: '待付款',
@@ -124,7 +125,20 @@ function changes(step: Step, note: string, now: number): Updateable<OrdersTable>
   }
 }
 
-export type Outcome = 'done' | 'missing' | 'refused';
+/** A cancel of an order paid online whose refund is more than the shop has available; in cents. */
+export interface ShortOfRefund {
+  refund: number;
+  available: number;
+}
+
+export type Outcome = 'done' | 'missing' | 'refused' | { short_of_refund: ShortOfRefund };
+
+/** Thrown inside the step's transaction so that nothing of the step stays. */
+class RefundShort extends Error {
+  constructor(readonly short: ShortOfRefund) {
+    super('refund above the available amount');
+  }
+}
 
 /** A visible order of the shop: not deleted, and this shop's own. */
 export function find_order(db: Db, mp_id: number, order_id: number) {
@@ -137,7 +151,8 @@ export function find_order(db: Db, mp_id: number, order_id: number) {
 
 /**
  * Makes one step if the order's state allows it at this moment: the state test is part of the
- * UPDATE, so of two steps arriving together only one can pass. The note goes to the order's log.
+ * UPDATE, so of two steps arriving together only one can pass. The note goes to the order's log;
+ * what the step does to stock, sales and funds is written in the same transaction.
  */
 export async function take_step(
   db: Db,
@@ -146,28 +161,66 @@ export async function take_step(
   note: string,
   now: number,
 ): Promise<Outcome> {
-  return db.transaction().execute(async (trx) => {
-    const updated = await trx
-      .updateTable('orders')
-      .set(changes(step, note, now))
-      // Cash on delivery is paid when the goods arrive; others keep the time they were paid.
-      .$if(step.act === 'receipt', (q) =>
-        q.set((eb) => ({ paid_at: eb.fn.coalesce('paid_at', eb.val(now)) })),
-      )
-      .where('id', '=', where.order_id)
-      .where('mp_id', '=', where.mp_id)
-      .where('deleted_at', 'is', null)
-      .where(starts_here(step.act))
-      .executeTakeFirst();
-    if (updated.numUpdatedRows === 0n) {
-      const exists = await find_order(trx, where.mp_id, where.order_id).select('id').executeTakeFirst();
-      return exists ? 'refused' : 'missing';
+  try {
+    return await write_transaction(db, async (trx): Promise<Outcome> => {
+      const before = await find_order(trx, where.mp_id, where.order_id).select('paid_at').executeTakeFirst();
+      if (!before) return 'missing';
+      // A payment confirmed has been made: it is never one still to be collected at the door.
+      if (step.act === 'paid' && step.pay_kind === 'cod') return 'refused';
+      const updated = await trx
+        .updateTable('orders')
+        .set(changes(step, note, now))
+        // Cash on delivery is paid when the goods arrive; others keep the time they were paid.
+        .$if(step.act === 'receipt', (q) =>
+          q.set((eb) => ({ paid_at: eb.fn.coalesce('paid_at', eb.val(now)) })),
+        )
+        .where('id', '=', where.order_id)
+        .where('mp_id', '=', where.mp_id)
+        .where('deleted_at', 'is', null)
+        .where(starts_here(step.act))
+        .executeTakeFirst();
+      if (updated.numUpdatedRows === 0n) return 'refused';
+      await trx
+        .insertInto('order_action_log')
+        .values({ order_id: where.order_id, act: step.act, note, at: now })
+        .execute();
+      await effects(trx, where, step, before.paid_at !== null, now);
+      return 'done';
+    });
+  } catch (error) {
+    if (error instanceof RefundShort) return { short_of_refund: error.short };
+    throw error;
+  }
+}
+
+/** What a step made does beyond the order itself. */
+async function effects(
+  trx: Db,
+  { mp_id, order_id }: { mp_id: number; order_id: number },
+  step: Step,
+  was_paid: boolean,
+  now: number,
+): Promise<void> {
+  switch (step.act) {
+    case 'paid':
+      if (step.received) await record_income(trx, mp_id, order_id, now);
+      await count_sales(trx, order_id, 1);
+      return;
+    case 'receipt':
+      // Cash on delivery is paid now.
+      if (!was_paid) await count_sales(trx, order_id, 1);
+      return;
+    case 'cancel': {
+      await give_back_stock(trx, order_id);
+      if (was_paid) await count_sales(trx, order_id, -1);
+      const refund = await record_refund(trx, mp_id, order_id, now);
+      if (refund.outcome === 'short') {
+        throw new RefundShort({ refund: refund.refund_cents, available: refund.available_cents });
+      }
+      return;
     }
-    await trx
-      .insertInto('order_action_log')
-      .values({ order_id: where.order_id, act: step.act, note, at: now })
-      .execute();
-    if (step.act === 'paid' && step.received) await record_income(trx, where.mp_id, where.order_id, now);
-    return 'done';
-  });
+    case 'shipped':
+    case 'delete':
+      return;
+  }
 }

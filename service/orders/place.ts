@@ -2,21 +2,26 @@
 
 import { randomInt } from 'node:crypto';
 import { format_cents } from '../amount.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, write_transaction } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { record_income } from '../funds/ledger.ts';
 import { price_lines } from '../promotion/pricing.ts';
 import type { PushHub } from '../push/hub.ts';
 import { prune_notices, registered_clients, store_notices } from '../push/notices.ts';
 import { take_step } from './lifecycle.ts';
+import { count_sales, take_stock } from './stock.ts';
 
 export interface NewOrderLine {
   goods_name: string;
   price_cents: number;
   quantity: number;
   goods_id?: number | null;
+  /** The spec row ordered, where the goods have spec rows. */
+  spec_id?: number | null;
   /** The goods' picture file in the data folder at the time of the order. */
   image?: string;
+  /** Units already taken from stock for this line; placing takes them and sets it. */
+  stock_taken?: number;
 }
 
 export interface NewOrder {
@@ -144,6 +149,8 @@ export async function insert_order(
           price_cents: line.price_cents,
           quantity: line.quantity,
           image: line.image ?? '',
+          spec_id: line.spec_id ?? null,
+          stock_taken: line.stock_taken ?? 0,
         })),
       )
       .execute();
@@ -152,13 +159,16 @@ export async function insert_order(
 }
 
 /**
- * Writes the order at the discount prices that run now, in the caller's transaction: priced and
- * counted in the transaction that writes it, two orders at once cannot both pass a limit.
+ * Writes the order at the discount prices that run now and takes its units from stock, in the
+ * caller's write transaction: priced, counted and taken in the transaction that writes it, two
+ * orders at once can neither both pass a limit nor both take the last unit.
  */
 async function insert_priced(trx: Db, mp_id: number, order: NewOrder, row: OrderRow): Promise<PlacedOrder> {
   const priced = await price_lines(trx, mp_id, order.member_id ?? null, order.items, row.created_at);
   if ('refused' in priced) throw new OrderRefused(priced.refused);
-  return insert_order(trx, mp_id, { ...order, items: priced.lines }, row);
+  const taken = await take_stock(trx, mp_id, priced.lines);
+  if ('refused' in taken) throw new OrderRefused(taken.refused);
+  return insert_order(trx, mp_id, { ...order, items: taken }, row);
 }
 
 interface BuyerServices {
@@ -185,9 +195,10 @@ async function notices_of_new_order(trx: Db, mp_id: number, placed: PlacedOrder,
 
 /**
  * An order placed and paid at once online, awaiting shipment, at the discount prices that run
- * now; an order that would take a member over a discount's limit throws `OrderRefused`. Every
- * device registered for the shop gets one notice: stored first, so that a device offline now
- * still gets it when it reconnects.
+ * now, its units taken from stock; one paid on delivery is placed unpaid, to be shipped and paid
+ * at the door. An order that would take a member over a discount's limit, or more than the stock,
+ * throws `OrderRefused` and writes nothing. Every device registered for the shop gets one notice:
+ * stored first, so that a device offline now still gets it when it reconnects.
  */
 export async function place_order(
   services: BuyerServices,
@@ -195,14 +206,21 @@ export async function place_order(
   order: NewOrder,
 ): Promise<PlacedOrder> {
   const now = (services.now ?? Date.now)();
-  const { placed, notices } = await services.db.transaction().execute(async (trx) => {
-    const placed = await insert_priced(trx, mp_id, order, {
-      status: 'awaiting_shipment',
-      created_at: now,
-      paid_at: now,
-    });
-    // The payment came in through the service with the order.
-    if (order.pay_kind !== 'cod') await record_income(trx, mp_id, placed.order_id, now);
+  const online = order.pay_kind !== 'cod';
+  const { placed, notices } = await write_transaction(services.db, async (trx) => {
+    const placed = await insert_priced(
+      trx,
+      mp_id,
+      order,
+      online
+        ? { status: 'awaiting_shipment', created_at: now, paid_at: now }
+        : { status: 'unpaid', created_at: now },
+    );
+    if (online) {
+      // The payment came in through the service with the order.
+      await record_income(trx, mp_id, placed.order_id, now);
+      await count_sales(trx, placed.order_id, 1);
+    }
     const notices = await notices_of_new_order(trx, mp_id, placed, now);
     return { placed, notices };
   });
@@ -217,9 +235,9 @@ export async function place_unpaid_order(
   order: NewOrder,
 ): Promise<PlacedOrder> {
   const now = (services.now ?? Date.now)();
-  return services.db
-    .transaction()
-    .execute((trx) => insert_priced(trx, mp_id, order, { status: 'unpaid', created_at: now }));
+  return write_transaction(services.db, (trx) =>
+    insert_priced(trx, mp_id, order, { status: 'unpaid', created_at: now }),
+  );
 }
 
 /**

@@ -162,6 +162,43 @@ describe('the demo seed', () => {
     expect(rows.reduce((n, r) => n + r.stock, 0)).toBe(with_specs[0]!.stock);
   });
 
+  it('gives each goods item the sales of its paid orders, and stock its open orders have taken from', async () => {
+    const t = await test_app();
+    const db = t.app.orvane.db;
+    const goods = await db
+      .selectFrom('goods')
+      .select(['id', 'goods_name', 'stock', 'sales', 'spec_qty'])
+      .execute();
+    const specs = await db
+      .selectFrom('goods_spec')
+      .select(['id', 'goods_id', 'stock', 'spec_1', 'spec_2'])
+      .execute();
+    const lines = await db
+      .selectFrom('order_item')
+      .innerJoin('orders', 'orders.id', 'order_item.order_id')
+      .select(['goods_id', 'spec_id', 'goods_name', 'quantity', 'stock_taken', 'status', 'paid_at'])
+      .execute();
+    for (const g of goods) {
+      const mine = lines.filter((l) => l.goods_id === g.id);
+      const sold = mine.filter((l) => l.paid_at !== null && l.status !== 'closed');
+      expect([g.goods_name, g.sales]).toEqual([g.goods_name, sold.reduce((n, l) => n + l.quantity, 0)]);
+      expect(g.stock).toBeGreaterThanOrEqual(0);
+      const rows = specs.filter((r) => r.goods_id === g.id);
+      expect([g.goods_name, rows.reduce((n, r) => n + r.stock, 0)]).toEqual([
+        g.goods_name,
+        g.spec_qty ? g.stock : 0,
+      ]);
+      for (const l of mine) {
+        // Each line took its units when it was placed; with spec rows, from the row it names.
+        expect(l.stock_taken).toBe(l.quantity);
+        const row = rows.find((r) => r.id === l.spec_id);
+        expect(row === undefined).toBe(g.spec_qty === 0);
+        if (row) expect(l.goods_name).toBe(`${g.goods_name} ${row.spec_1} ${row.spec_2}`);
+      }
+    }
+    expect(goods.filter((g) => g.sales > 0).length).toBeGreaterThan(20);
+  });
+
   it('gives the same shops on every install', async () => {
     const at = Date.UTC(2026, 0, 5, 2, 0, 0);
     const runs = [];

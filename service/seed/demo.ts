@@ -12,6 +12,7 @@ import { PRIVATE_FILE, PRIVATE_FOLDER } from '../data_folder.ts';
 import type { Db } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
+import { recount_sales } from '../orders/stock.ts';
 import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
 import { seed_account_settings } from './account.ts';
 import { DEMO_ADVERTS, seed_adverts } from './adverts.ts';
@@ -241,7 +242,7 @@ const FRUIT_SHOP: ShopPlan = {
     },
     every_days: 6,
     most_yuan: 600,
-    keep_cents: 30_000,
+    keep_cents: 10_000,
   },
 };
 
@@ -356,6 +357,8 @@ interface SeededGoods {
   price_cents: number;
   created_at: number;
   image: string;
+  /** Spec rows as an order names them; none for goods without. */
+  specs: readonly { id: number; name: string; price_cents: number }[];
 }
 
 /** Ids of the shop's brands and categories by name. */
@@ -402,9 +405,14 @@ function market_cents(price_cents: number): number {
   return Math.ceil((price_cents * 1.25) / 100) * 100;
 }
 
-async function seed_specs(trx: Db, goods_id: number, spec: SpecSeed, goods: SpecGoods): Promise<void> {
+async function seed_specs(
+  trx: Db,
+  goods_id: number,
+  spec: SpecSeed,
+  goods: SpecGoods,
+): Promise<{ id: number; price_cents: number; position: number }[]> {
   const share = Math.floor(goods.stock / spec.rows.length);
-  await trx
+  const rows = await trx
     .insertInto('goods_spec')
     .values(
       spec.rows.map(([spec_1, spec_2, extra], position) => {
@@ -422,7 +430,9 @@ async function seed_specs(trx: Db, goods_id: number, spec: SpecSeed, goods: Spec
         };
       }),
     )
+    .returning(['id', 'price_cents', 'position'])
     .execute();
+  return rows.sort((a, b) => a.position - b.position);
 }
 
 interface SpecGoods {
@@ -461,6 +471,8 @@ async function seed_goods(
       stock: dice.chance(0.08) ? 0 : dice.int(3, 400),
       goods_no: `XG${String(1000 + index)}`,
     };
+    // The draw that once gave the sales stays, so that the rest of the seed comes out as before.
+    dice.int(0, 900);
     const spec = plan.specs.find((s) => s.goods === index);
     const goods = await trx
       .insertInto('goods')
@@ -477,7 +489,8 @@ async function seed_goods(
         pick_type: index % 9 === 0 ? 1 : index % 11 === 0 ? 2 : 0,
         // Now and then something is taken off the shelf out of season.
         if_show: index % 7 === 3 ? 0 : 1,
-        sales: dice.int(0, 900),
+        // Counted from the seeded orders once they are written.
+        sales: 0,
         created_at,
         updated_at: created_at,
         deleted_at: plan.deleted.includes(index) ? now - dice.int(1, 10) * DAY : null,
@@ -488,8 +501,13 @@ async function seed_goods(
       .insertInto('goods_image')
       .values({ goods_id: goods.id, image_id: image.id, position: 0 })
       .execute();
-    if (spec) await seed_specs(trx, goods.id, spec, prices);
-    out.push({ id: goods.id, name, price_cents, created_at, image: file });
+    const rows = spec ? await seed_specs(trx, goods.id, spec, prices) : [];
+    const specs = rows.map((r, i) => ({
+      id: r.id,
+      name: `${name} ${spec!.rows[i]![0]} ${spec!.rows[i]![1]}`,
+      price_cents: r.price_cents,
+    }));
+    out.push({ id: goods.id, name, price_cents, created_at, image: file, specs });
   }
   return out;
 }
@@ -583,6 +601,7 @@ async function seed_shop(
   );
   // Oldest first, so that ids grow with time as they would in a running shop.
   orders.sort((a, b) => a.created_at - b.created_at);
+  let spec_turn = 0;
   for (const o of orders) {
     const on_sale = goods.filter((g) => g.created_at < o.created_at);
     const choice = on_sale.length > 0 ? on_sale : goods;
@@ -590,12 +609,18 @@ async function seed_shop(
     const wanted = dice.chance(0.35) ? dice.int(2, 3) : 1;
     while (lines.size < Math.min(wanted, choice.length)) {
       const g = dice.pick(choice);
+      // Goods with spec rows are ordered by the row, each in turn.
+      const row = g.specs.length > 0 ? g.specs[spec_turn++ % g.specs.length]! : null;
+      const quantity = dice.chance(0.7) ? 1 : dice.int(2, 3);
       lines.set(g.id, {
         goods_id: g.id,
-        goods_name: g.name,
-        price_cents: g.price_cents,
-        quantity: dice.chance(0.7) ? 1 : dice.int(2, 3),
+        spec_id: row?.id ?? null,
+        goods_name: row?.name ?? g.name,
+        price_cents: row?.price_cents ?? g.price_cents,
+        quantity,
         image: g.image,
+        // The stock seeded is what these orders left.
+        stock_taken: quantity,
       });
     }
     const items = [...lines.values()];
@@ -637,6 +662,7 @@ async function seed_shop(
       row,
     );
   }
+  await recount_sales(trx, mp_id);
   return catalog;
 }
 

@@ -1,10 +1,10 @@
-// The demo shops' money: the income of every order paid online through the service, and a history
-// of withdrawals, most paid out, one turned down and the newest still waiting. Enough of both
-// for the logs to page.
+// The demo shops' money: the income of every order paid online through the service, the refund of
+// those cancelled since, and a history of withdrawals, most paid out, one turned down and the
+// newest still waiting. Enough of both for the logs to page.
 
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { record_income, record_withdrawal, settle_in } from '../funds/ledger.ts';
+import { record_income, record_refund, record_withdrawal, settle_in } from '../funds/ledger.ts';
 
 const HOUR = 3_600_000;
 
@@ -40,12 +40,26 @@ export async function seed_funds(
 ): Promise<void> {
   const paid = await trx
     .selectFrom('orders')
-    .select(['id', 'paid_at'])
+    .select(['id', 'paid_at', 'shipped_at', 'closed_at', 'total_cents'])
     .where('mp_id', '=', mp_id)
     .where('pay_kind', '!=', 'cod')
     .where('paid_at', 'is not', null)
     .orderBy('paid_at')
     .execute();
+  // Each payment comes in, and goes back at the cancel of an order closed after it was paid.
+  const events = [
+    ...paid.map((o) => ({ at: o.paid_at!, order: o, refund: false })),
+    ...paid.filter((o) => o.closed_at !== null).map((o) => ({ at: o.closed_at!, order: o, refund: true })),
+  ].sort((a, b) => a.at - b.at);
+  // The owner withdraws only what shipped orders brought in: an order not shipped yet may still
+  // be cancelled, and its money must be there to go back.
+  const open_at = (t: number) =>
+    paid
+      .filter((o) => o.paid_at! <= t)
+      .filter(
+        (o) => !(o.shipped_at !== null && o.shipped_at <= t) && !(o.closed_at !== null && o.closed_at <= t),
+      )
+      .reduce((sum, o) => sum + o.total_cents, 0);
   // Walk the shop's history in time, withdrawing now and then from what has come in so far.
   let available = 0;
   let next_at = (paid[0]?.paid_at ?? now) + plan.every_days * 24 * HOUR;
@@ -53,7 +67,7 @@ export async function seed_funds(
   const requests: { id: number; at: number }[] = [];
   const withdraw_until = async (t: number) => {
     while (next_at < t) {
-      const whole_yuan = Math.floor((available - plan.keep_cents) / 10_000) * 100;
+      const whole_yuan = Math.floor((available - open_at(next_at) - plan.keep_cents) / 10_000) * 100;
       if (whole_yuan >= 100) {
         const most = Math.min(whole_yuan, plan.most_yuan);
         const share = Math.max(100, Math.round((most * (0.5 + random() / 2)) / 50) * 50);
@@ -71,15 +85,16 @@ export async function seed_funds(
       next_at += (plan.every_days - 1 + random() * 2) * 24 * HOUR;
     }
   };
-  for (const order of paid) {
-    await withdraw_until(order.paid_at!);
-    await record_income(trx, mp_id, order.id, order.paid_at!);
-    const row = await trx
-      .selectFrom('orders')
-      .select('total_cents')
-      .where('id', '=', order.id)
-      .executeTakeFirstOrThrow();
-    available += row.total_cents;
+  for (const { at, order, refund } of events) {
+    await withdraw_until(at);
+    if (!refund) {
+      await record_income(trx, mp_id, order.id, at);
+      available += order.total_cents;
+      continue;
+    }
+    const back = await record_refund(trx, mp_id, order.id, at);
+    if (back.outcome === 'short') throw new Error(`the demo seed cannot refund order ${order.id}`);
+    if (back.outcome === 'done') available -= order.total_cents;
   }
   await withdraw_until(now - 2 * HOUR);
   // The operator pays out within a day or two; one request was turned down, the newest waits.

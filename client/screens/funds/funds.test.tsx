@@ -1,5 +1,6 @@
 import { fireEvent } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { place_order } from '../../../service/orders/place.ts';
 import type { TestPlatform } from '../../platform/test/index.ts';
 import { md5 } from '../../platform/test/index.ts';
 import { sees, settle, tap, type_into } from '../../platform/test/person.ts';
@@ -160,6 +161,38 @@ describe('the logs', () => {
     const last = await world.api('/funds/get_income_list', { p: pages });
     expect(log.querySelectorAll('.income-row')).toHaveLength((pages - 1) * 10 + last.data.list.length);
     expect(sees(t.p, '没有更多数据了')).toBe(true);
+  });
+
+  it('income: a cancelled order’s refund heads the log, as "- ¥" and "退款", above its payment', async () => {
+    const db = world.service.app.orvane.db;
+    const shop = await db
+      .selectFrom('mp')
+      .select('id')
+      .where('token', '=', world.login.token)
+      .executeTakeFirstOrThrow();
+    const placed = await place_order({ db, push: world.service.app.orvane.push }, shop.id, {
+      buyer_name: '王芳',
+      items: [{ goods_name: '云南蓝莓 4盒', price_cents: 4500, quantity: 1 }],
+    });
+    const cancelled = await world.api(
+      '/order/cancel',
+      { order_id: placed.order_id, note: '买家不想要了' },
+      'POST',
+    );
+    expect(cancelled.status).toBe(1);
+    t = await start_signed_in(world);
+    await open_overview();
+    tap(t.p, '收入流水');
+    await shown(t.p, 'funds/income_log');
+    const log = el(t.p, 'funds/income_log');
+    const [refund, payment] = (await world.api('/funds/get_income_list')).data.list;
+    const day = new Date(refund!.pay_time * 1000);
+    const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    expect(texts(log, '.income-row').slice(0, 2)).toEqual([
+      `${placed.order_sn}${date}退款- ¥ 45.00`,
+      `${placed.order_sn}${date}+ ¥ 45.00`,
+    ]);
+    expect([refund!.if_refund, payment!.if_refund]).toEqual([1, 0]);
   });
 
   it('a log of one page still asks for page 2 on the first pull, then says there is no more', async () => {

@@ -1,3 +1,4 @@
+import type { IncomeEntry } from '../../../contract/api.ts';
 import { date_format } from '../../core/date_format.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { Arrow } from '../../ui/rows.tsx';
@@ -22,6 +23,9 @@ function IncomePicture() {
   );
 }
 
+/** A payment that went back to the buyer when the order was cancelled. */
+const refund = (r: IncomeEntry) => Number(r.if_refund) === 1;
+
 export default define_screen('funds/income_log', (ctx) => {
   const log = create_log(ctx, '/funds/get_income_list');
   return {
@@ -36,9 +40,14 @@ export default define_screen('funds/income_log', (ctx) => {
                   <IncomePicture />
                   <span class="income-text">
                     <span class="income-sn">{r.order_sn}</span>
-                    <span class="income-date">{date_format(Number(r.pay_time), 'yyyy-MM-dd')}</span>
+                    <span class="income-date">
+                      {date_format(Number(r.pay_time), 'yyyy-MM-dd')}
+                      {refund(r) ? <span class="income-refund">退款</span> : null}
+                    </span>
                   </span>
-                  <span class="income-fee">{`+ ¥ ${r.pay_fee}`}</span>
+                  <span class={refund(r) ? 'income-fee refund' : 'income-fee'}>
+                    {`${refund(r) ? '-' : '+'} ¥ ${r.pay_fee}`}
+                  </span>
                   <Arrow />
                 </div>
               ))}

@@ -1,0 +1,164 @@
+// What an order does to its goods: placing takes its units from stock, closing gives them back,
+// and they count as sold while the order stands paid. Always in the transaction of the step that
+// causes it, so that stock and sales move with the order or not at all.
+
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+
+export interface StockLine {
+  goods_id?: number | null;
+  /** The spec row ordered: named exactly when the goods have spec rows. */
+  spec_id?: number | null;
+  goods_name: string;
+  quantity: number;
+}
+
+/** Why the stock cannot serve the order, in words for the buyer. */
+export type StockRefusal = { refused: string };
+
+/**
+ * Takes each line's units from its spec row (and the goods' whole stock with it) or from the
+ * goods, in the caller's write transaction. The test of what is left is part of each UPDATE, so
+ * two orders at once can never take the same last unit. Lines without goods take nothing. On a
+ * refusal the caller must roll back: an earlier line's units may have been taken already.
+ */
+export async function take_stock<L extends StockLine>(
+  trx: Db,
+  mp_id: number,
+  lines: readonly L[],
+): Promise<(L & { spec_id: number | null; stock_taken: number })[] | StockRefusal> {
+  const out: (L & { spec_id: number | null; stock_taken: number })[] = [];
+  for (const line of lines) {
+    if (line.goods_id == null) {
+      out.push({ ...line, spec_id: null, stock_taken: 0 });
+      continue;
+    }
+    const goods = await trx
+      .selectFrom('goods')
+      .select(['id', 'spec_qty'])
+      .where('id', '=', line.goods_id)
+      .where('mp_id', '=', mp_id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!goods) return { refused: `“${line.goods_name}”已不再出售` };
+    const n = line.quantity;
+    if (goods.spec_qty === 0) {
+      if (line.spec_id != null) return { refused: `“${line.goods_name}”没有可选的规格` };
+      const taken = await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '-', n) }))
+        .where('id', '=', goods.id)
+        .where('stock', '>=', n)
+        .executeTakeFirst();
+      if (taken.numUpdatedRows === 0n) {
+        const left = await trx
+          .selectFrom('goods')
+          .select('stock')
+          .where('id', '=', goods.id)
+          .executeTakeFirst();
+        return { refused: short_of(line.goods_name, left?.stock ?? 0) };
+      }
+      out.push({ ...line, spec_id: null, stock_taken: n });
+      continue;
+    }
+    if (line.spec_id == null) return { refused: `请选择“${line.goods_name}”的规格` };
+    const spec = await trx
+      .selectFrom('goods_spec')
+      .select(['id', 'stock'])
+      .where('id', '=', line.spec_id)
+      .where('goods_id', '=', goods.id)
+      .executeTakeFirst();
+    if (!spec) return { refused: `“${line.goods_name}”的规格已不存在` };
+    const taken = await trx
+      .updateTable('goods_spec')
+      .set((eb) => ({ stock: eb('stock', '-', n) }))
+      .where('id', '=', spec.id)
+      .where('stock', '>=', n)
+      .executeTakeFirst();
+    if (taken.numUpdatedRows === 0n) {
+      const left = await trx
+        .selectFrom('goods_spec')
+        .select('stock')
+        .where('id', '=', spec.id)
+        .executeTakeFirst();
+      return { refused: short_of(line.goods_name, left?.stock ?? 0) };
+    }
+    // The goods' whole stock stays the sum over its rows.
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '-', n) }))
+      .where('id', '=', goods.id)
+      .execute();
+    out.push({ ...line, spec_id: spec.id, stock_taken: n });
+  }
+  return out;
+}
+
+export function short_of(name: string, left: number): string {
+  return `“${name}”库存不足，仅剩 ${left} 件`;
+}
+
+/**
+ * A closed order's units go back where they came from, while that place is still there: its spec
+ * row, or the goods sold without spec rows. Goods deleted since, a spec row removed by an edit or
+ * goods given spec rows since take nothing back, since no shelf holds those units any more. The
+ * owner's edits set the stock that is left, so units given back add to what the owner typed.
+ */
+export async function give_back_stock(trx: Db, order_id: number): Promise<void> {
+  const lines = await trx
+    .selectFrom('order_item')
+    .select(['goods_id', 'spec_id', 'stock_taken'])
+    .where('order_id', '=', order_id)
+    .where('goods_id', 'is not', null)
+    .where('stock_taken', '>', 0)
+    .orderBy('id')
+    .execute();
+  for (const { goods_id, spec_id, stock_taken: n } of lines) {
+    const live_goods = (with_specs: boolean) =>
+      trx
+        .selectFrom('goods')
+        .select('id')
+        .where('id', '=', goods_id!)
+        .where('deleted_at', 'is', null)
+        .where('spec_qty', with_specs ? '!=' : '=', 0);
+    if (spec_id === null) {
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '+', n) }))
+        .where('id', 'in', live_goods(false))
+        .execute();
+      continue;
+    }
+    const back = await trx
+      .updateTable('goods_spec')
+      .set((eb) => ({ stock: eb('stock', '+', n) }))
+      .where('id', '=', spec_id)
+      .where('goods_id', 'in', live_goods(true))
+      .executeTakeFirst();
+    if (back.numUpdatedRows > 0n) {
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '+', n) }))
+        .where('id', '=', goods_id!)
+        .execute();
+    }
+  }
+}
+
+/**
+ * The order's units count as sold (`by` 1) when it is paid, and no longer (`by` -1) when a paid
+ * order is cancelled. Never below 0: orders paid before sales were counted may be cancelled.
+ */
+export async function count_sales(trx: Db, order_id: number, by: 1 | -1): Promise<void> {
+  await sql`update goods set sales = max(0, sales + ${by} * (
+      select sum(quantity) from order_item where order_id = ${order_id} and goods_id = goods.id))
+    where id in (select goods_id from order_item where order_id = ${order_id})`.execute(trx);
+}
+
+/** Sales of every goods item of the shop counted afresh from its orders: units paid and not cancelled. */
+export async function recount_sales(trx: Db, mp_id: number): Promise<void> {
+  await sql`update goods set sales = coalesce((
+      select sum(i.quantity) from order_item i join orders o on o.id = i.order_id
+      where i.goods_id = goods.id and o.paid_at is not null and o.status <> 'closed'), 0)
+    where mp_id = ${mp_id}`.execute(trx);
+}
