@@ -13,6 +13,9 @@ export interface UserInfo {
   has_login(): boolean;
   auto_login(): boolean;
   clear(): void;
+  /** The service has ended the session: `clear`, then tell each `on_ended` listener. */
+  ended(): void;
+  on_ended(listener: () => void): void;
 }
 
 export function create_user_info(storage: KeyValueStore, secrets: SecretStore): UserInfo {
@@ -25,6 +28,7 @@ export function create_user_info(storage: KeyValueStore, secrets: SecretStore): 
       return value;
     };
   const present = (v: string | undefined) => v !== undefined && v !== '';
+  const ended_listeners: (() => void)[] = [];
   const self: UserInfo = {
     username: field('username'),
     password: field('password'),
@@ -52,6 +56,13 @@ export function create_user_info(storage: KeyValueStore, secrets: SecretStore): 
     clear() {
       for (const key of ['username', 'password', 'access_token', 'token', 'UserInfo.data'])
         store(key).remove(key);
+    },
+    ended() {
+      self.clear();
+      for (const listener of ended_listeners) listener();
+    },
+    on_ended(listener) {
+      ended_listeners.push(listener);
     },
   };
   return self;

@@ -160,3 +160,36 @@ describe('the migration of page ends', () => {
     }
   });
 });
+
+describe('the migration of mobile numbers', () => {
+  it('keeps the numbers an older build stored with the trunk 0 in their 11 digits', async () => {
+    const db = open_database(path.join(await temp_dir(), 'numbers.sqlite'));
+    try {
+      await new Migrator({ db, provider: migration_provider }).migrateTo('0014_account');
+      const numbers = ['013911110001', '13911110002', null];
+      const logins = await db
+        .insertInto('login')
+        .values(
+          numbers.map((mobile, i) => ({
+            email: `old${i}@example.com`,
+            password_hash: 'x',
+            mobile,
+            withdraw_password_hash: null,
+            created_at: 1,
+          })),
+        )
+        .returning('id')
+        .execute();
+      await db
+        .insertInto('sms_code')
+        .values({ login_id: logins[0]!.id, mobile: '013911110001', code_hash: 'x', sent_at: 1 })
+        .execute();
+      await migrate_to_latest(db);
+      const kept = await db.selectFrom('login').select('mobile').orderBy('id').execute();
+      expect(kept.map((r) => r.mobile)).toEqual(['13911110001', '13911110002', null]);
+      expect(await db.selectFrom('sms_code').select('mobile').execute()).toEqual([{ mobile: '13911110001' }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -702,6 +702,16 @@ const speed_pages: Migration = {
   },
 };
 
+const mobiles: Migration = {
+  async up(db: Kysely<unknown>) {
+    // Numbers were kept as typed, some with the trunk prefix 0: kept in their 11 digits from now on.
+    for (const table of ['login', 'sms_code']) {
+      await sql`update ${sql.table(table)} set mobile = substr(mobile, 2)
+        where length(mobile) = 12 and mobile like '01%'`.execute(db);
+    }
+  },
+};
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_push': push,
@@ -716,6 +726,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0012_customers': customers,
   '0013_funds': funds,
   '0014_account': account,
+  '0015_mobiles': mobiles,
 };
 
 export const migration_provider: MigrationProvider = {
