@@ -223,7 +223,7 @@ describe('an ended session', () => {
       ['signed out', (s) => as_owner(t.app, s, s.token).post('/passport/logout', {})],
       [
         'signed out by the operator',
-        (s) =>
+        () =>
           account_command(['signout', t.config.demo_user], {
             env: { ORVANE_DATA: t.dir },
             stdin: { isTTY: false, setEncoding() {}, resume() {}, pause() {}, on() {}, off() {} },

@@ -168,7 +168,12 @@ describe('mobile binding', () => {
     r.p.notices.answers.push(2);
     tap(r.p, '下一步');
     await settle(r.p);
-    return String(r.p.http.sent('/setting/send_sms_code').at(-1)!.params.smscode);
+  }
+
+  async function submit_code(code: string) {
+    type_into(r.p, '请输入验证码', code);
+    tap(r.p, '提交');
+    await settle(r.p);
   }
 
   async function open_bind() {
@@ -178,41 +183,42 @@ describe('mobile binding', () => {
     await press('setting/bind/none_bind', '绑定手机号');
   }
 
-  it('takes only the newest code, and reaches the code screen when the service refuses to send', async () => {
+  it('keeps the code that came when a second one within the minute is refused', async () => {
+    const number = '13712345678';
     await open_bind();
-    const first = await ask_code('13712345678');
+    await ask_code(number);
+    const code = world.texted(number)!;
     await go_back();
-    const second = await ask_code('13712345678');
+    await ask_code(number);
     expect(r.p.notices.toasts.at(-1)?.message).toBe('验证码发送太频繁，请一分钟后再试');
     expect(shown('setting/bind/verify')).toBe(true);
-    expect(r.p.storage.get('sms_code')).toBe(await r.p.md5(second));
-    if (first !== second) {
-      type_into(r.p, '请输入验证码', first);
-      tap(r.p, '提交');
-      await settle(r.p);
-      expect(r.p.notices.toasts.at(-1)?.message).toBe('验证码错误');
-      expect(r.p.http.sent('/setting/bind_mobile')).toHaveLength(0);
-    }
+    expect(world.texted(number)).toBe(code);
+    await submit_code(code);
+    expect(r.p.http.sent('/setting/bind_mobile')[0]!.params).toMatchObject({ mobile: number, smscode: code });
+    expect(shown('setting/bind/bind_success')).toBe(true);
+    // Unbound again for the tests after this one.
+    await world.service.app.orvane.db.updateTable('login').set({ mobile: null }).execute();
   });
 
-  it('binds with the code sent, then leaves only the success screen above the settings home', async () => {
+  it('binds with the code texted, proved on the service, then leaves only the success screen', async () => {
     await open_bind();
-    const code = await ask_code(NUMBER);
+    await ask_code(NUMBER);
+    // The phone asks for a text to the number and knows nothing of its code.
+    const asked = r.p.http.sent('/setting/send_sms_code');
+    expect(Object.keys(asked.at(-1)!.params)).toEqual(['access_token', 'token', 'mobile']);
+    expect(r.p.storage.get('sms_code')).toBeUndefined();
+    const code = world.texted(NUMBER)!;
     expect(code).toMatch(/^\d{6}$/);
-    expect(r.p.storage.get('sms_code')).toBe(await r.p.md5(code));
     expect(shown('setting/bind/verify')).toBe(true);
     expect(text_of('setting/bind/verify')).toContain(NUMBER);
 
-    type_into(r.p, '请输入验证码', code === '000000' ? '111111' : '000000');
-    tap(r.p, '提交');
-    await settle(r.p);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await submit_code(wrong);
     expect(r.p.notices.toasts.at(-1)?.message).toBe('验证码错误');
-    expect(r.p.http.sent('/setting/bind_mobile')).toHaveLength(0);
+    expect(shown('setting/bind/verify')).toBe(true);
 
-    type_into(r.p, '请输入验证码', code);
-    tap(r.p, '提交');
-    await settle(r.p);
-    expect(r.p.http.sent('/setting/bind_mobile')[0]!.params).toMatchObject({ mobile: NUMBER, smscode: code });
+    await submit_code(code);
+    expect(r.p.http.sent('/setting/bind_mobile').map((b) => b.params.smscode)).toEqual([wrong, code]);
     expect(shown('setting/bind/bind_success')).toBe(true);
     expect(text_of('setting/bind/bind_success')).toContain(`你的手机号: ${NUMBER}`);
 
