@@ -57,8 +57,12 @@ describe('mobile binding', () => {
       );
     }
     t.clock.advance(MINUTE);
-    expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER })).status).toBe(1);
+    expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '222222' })).status).toBe(
+      1,
+    );
     const second = sent_code(t)!;
+    // Drawn by the service: the two an older app offered are not what was texted (but 1 in 10^12).
+    expect([first, second]).not.toEqual(['111111', '222222']);
 
     // The first code is replaced; a wrong one counts a try.
     for (const smscode of [first, wrong(second)].filter((c) => c !== second)) {

@@ -72,6 +72,36 @@ describe('setting/index', () => {
     expect(text_of('setting/index')).toContain('未绑定');
   });
 
+  it.each([
+    ['a transport failure', { ok: false, failure: 'timeout' } as const, '网络连接超时'],
+    [
+      'another refusal',
+      { ok: true, body: { status: 0, info: '服务器繁忙，请稍后再试', data: {} } } as const,
+      '服务器繁忙，请稍后再试',
+    ],
+    [
+      'the words of "none bound" without its code',
+      { ok: true, body: { status: 0, info: '未绑定手机号', data: {} } } as const,
+      '未绑定手机号',
+    ],
+  ])('after %s the number is not known, and a tap on it asks again', async (_name, reply, toast) => {
+    r = await start_signed_in(world);
+    r.p.http.script('/setting/get_mobile', reply);
+    await open_tile(r, '设置', 'setting/index');
+    const row = () => text_of('setting/index');
+    expect(row()).toContain('手机号码未知');
+    expect(r.p.notices.toasts.at(-1)?.message).toBe(toast);
+    tap(r.p, '手机号码');
+    await settle(r.p);
+    expect(r.p.http.sent('/setting/get_mobile')).toHaveLength(2);
+    expect(win('setting/bind/none_bind')).toBeUndefined();
+    // The service's own answer: none bound.
+    expect(row()).toContain('手机号码未绑定');
+    tap(r.p, '手机号码');
+    await settle(r.p);
+    expect(shown('setting/bind/none_bind')).toBe(true);
+  });
+
   it('signs out on the service and the phone, shows the login frame and lets the hidden screens go', async () => {
     await open_settings((p) => p.storage.set('badge_order', '3'));
     // A session of its own, so that ending it leaves the other tests theirs.
