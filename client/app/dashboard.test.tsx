@@ -130,6 +130,24 @@ describe('start', () => {
     expect(login_frame()?.state).toBe('shown');
   });
 
+  it('with a stored session the service no longer takes: the login frame slides in, told once why', async () => {
+    await start(
+      { username: service.config.demo_user, badge_order: '3' },
+      { password: 'x'.repeat(32), access_token: 'ended-session', token: 'its-shop' },
+    );
+    expect(p.runtime.splash_closed).toBe(1);
+    // The push registration and the update check both meet the end.
+    expect(p.http.sent('/other/upload_client_id')).toHaveLength(1);
+    expect(p.http.sent('/update/get_latest_version')).toHaveLength(1);
+    expect(p.notices.toasts).toEqual([{ message: '登录已失效，请重新登录', position: 'default' }]);
+    expect(login_frame()?.state).toBe('shown');
+    expect(p.motions.filter((m) => m.window === 'template_header_login')).toEqual([
+      { window: 'template_header_login', kind: 'show', animation: 'slide-in-from-bottom', ms: 330 },
+    ]);
+    expect(app.user_info.has_login()).toBe(false);
+    expect(badge_text()).toBe('3');
+  });
+
   it('sends the edition from iOS, and a failed registration says "网络连接超时"', async () => {
     p = create_test_platform(service.url);
     p.runtime.os_name = 'iOS';
