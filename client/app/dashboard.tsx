@@ -131,7 +131,7 @@ export default define_screen('dashboard', (ctx) => {
   /** The session is gone: what the screens kept of it goes too, and the login frame comes. */
   const show_login = (then?: () => void) => {
     drop_hidden_screens();
-    // A request that showed it will never end: its reply belongs to the session that went.
+    // Replies of the session that went are dropped: the waiting indicator of one would stay up.
     notices.close_waiting();
     if (!login_frame || login_frame.state === 'closed') build_login(330, undefined, then);
     else void login_frame.show('slide-in-from-bottom', 350).then(then);

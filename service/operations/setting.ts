@@ -104,7 +104,8 @@ export async function send_sms_code(ctx: SessionContext<{ mobile: string }>): An
   // Drawn here, never on the phone: the binding proves that whoever holds the number read it.
   const smscode = draw_sms_code();
   // The limits are checked and the code kept in one step, so two requests at once count twice.
-  const allowed = await db.transaction().execute(async (trx) => {
+  // The id of the code kept, or why none may be sent.
+  const kept = await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('sms_code')
       .where('sent_at', '<', now - DAY)
@@ -129,10 +130,10 @@ export async function send_sms_code(ctx: SessionContext<{ mobile: string }>): An
       .executeTakeFirstOrThrow();
     return row.id;
   });
-  if (typeof allowed === 'string') return refuse(allowed);
+  if (typeof kept === 'string') return refuse(kept);
   if (!(await sms.send(mobile, sms_text(smscode)))) {
     // A code that never went out must not take the place of one that did.
-    await db.deleteFrom('sms_code').where('id', '=', allowed).execute();
+    await db.deleteFrom('sms_code').where('id', '=', kept).execute();
     return refuse(SETTING_INFO.send_failed);
   }
   return ok({}, SETTING_INFO.sent);
