@@ -89,6 +89,17 @@ describe('a session the service has ended', () => {
     expect(win(id)).toBeUndefined();
   });
 
+  it('is met by the push stream when no screen asks, and told once', async () => {
+    await sign_in();
+    await open('订单管理', 'order/index');
+    const before = p.notices.toasts.length;
+    const stream_session = p.push.session!()!;
+    p.push.refuse_ended();
+    p.push.handlers!.ended(stream_session);
+    await settle(p);
+    expect_signed_out(before);
+  });
+
   it('is answered once from the order list, the hidden screens go, and replies still on their way are dropped', async () => {
     await sign_in();
     // A screen the launch screen keeps hidden.

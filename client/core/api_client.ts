@@ -126,7 +126,7 @@ export async function send_request<M extends Method, K extends PathOf<M>>(
   if (ctx.user_info.access_token() !== session) return DROPPED;
   const reply = as_reply<DataOf<K>>(result);
   if (reply && is_refusal(reply, REFUSAL.session_ended)) {
-    if (session) ctx.user_info.ended();
+    if (session) ctx.user_info.ended(session);
     return DROPPED;
   }
   return reply;

@@ -13,8 +13,11 @@ export interface UserInfo {
   has_login(): boolean;
   auto_login(): boolean;
   clear(): void;
-  /** The service has ended the session: `clear`, then tell each `on_ended` listener. */
-  ended(): void;
+  /**
+   * The service says it has ended the session `access_token`. If that is still the stored one, it
+   * is cleared and each `on_ended` listener told: whoever meets the end first, it is told once.
+   */
+  ended(access_token: string): void;
   on_ended(listener: () => void): void;
 }
 
@@ -57,7 +60,8 @@ export function create_user_info(storage: KeyValueStore, secrets: SecretStore): 
       for (const key of ['username', 'password', 'access_token', 'token', 'UserInfo.data'])
         store(key).remove(key);
     },
-    ended() {
+    ended(access_token) {
+      if (!access_token || self.access_token() !== access_token) return;
       self.clear();
       for (const listener of ended_listeners) listener();
     },
