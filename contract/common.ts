@@ -6,10 +6,26 @@ export interface ApiReply<T = unknown> {
   status: number | string;
   info: string;
   data: T;
+  /** Names the few refusals an app acts on without reading `info` (`REFUSAL`); absent otherwise. */
+  code?: string;
 }
 
 export function is_success(reply: Pick<ApiReply, 'status'>): boolean {
   return reply.status === 1 || reply.status === '1';
+}
+
+/** The refusals that carry a `code`. */
+export const REFUSAL = {
+  /** The session is no longer taken (signed out, a password changed elsewhere, expired): sign in again. */
+  session_ended: 'session_ended',
+  /** "/setting/get_mobile": the login has no number bound. */
+  mobile_not_bound: 'mobile_not_bound',
+} as const;
+
+export type RefusalCode = (typeof REFUSAL)[keyof typeof REFUSAL];
+
+export function is_refusal(reply: Pick<ApiReply, 'status' | 'code'>, code: RefusalCode): boolean {
+  return !is_success(reply) && reply.code === code;
 }
 
 /** Every operation except login carries these two first. */

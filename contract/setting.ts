@@ -42,10 +42,10 @@ export type UpdateDescriptor = { appid: string } & Partial<Record<UpdatePlatform
 type MpId = { mpweixin_id: string | number };
 
 export interface SettingOperations {
-  /** A refusal means no number is bound. */
+  /** Bound: the number. Refused with `REFUSAL.mobile_not_bound` when none is; any other refusal tells nothing. */
   '/setting/get_mobile': Op<'GET', Record<string, never>, { mobile: string }>;
-  /** `smscode` is the six-digit code the phone drew; the service sends it by SMS and keeps its hash. */
-  '/setting/send_sms_code': Op<'POST', { mobile: string; smscode: string }, NoData>;
+  /** The service draws a six-digit code, texts it to the number and keeps only its salted hash. */
+  '/setting/send_sms_code': Op<'POST', { mobile: string }, NoData>;
   /** `smscode` is the code the owner typed; the service binds only when it matches the one it sent. */
   '/setting/bind_mobile': Op<'POST', { mobile: string; smscode: string }, NoData>;
   /** The three passwords exactly as typed. */

@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import type { ApiReply } from '../contract/api.ts';
+import { type ApiReply, REFUSAL } from '../contract/api.ts';
 import { set_hashing_max } from './auth/password.ts';
 import { resolve_session_shop } from './auth/session.ts';
 import { LoginThrottle } from './auth/throttle.ts';
@@ -134,7 +134,7 @@ async function run(op: Operation, services: Services, request: FastifyRequest): 
     given.token ?? '',
     services.now(),
   );
-  if (session === null) return refuse(INFO.session_expired);
+  if (session === null) return refuse(INFO.session_expired, REFUSAL.session_ended);
   const { session_id, login_id, mp_id } = session;
   if (mp_id === null) return refuse(INFO.no_such_mp);
   const checked = check_params(op.params, given);

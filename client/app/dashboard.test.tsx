@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, start_service } from '../../service/main.ts';
 import type { App } from '../core/navigation.ts';
+import { md5, RecordingHttp } from '../platform/test/fakes.ts';
 import { create_test_platform, start_test_app, type TestPlatform } from '../platform/test/index.ts';
 import { press_enter, sees, settle, tap, type_into } from '../platform/test/person.ts';
 import { until } from '../platform/test/signed_in.ts';
@@ -36,6 +37,17 @@ async function start(stored: Record<string, string> = {}, secrets: Record<string
 }
 
 const login_frame = () => p.windows.find('template_header_login');
+/** A session the service takes, as the login would store it. */
+async function live_session(): Promise<{ access_token: string; token: string }> {
+  const result = await new RecordingHttp(service.url).request({
+    method: 'POST',
+    url: '/passport/login',
+    params: { username: service.config.demo_user, password: md5(service.config.demo_password) },
+    timeout_ms: 10_000,
+  });
+  if (!result.ok) throw new Error('no login');
+  return (result.body as { data: { access_token: string; token: string } }).data;
+}
 const badge_text = () =>
   p.windows.find('dashboard')!.element.querySelector('[data-badge="order"]')?.textContent;
 
@@ -72,7 +84,7 @@ describe('start', () => {
       p.storage.set('username', 'owner@example.com');
       if (signed_in) {
         p.secrets.set('password', 'x'.repeat(32));
-        p.secrets.set('access_token', 'stored-session');
+        p.secrets.set('access_token', (await live_session()).access_token);
       }
       start_test_app(p, screen_loaders());
       await settle(p);
@@ -94,21 +106,17 @@ describe('start', () => {
   });
 
   it('with a session: closes the splash, registers for push, builds no login frame until show_login', async () => {
+    const { access_token, token } = await live_session();
     await start(
       { username: service.config.demo_user, badge_order: '3', key_cash: '88.00' },
-      { password: 'x'.repeat(32), access_token: 'stored-session', token: 'stored-shop' },
+      { password: 'x'.repeat(32), access_token, token },
     );
     expect(p.runtime.splash_closed).toBe(1);
     expect(login_frame()).toBeUndefined();
     const sent = p.http.sent('/other/upload_client_id');
     expect(sent).toHaveLength(1);
     expect(Object.keys(sent[0]!.params)).toEqual(['access_token', 'token', 'client_id', 'platform']);
-    expect(sent[0]!.params).toMatchObject({
-      access_token: 'stored-session',
-      token: 'stored-shop',
-      platform: 'Android',
-    });
-    // A stale session is refused by the service, and nothing shows.
+    expect(sent[0]!.params).toMatchObject({ access_token, token, platform: 'Android' });
     expect(p.notices.toasts).toEqual([]);
     expect(badge_text()).toBe('3');
     // The cash line shows the amount of the last overview, and follows the next one.
@@ -122,13 +130,31 @@ describe('start', () => {
     expect(login_frame()?.state).toBe('shown');
   });
 
+  it('with a stored session the service no longer takes: the login frame slides in, told once why', async () => {
+    await start(
+      { username: service.config.demo_user, badge_order: '3' },
+      { password: 'x'.repeat(32), access_token: 'ended-session', token: 'its-shop' },
+    );
+    expect(p.runtime.splash_closed).toBe(1);
+    // The push registration and the update check both meet the end.
+    expect(p.http.sent('/other/upload_client_id')).toHaveLength(1);
+    expect(p.http.sent('/update/get_latest_version')).toHaveLength(1);
+    expect(p.notices.toasts).toEqual([{ message: '登录已失效，请重新登录', position: 'default' }]);
+    expect(login_frame()?.state).toBe('shown');
+    expect(p.motions.filter((m) => m.window === 'template_header_login')).toEqual([
+      { window: 'template_header_login', kind: 'show', animation: 'slide-in-from-bottom', ms: 330 },
+    ]);
+    expect(app.user_info.has_login()).toBe(false);
+    expect(badge_text()).toBe('3');
+  });
+
   it('sends the edition from iOS, and a failed registration says "网络连接超时"', async () => {
     p = create_test_platform(service.url);
     p.runtime.os_name = 'iOS';
     p.http.script('/other/upload_client_id', { ok: false, failure: 'network' });
     p.storage.set('username', 'a');
     p.secrets.set('password', 'b');
-    p.secrets.set('access_token', 'c');
+    p.secrets.set('access_token', (await live_session()).access_token);
     start_test_app(p, screen_loaders());
     await settle(p);
     expect(p.http.sent('/other/upload_client_id')[0]?.params).toMatchObject({
@@ -215,7 +241,7 @@ describe('login', () => {
       window: 'template_header_login',
       animation: 'slide-out-to-bottom',
     });
-    // The kept frame comes back with what its fields held.
+    // The kept frame comes back empty: nobody else signs in as this owner with one tap.
     p.windows.find('dashboard')!.deliver('show_login', []);
     await settle(p);
     expect(p.motions.at(-1)).toEqual({
@@ -224,9 +250,11 @@ describe('login', () => {
       animation: 'slide-in-from-bottom',
       ms: 350,
     });
-    expect(login_frame()!.element.querySelector<HTMLInputElement>('input')?.value).toBe(
-      service.config.demo_user,
-    );
+    const fields = [...login_frame()!.element.querySelectorAll<HTMLInputElement>('input')];
+    expect(fields.map((f) => [f.placeholder, f.value])).toEqual([
+      ['请输入登录邮箱', ''],
+      ['请输入6-16位密码', ''],
+    ]);
   });
 });
 

@@ -28,6 +28,7 @@ const TILES: Tile[] = [
 ];
 
 const BACK_KEY_WINDOW_MS = 1000;
+const SESSION_ENDED = '登录已失效，请重新登录';
 /** The login whose badge counters and cash line the phone keeps. */
 const COUNTERS_OWNER = 'counters_owner';
 
@@ -59,7 +60,7 @@ export default define_screen('dashboard', (ctx) => {
     else ctx.clicked(tile.screen);
   };
 
-  const build_login = (duration_ms: number, on_show?: () => void) => {
+  const build_login = (duration_ms: number, on_show?: () => void, on_shown?: () => void) => {
     const { frame, body } = ctx.create_frame(
       'template_header_login',
       { url: 'login', id: 'login' },
@@ -68,7 +69,7 @@ export default define_screen('dashboard', (ctx) => {
     login_frame = frame;
     body.on_loaded(() => {
       on_show?.();
-      void frame.show('slide-in-from-bottom', duration_ms);
+      void frame.show('slide-in-from-bottom', duration_ms).then(on_shown);
     });
   };
 
@@ -118,21 +119,37 @@ export default define_screen('dashboard', (ctx) => {
     }, BACK_KEY_WINDOW_MS);
   });
 
-  const drop_hidden_screens = () => {
+  /** Closes the screens kept hidden, or with `every` all screens but this one and the login frame. */
+  const drop_screens = (every: boolean) => {
     for (const w of ctx.platform.windows.all()) {
-      if (w !== ctx.win && w !== login_frame && w.parent === null && w.state === 'hidden') {
-        void w.close('none', 0);
-      }
+      if (w === ctx.win || w === login_frame || w.parent !== null || w.state === 'closed') continue;
+      if (every || w.state === 'hidden') void w.close('none', 0);
     }
   };
+  const drop_hidden_screens = () => drop_screens(false);
+
+  /** The session is gone: what the screens kept of it goes too, and the login frame comes. */
+  const show_login = (then?: () => void) => {
+    drop_hidden_screens();
+    // Replies of the session that went are dropped: the waiting indicator of one would stay up.
+    notices.close_waiting();
+    if (!login_frame || login_frame.state === 'closed') build_login(330, undefined, then);
+    else void login_frame.show('slide-in-from-bottom', 350).then(then);
+  };
+
+  // The service ended the session (signed out by the operator, a password changed elsewhere,
+  // expired), whichever screen asked: as at a sign-out, and the screens under the frame go once
+  // it covers them.
+  ctx.user_info.on_ended(() => {
+    notices.toast(SESSION_ENDED);
+    show_login(() => drop_screens(true));
+  });
 
   const entries = {
     drop_hidden_screens,
     show_login() {
-      // The session is gone: what the screens kept of it goes too; the one on top closes itself.
-      drop_hidden_screens();
-      if (!login_frame || login_frame.state === 'closed') build_login(330);
-      else void login_frame.show('slide-in-from-bottom', 350);
+      // Signed out here: the screen on top (the settings) closes itself.
+      show_login();
     },
     signed_in(username: string) {
       const owner = username.toLowerCase();

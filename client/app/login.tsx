@@ -38,7 +38,14 @@ export default define_screen('login', (ctx) => {
           user_info.token(String(data.token));
           user_info.data(data);
           ctx.call_screen.parent_opener('signed_in', String(data.email || name));
-          clock.set_timeout(() => void ctx.win.parent?.hide('slide-out-to-bottom', 300), HIDE_AFTER_MS);
+          clock.set_timeout(() => {
+            // The kept frame comes back at the next sign-out or ended session: empty, so that no
+            // one else signs in as this owner with a tap, and the password lingers nowhere.
+            void ctx.win.parent?.hide('slide-out-to-bottom', 300).then(() => {
+              username.value = '';
+              password.value = '';
+            });
+          }, HIDE_AFTER_MS);
           void upload_client_id(ctx);
         },
       },

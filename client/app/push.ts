@@ -56,5 +56,13 @@ export function listen_for_notices(
     storage.set(COUNTED_KEY, JSON.stringify(ids.slice(-COUNTED_KEEP)));
     on_new_order(notice);
   };
-  ctx.platform.push.listen({ received: count_once, tapped: count_once }, push_session(ctx));
+  ctx.platform.push.listen(
+    {
+      received: count_once,
+      tapped: count_once,
+      // Idle on the launch screen, the stream is what meets the end of the session first.
+      ended: (session) => ctx.user_info.ended(session.access_token),
+    },
+    push_session(ctx),
+  );
 }

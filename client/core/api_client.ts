@@ -7,6 +7,7 @@ import {
   type ApiReply,
   type DataOf,
   type GetPath,
+  is_refusal,
   is_success,
   type Method,
   OPEN_PATHS,
@@ -14,6 +15,7 @@ import {
   type ParamsOf,
   type PathOf,
   type PostPath,
+  REFUSAL,
   type SessionParams,
 } from '../../contract/api.ts';
 import type { HttpResult, Platform } from '../platform/index.ts';
@@ -23,7 +25,7 @@ import type { UserInfo } from './session.ts';
 /** What a request needs of a screen's context; a ScreenContext fits. */
 export interface RequestContext {
   readonly platform: Pick<Platform, 'http' | 'notices' | 'network'>;
-  readonly user_info: Pick<UserInfo, 'access_token' | 'token'>;
+  readonly user_info: Pick<UserInfo, 'access_token' | 'token' | 'ended'>;
   readonly api_url_prefix: string;
 }
 
@@ -94,9 +96,16 @@ function fields_of(
   return out;
 }
 
+/** What a request of a session that has ended is answered with: nothing, ever, so no screen shows it. */
+const DROPPED: Promise<never> = new Promise(() => {});
+
 /**
  * Sends one operation: session pair first (unless the operation goes without it), time-out
  * 10000 ms. Resolves to the reply, or null when no `ApiReply` came back.
+ *
+ * The first reply that says the service has ended the session ends it here (`UserInfo.ended`:
+ * the launch screen brings the login back); it, and every reply that comes after the session it
+ * was sent in was ended or replaced, never resolves.
  */
 export async function send_request<M extends Method, K extends PathOf<M>>(
   ctx: RequestContext,
@@ -105,13 +114,22 @@ export async function send_request<M extends Method, K extends PathOf<M>>(
   params: ParamsIn<K>,
   options: RequestOptions<K> = {},
 ): Promise<Reply<K> | null> {
+  const open = open_paths.has(path);
+  const session = open ? undefined : ctx.user_info.access_token();
   const result = await ctx.platform.http.request({
     method,
     url: ctx.api_url_prefix + path,
     params: fields_of(ctx, path, params, options.first),
     timeout_ms: options.timeout_ms ?? REQUEST_TIMEOUT_MS,
   });
-  return as_reply<DataOf<K>>(result);
+  if (open) return as_reply<DataOf<K>>(result);
+  if (ctx.user_info.access_token() !== session) return DROPPED;
+  const reply = as_reply<DataOf<K>>(result);
+  if (reply && is_refusal(reply, REFUSAL.session_ended)) {
+    if (session) ctx.user_info.ended(session);
+    return DROPPED;
+  }
+  return reply;
 }
 
 /**

@@ -13,6 +13,12 @@ export interface UserInfo {
   has_login(): boolean;
   auto_login(): boolean;
   clear(): void;
+  /**
+   * The service says it has ended the session `access_token`. If that is still the stored one, it
+   * is cleared and each `on_ended` listener told: whoever meets the end first, it is told once.
+   */
+  ended(access_token: string): void;
+  on_ended(listener: () => void): void;
 }
 
 export function create_user_info(storage: KeyValueStore, secrets: SecretStore): UserInfo {
@@ -25,6 +31,7 @@ export function create_user_info(storage: KeyValueStore, secrets: SecretStore): 
       return value;
     };
   const present = (v: string | undefined) => v !== undefined && v !== '';
+  const ended_listeners: (() => void)[] = [];
   const self: UserInfo = {
     username: field('username'),
     password: field('password'),
@@ -52,6 +59,14 @@ export function create_user_info(storage: KeyValueStore, secrets: SecretStore): 
     clear() {
       for (const key of ['username', 'password', 'access_token', 'token', 'UserInfo.data'])
         store(key).remove(key);
+    },
+    ended(access_token) {
+      if (!access_token || self.access_token() !== access_token) return;
+      self.clear();
+      for (const listener of ended_listeners) listener();
+    },
+    on_ended(listener) {
+      ended_listeners.push(listener);
     },
   };
   return self;

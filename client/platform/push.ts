@@ -11,6 +11,8 @@ export interface Notice {
 export interface PushHandlers {
   received(notice: Notice): void;
   tapped(notice: Notice): void;
+  /** The service has ended the session the stream asked with; the stream waits for `session_changed`. */
+  ended(session: PushSession): void;
 }
 
 /** The session pair that the stream is opened with. */

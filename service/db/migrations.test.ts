@@ -103,12 +103,12 @@ describe('migrating to the latest', () => {
   it('runs a migration named below one the database already has', async () => {
     const db = open_database(path.join(await temp_dir(), 'ahead.sqlite'));
     try {
-      // A database made while the account migration was not yet written: the later ones ran.
+      // A database made while the stock migration was not yet written: the later one ran.
       const all = await migration_provider.getMigrations();
-      const { '0014_account': _, ...without_account } = all;
+      const { '0015_stock_and_refunds': _, ...without_stock } = all;
       const { error } = await new Migrator({
         db,
-        provider: { getMigrations: async () => without_account },
+        provider: { getMigrations: async () => without_stock },
       }).migrateToLatest();
       expect(error).toBeUndefined();
 
@@ -118,8 +118,8 @@ describe('migrating to the latest', () => {
         .select('name' as never)
         .execute();
       expect((ran as { name: string }[]).map((r) => r.name).sort()).toEqual(Object.keys(all).sort());
-      // Its tables are there.
-      expect(await db.selectFrom('sms_code').select('id').execute()).toEqual([]);
+      // Its columns are there.
+      expect(await db.selectFrom('order_item').select(['spec_id', 'stock_taken']).execute()).toEqual([]);
     } finally {
       await db.destroy();
     }
@@ -301,6 +301,39 @@ describe('the migration of stock and refunds', () => {
           })
           .execute(),
       ).rejects.toThrow(/UNIQUE/);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('the migration of mobile numbers', () => {
+  it('keeps the numbers an older build stored with the trunk 0 in their 11 digits', async () => {
+    const db = open_database(path.join(await temp_dir(), 'numbers.sqlite'));
+    try {
+      await new Migrator({ db, provider: migration_provider }).migrateTo('0014_account');
+      const numbers = ['013911110001', '13911110002', null];
+      const logins = await db
+        .insertInto('login')
+        .values(
+          numbers.map((mobile, i) => ({
+            email: `old${i}@example.com`,
+            password_hash: 'x',
+            mobile,
+            withdraw_password_hash: null,
+            created_at: 1,
+          })),
+        )
+        .returning('id')
+        .execute();
+      await db
+        .insertInto('sms_code')
+        .values({ login_id: logins[0]!.id, mobile: '013911110001', code_hash: 'x', sent_at: 1 })
+        .execute();
+      await migrate_to_latest(db);
+      const kept = await db.selectFrom('login').select('mobile').orderBy('id').execute();
+      expect(kept.map((r) => r.mobile)).toEqual(['13911110001', '13911110002', null]);
+      expect(await db.selectFrom('sms_code').select('mobile').execute()).toEqual([{ mobile: '13911110001' }]);
     } finally {
       await db.destroy();
     }

@@ -769,6 +769,16 @@ const stock_and_refunds: Migration = {
   },
 };
 
+const mobiles: Migration = {
+  async up(db: Kysely<unknown>) {
+    // Numbers were kept as typed, some with the trunk prefix 0: kept in their 11 digits from now on.
+    for (const table of ['login', 'sms_code']) {
+      await sql`update ${sql.table(table)} set mobile = substr(mobile, 2)
+        where length(mobile) = 12 and mobile like '01%'`.execute(db);
+    }
+  },
+};
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_push': push,
@@ -784,6 +794,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0013_funds': funds,
   '0014_account': account,
   '0015_stock_and_refunds': stock_and_refunds,
+  '0016_mobiles': mobiles,
 };
 
 export const migration_provider: MigrationProvider = {

@@ -1,6 +1,6 @@
 // What an operation is: its place in the table, its parameter checks and its handler.
 
-import type { ApiReply, OperationPath, Operations } from '../../contract/api.ts';
+import type { ApiReply, OperationPath, Operations, RefusalCode } from '../../contract/api.ts';
 import type { LoginThrottle } from '../auth/throttle.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -129,8 +129,9 @@ export function ok<T>(data: T, info = 'ok'): ApiReply<T> {
   return { status: 1, info, data };
 }
 
-export function refuse(info: string): ApiReply<Record<string, never>> {
-  return { status: 0, info, data: {} };
+/** A refusal; `code` names one the app acts on without reading `info`. */
+export function refuse(info: string, code?: RefusalCode): ApiReply<Record<string, never>> {
+  return code === undefined ? { status: 0, info, data: {} } : { status: 0, info, data: {}, code };
 }
 
 export const INFO = {

@@ -274,7 +274,7 @@ describe('every store setup operation', () => {
       ]);
       expect([path, await as('0'.repeat(64), s.token)]).toEqual([
         path,
-        { status: 0, info: '登录已失效，请重新登录', data: {} },
+        { status: 0, info: '登录已失效，请重新登录', data: {}, code: 'session_ended' },
       ]);
     }
     expect(await as_owner(t.app, s, s.token).get('/mall/get_setting')).toEqual(before);

@@ -14,15 +14,16 @@ describe('every operation behind the session check', () => {
     const guarded = OPERATIONS.filter((op) => op.session);
     expect(guarded.map((op) => op.path)).toContain(UPLOAD);
     for (const op of guarded) {
-      const cases: [Record<string, string>, string][] = [
+      const ended = { code: 'session_ended' };
+      const cases: [Record<string, string>, string, object?][] = [
         [{ access_token: a.access_token, token: b.token }, '公众号不存在或无权访问'],
         [{ access_token: b.access_token, token: a.token }, '公众号不存在或无权访问'],
         [{ access_token: a.access_token, token: '0'.repeat(32) }, '公众号不存在或无权访问'],
         [{ access_token: a.access_token }, '公众号不存在或无权访问'],
-        [{ token: a.token }, '登录已失效，请重新登录'],
-        [{ access_token: 'made-up', token: a.token }, '登录已失效，请重新登录'],
+        [{ token: a.token }, '登录已失效，请重新登录', ended],
+        [{ access_token: 'made-up', token: a.token }, '登录已失效，请重新登录', ended],
       ];
-      for (const [session, info] of cases) {
+      for (const [session, info, code] of cases) {
         const { http, reply } = await call(t.app, op.method, op.path, {
           ...session,
           client_id: ID,
@@ -32,7 +33,7 @@ describe('every operation behind the session check', () => {
           path: op.path,
           session,
           http: 200,
-          reply: { status: 0, info, data: {} },
+          reply: { status: 0, info, data: {}, ...code },
         });
       }
     }

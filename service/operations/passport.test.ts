@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LoginData } from '../../contract/api.ts';
 import { md5_hex } from '../auth/password.ts';
 import { token_hash } from '../auth/session.ts';
+import { account_command } from '../cli/account.ts';
 import { as_owner, call, demo_login, other_owner, test_app } from '../test_helpers.ts';
 
 const LOGIN = '/passport/login';
@@ -211,5 +212,57 @@ describe('sign-out', () => {
     expect((await owner.get('/goods/get_goods_list', {})).info).toBe('登录已失效，请重新登录');
     const still = as_owner(t.app, second, second.token);
     expect((await still.get('/goods/get_goods_list', {})).status).toBe(1);
+  });
+});
+
+describe('an ended session', () => {
+  it('is a refusal named by its code, however it ended, and only it', async () => {
+    const t = await test_app({ ORVANE_SESSION_IDLE_HOURS: '2' });
+    const ENDED = { status: 0, info: '登录已失效，请重新登录', data: {}, code: 'session_ended' };
+    const ends: [string, (s: LoginData) => Promise<unknown>][] = [
+      ['signed out', (s) => as_owner(t.app, s, s.token).post('/passport/logout', {})],
+      [
+        'signed out by the operator',
+        () =>
+          account_command(['signout', t.config.demo_user], {
+            env: { ORVANE_DATA: t.dir },
+            stdin: { isTTY: false, setEncoding() {}, resume() {}, pause() {}, on() {}, off() {} },
+            prompt() {},
+            out() {},
+            err() {},
+          }),
+      ],
+      [
+        'the password changed on another phone',
+        async () => {
+          const other = await demo_login(t);
+          const pwd = t.config.demo_password;
+          const fields = { past_pwd: pwd, password: pwd, repwd: pwd };
+          await as_owner(t.app, other, other.token).post('/setting/edit_pwd', fields);
+        },
+      ],
+      ['left idle', async () => t.clock.advance(2 * HOUR + 1)],
+      ['never given', async (s) => Object.assign(s, { access_token: 'x'.repeat(43) })],
+    ];
+    for (const [how, end] of ends) {
+      const s = await demo_login(t);
+      const owner = as_owner(t.app, s, s.token);
+      expect((await owner.get('/setting/get_mpweixin_list')).status).toBe(1);
+      await end(s);
+      const as_now = as_owner(t.app, s, s.token);
+      for (const reply of [
+        await as_now.get('/goods/get_goods_list'),
+        await as_now.post('/setting/bind_mobile', {}),
+      ])
+        expect({ how, reply }).toEqual({ how, reply: ENDED });
+    }
+    // A live session on a shop that is not its own is refused otherwise.
+    const s = await demo_login(t);
+    const stranger = await other_owner(t);
+    expect(await as_owner(t.app, s, stranger.token).get('/goods/get_goods_list')).toEqual({
+      status: 0,
+      info: '公众号不存在或无权访问',
+      data: {},
+    });
   });
 });

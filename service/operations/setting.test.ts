@@ -13,11 +13,15 @@ import {
   type TestApp,
   test_app,
 } from '../test_helpers.ts';
+import { draw_sms_code } from './setting.ts';
 
 const MINUTE = 60_000;
 const NUMBER = '13800138000';
 
-/** The code the development sender wrote to the log for a number, newest first. */
+/** Another six digits than `code`. */
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+/** The code the development sender wrote to the log for a number, the newest. */
 function sent_code(t: TestApp, mobile = NUMBER): string | undefined {
   const lines = t.logs.filter((l) => l.includes(`"sms_to":"${mobile}"`));
   const text = lines.at(-1)?.match(/验证码是 (\d{6})/);
@@ -25,63 +29,123 @@ function sent_code(t: TestApp, mobile = NUMBER): string | undefined {
 }
 
 describe('mobile binding', () => {
-  it('binds only with the newest code it sent, within its lifetime and tries', async () => {
+  it('binds only with the newest code it drew and sent, within its lifetime and tries', async () => {
     const t = await test_app();
     const { owner } = await demo_shops(t);
-    expect(await owner.get('/setting/get_mobile')).toMatchObject({ status: 0, info: '未绑定手机号' });
+    expect(await owner.get('/setting/get_mobile')).toEqual({
+      status: 0,
+      info: '未绑定手机号',
+      data: {},
+      code: 'mobile_not_bound',
+    });
 
     // Without a code sent there is nothing to prove.
     expect(await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '123456' })).toMatchObject({
       status: 0,
       info: '验证码已失效，请重新获取',
     });
+    // An older app sends a code of its own: it is not the one texted, and proves nothing.
     expect(await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '111111' })).toMatchObject({
       status: 1,
       info: '验证码已发送',
     });
-    expect(sent_code(t)).toBe('111111');
+    const first = sent_code(t)!;
+    expect(first).toMatch(/^\d{6}$/);
+    if (first !== '111111') {
+      expect((await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '111111' })).info).toBe(
+        '验证码错误',
+      );
+    }
     t.clock.advance(MINUTE);
     expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '222222' })).status).toBe(
       1,
     );
+    const second = sent_code(t)!;
+    // Drawn by the service: the two an older app offered are not what was texted (but 1 in 10^12).
+    expect([first, second]).not.toEqual(['111111', '222222']);
 
     // The first code is replaced; a wrong one counts a try.
-    for (const smscode of ['111111', '999999']) {
+    for (const smscode of [first, wrong(second)].filter((c) => c !== second)) {
       expect(await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode })).toMatchObject({
         status: 0,
         info: '验证码错误',
       });
     }
     // The right code for another number proves nothing.
-    expect(
-      (await owner.post('/setting/bind_mobile', { mobile: '13900139000', smscode: '222222' })).info,
-    ).toBe('验证码已失效，请重新获取');
-    expect(await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '222222' })).toMatchObject({
+    expect((await owner.post('/setting/bind_mobile', { mobile: '13900139000', smscode: second })).info).toBe(
+      '验证码已失效，请重新获取',
+    );
+    expect(await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: second })).toMatchObject({
       status: 1,
       info: '手机号绑定成功',
     });
     expect(await owner.get('/setting/get_mobile')).toMatchObject({ status: 1, data: { mobile: NUMBER } });
     // A code proves the number once.
-    expect((await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '222222' })).status).toBe(0);
+    expect((await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: second })).status).toBe(0);
     // The code is kept only as a salted hash.
     const rows = await t.app.orvane.db.selectFrom('sms_code').select('code_hash').execute();
-    for (const r of rows) expect(r.code_hash).not.toContain('222222');
+    for (const r of rows) for (const code of [first, second]) expect(r.code_hash).not.toContain(code);
+  });
+
+  it('draws six digits afresh for every code', () => {
+    const codes = Array.from({ length: 50 }, draw_sms_code);
+    for (const code of codes) expect(code).toMatch(/^\d{6}$/);
+    expect(new Set(codes).size).toBeGreaterThan(45);
+  });
+
+  it('keeps the code that came when a second one within the minute is refused', async () => {
+    const t = await test_app();
+    const { owner } = await demo_shops(t);
+    await owner.post('/setting/send_sms_code', { mobile: NUMBER });
+    const code = sent_code(t)!;
+    t.clock.advance(MINUTE - 1);
+    expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER })).info).toBe(
+      '验证码发送太频繁，请一分钟后再试',
+    );
+    expect(await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: code })).toMatchObject({
+      status: 1,
+      info: '手机号绑定成功',
+    });
+  });
+
+  it('counts, keeps and compares a number in its 11 digits, with or without the trunk 0', async () => {
+    const t = await test_app();
+    const { owner } = await demo_shops(t);
+    const trunk = `0${NUMBER}`;
+    expect((await owner.post('/setting/send_sms_code', { mobile: trunk })).status).toBe(1);
+    // Texted to the number itself, and the minute holds for it however it is written.
+    const code = sent_code(t, NUMBER)!;
+    expect(sent_code(t, trunk)).toBeUndefined();
+    expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER })).info).toBe(
+      '验证码发送太频繁，请一分钟后再试',
+    );
+    expect((await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: code })).status).toBe(1);
+    expect((await owner.get('/setting/get_mobile')).data).toEqual({ mobile: NUMBER });
+
+    t.clock.advance(MINUTE);
+    expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER })).status).toBe(1);
+    expect(
+      (await owner.post('/setting/bind_mobile', { mobile: trunk, smscode: sent_code(t, NUMBER)! })).status,
+    ).toBe(1);
+    const kept = await t.app.orvane.db.selectFrom('sms_code').select('mobile').distinct().execute();
+    expect(kept).toEqual([{ mobile: NUMBER }]);
   });
 
   it('locks a code after five wrong tries and lets it expire after ten minutes', async () => {
     const t = await test_app();
     const { owner } = await demo_shops(t);
-    await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '333333' });
+    await owner.post('/setting/send_sms_code', { mobile: NUMBER });
+    const locked = sent_code(t)!;
     for (let i = 0; i < 5; i++)
-      await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '000000' });
-    expect((await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '333333' })).info).toBe(
+      await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: wrong(locked) });
+    expect((await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: locked })).info).toBe(
       '验证码错误次数过多，请重新获取',
     );
 
     t.clock.advance(MINUTE);
-    await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '444444' });
+    await owner.post('/setting/send_sms_code', { mobile: NUMBER });
     t.clock.advance(10 * MINUTE + 1);
-    expect((await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: '444444' })).info).toBe(
+    expect((await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: sent_code(t)! })).info).toBe(
       '验证码已失效，请重新获取',
     );
   });
@@ -91,45 +155,41 @@ describe('mobile binding', () => {
     const { owner } = await demo_shops(t);
     const stranger = await other_owner(t);
     const other = as_owner(t.app, stranger, stranger.token);
-    expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '123456' })).status).toBe(
-      1,
-    );
+    expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER })).status).toBe(1);
     // The minute holds per number, whoever asks.
     for (const who of [owner, other]) {
-      expect(await who.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '123456' })).toMatchObject({
+      expect(await who.post('/setting/send_sms_code', { mobile: NUMBER })).toMatchObject({
         status: 0,
         info: '验证码发送太频繁，请一分钟后再试',
       });
     }
     for (let i = 1; i < 10; i++) {
-      const reply = await owner.post('/setting/send_sms_code', {
-        mobile: `1380013800${i}`,
-        smscode: '123456',
-      });
+      const reply = await owner.post('/setting/send_sms_code', { mobile: `1380013800${i}` });
       expect(reply.status).toBe(1);
     }
-    expect(
-      await owner.post('/setting/send_sms_code', { mobile: '13700137000', smscode: '123456' }),
-    ).toMatchObject({ status: 0, info: '今天发送的验证码已达上限，请明天再试' });
+    expect(await owner.post('/setting/send_sms_code', { mobile: '13700137000' })).toMatchObject({
+      status: 0,
+      info: '今天发送的验证码已达上限，请明天再试',
+    });
     t.clock.advance(24 * 60 * MINUTE + 1);
-    expect(
-      (await owner.post('/setting/send_sms_code', { mobile: '13700137000', smscode: '123456' })).status,
-    ).toBe(1);
+    expect((await owner.post('/setting/send_sms_code', { mobile: '13700137000' })).status).toBe(1);
   });
 
   it('refuses unfit numbers and codes, and says so when no sender is set up', async () => {
     const t = await test_app({ ORVANE_SMS_SENDER: '' });
     const { owner } = await demo_shops(t);
-    const cases: [Record<string, string>, string][] = [
-      [{ mobile: '', smscode: '123456' }, '请输入手机号码'],
-      [{ mobile: '1380013800', smscode: '123456' }, '手机号码格式错误'],
-      [{ mobile: '23800138000', smscode: '123456' }, '手机号码格式错误'],
-      [{ mobile: NUMBER, smscode: '12345' }, '验证码错误'],
-      [{ mobile: NUMBER, smscode: '' }, '请输入验证码'],
-      [{ mobile: NUMBER, smscode: '123456' }, '短信服务未开通，暂时无法发送验证码'],
+    const cases: [string, Record<string, string>, string][] = [
+      ['/setting/send_sms_code', { mobile: '' }, '请输入手机号码'],
+      ['/setting/send_sms_code', { mobile: '1380013800' }, '手机号码格式错误'],
+      ['/setting/send_sms_code', { mobile: '23800138000' }, '手机号码格式错误'],
+      ['/setting/send_sms_code', { mobile: '00138001380' }, '手机号码格式错误'],
+      ['/setting/bind_mobile', { mobile: NUMBER, smscode: '12345' }, '验证码错误'],
+      ['/setting/bind_mobile', { mobile: NUMBER, smscode: '' }, '请输入验证码'],
+      ['/setting/send_sms_code', { mobile: NUMBER }, '短信服务未开通，暂时无法发送验证码'],
     ];
-    for (const [fields, info] of cases) {
-      expect({ fields, reply: await owner.post('/setting/send_sms_code', fields) }).toMatchObject({
+    for (const [url, fields, info] of cases) {
+      expect({ url, fields, reply: await owner.post(url, fields) }).toMatchObject({
+        url,
         fields,
         reply: { status: 0, info },
       });
@@ -158,22 +218,20 @@ describe('mobile binding', () => {
         ORVANE_SMS_GATEWAY_TOKEN: 'gw-secret',
       });
       const { owner } = await demo_shops(t);
-      expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '555555' })).status).toBe(
-        1,
-      );
+      expect((await owner.post('/setting/send_sms_code', { mobile: NUMBER })).status).toBe(1);
       const sent = new URLSearchParams(got[0]!.body);
       expect(got[0]!.auth).toBe('Bearer gw-secret');
       expect(sent.get('mobile')).toBe(NUMBER);
-      expect(sent.get('text')).toContain('555555');
+      const code = sent.get('text')!.match(/验证码是 (\d{6})/)![1]!;
       // A gateway that refuses is not reported as sent.
       t.clock.advance(MINUTE);
-      expect(await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '666666' })).toMatchObject(
-        {
-          status: 0,
-          info: '验证码短信发送失败，请稍后再试',
-        },
-      );
+      expect(await owner.post('/setting/send_sms_code', { mobile: NUMBER })).toMatchObject({
+        status: 0,
+        info: '验证码短信发送失败，请稍后再试',
+      });
       expect(t.logs.join('\n')).not.toContain('gw-secret');
+      // The gateway's text is the one code kept.
+      expect((await owner.post('/setting/bind_mobile', { mobile: NUMBER, smscode: code })).status).toBe(1);
     } finally {
       gateway.close();
     }

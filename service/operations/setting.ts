@@ -1,7 +1,13 @@
 // Account settings: the bound mobile number, the login password, the login's official accounts.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { MpAccount, MpSettings, Operations, WxType } from '../../contract/api.ts';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import {
+  type MpAccount,
+  type MpSettings,
+  type Operations,
+  REFUSAL,
+  type WxType,
+} from '../../contract/api.ts';
 
 type MpId = Operations['/setting/get_mpweixin']['params'];
 
@@ -19,8 +25,23 @@ export const CODE_TRIES = 5;
 export const RESEND_AFTER = MINUTE;
 export const CODES_PER_DAY = 10;
 
+/** A mainland mobile: 11 digits from 1 and 3-9, maybe after the trunk prefix 0 that some owners type. */
 export const MOBILE_PATTERN = /^0?1[3-9][0-9]{9}$/;
 export const SMS_CODE_PATTERN = /^[0-9]{6}$/;
+const SMS_CODE_DIGITS = 6;
+
+/**
+ * The one form a number is counted, kept and compared in: its 11 digits, without the trunk prefix,
+ * so that 013911110001 and 13911110001 are one number. Takes a number that fits `MOBILE_PATTERN`.
+ */
+export function mainland_mobile(checked: string): string {
+  return checked.length === 12 ? checked.slice(1) : checked;
+}
+
+/** Six decimal digits from the system's cryptographic source. */
+export function draw_sms_code(): string {
+  return String(randomInt(10 ** SMS_CODE_DIGITS)).padStart(SMS_CODE_DIGITS, '0');
+}
 
 export const SETTING_INFO = {
   bad_mobile: '手机号码格式错误',
@@ -71,19 +92,20 @@ export async function get_mobile(ctx: SessionContext): Answer<{ mobile: string }
     .select('mobile')
     .where('id', '=', ctx.login_id)
     .executeTakeFirst();
-  if (!row?.mobile) return refuse(SETTING_INFO.not_bound);
+  if (!row?.mobile) return refuse(SETTING_INFO.not_bound, REFUSAL.mobile_not_bound);
   return ok({ mobile: row.mobile });
 }
 
-export async function send_sms_code(
-  ctx: SessionContext<{ mobile: string; smscode: string }>,
-): Answer<Record<string, never>> {
+export async function send_sms_code(ctx: SessionContext<{ mobile: string }>): Answer<Record<string, never>> {
   const { db, sms, login_id } = ctx;
-  const { mobile, smscode } = ctx.params;
+  const mobile = mainland_mobile(ctx.params.mobile);
   if (!sms) return refuse(SETTING_INFO.no_sender);
   const now = ctx.now();
+  // Drawn here, never on the phone: the binding proves that whoever holds the number read it.
+  const smscode = draw_sms_code();
   // The limits are checked and the code kept in one step, so two requests at once count twice.
-  const allowed = await db.transaction().execute(async (trx) => {
+  // The id of the code kept, or why none may be sent.
+  const kept = await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('sms_code')
       .where('sent_at', '<', now - DAY)
@@ -101,14 +123,19 @@ export async function send_sms_code(
       .where('login_id', '=', login_id)
       .executeTakeFirstOrThrow();
     if (Number(today.n) >= CODES_PER_DAY) return SETTING_INFO.too_many_today;
-    await trx
+    const row = await trx
       .insertInto('sms_code')
       .values({ login_id, mobile, code_hash: code_hash(smscode), sent_at: now })
-      .execute();
-    return null;
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   });
-  if (allowed) return refuse(allowed);
-  if (!(await sms.send(mobile, sms_text(smscode)))) return refuse(SETTING_INFO.send_failed);
+  if (typeof kept === 'string') return refuse(kept);
+  if (!(await sms.send(mobile, sms_text(smscode)))) {
+    // A code that never went out must not take the place of one that did.
+    await db.deleteFrom('sms_code').where('id', '=', kept).execute();
+    return refuse(SETTING_INFO.send_failed);
+  }
   return ok({}, SETTING_INFO.sent);
 }
 
@@ -116,7 +143,8 @@ export async function bind_mobile(
   ctx: SessionContext<{ mobile: string; smscode: string }>,
 ): Answer<Record<string, never>> {
   const { db, login_id } = ctx;
-  const { mobile, smscode } = ctx.params;
+  const { smscode } = ctx.params;
+  const mobile = mainland_mobile(ctx.params.mobile);
   const now = ctx.now();
   const outcome = await db.transaction().execute(async (trx) => {
     // Only the newest code for the number counts: a second send replaces the first.

@@ -50,10 +50,11 @@ const switch_param = (name: 'duokefu' | 'if_webauth') =>
 
 export const setting_operations: readonly Operation[] = [
   define('/setting/get_mobile', { method: 'GET', session: true, params: [], handler: get_mobile }),
+  // An older app's own `smscode` is not among the checks, so it is never read.
   define('/setting/send_sms_code', {
     method: 'POST',
     session: true,
-    params: [MOBILE, SMS_CODE],
+    params: [MOBILE],
     handler: send_sms_code,
   }),
   define('/setting/bind_mobile', {

@@ -4,7 +4,7 @@
 
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { PUSH_STREAM_PATH, type PushNotice } from '../../contract/api.ts';
+import { PUSH_STREAM_PATH, type PushNotice, REFUSAL } from '../../contract/api.ts';
 import { session_holds } from '../auth/session.ts';
 import { INFO, refuse, type Services } from '../operations/define.ts';
 import type { NoticeStream, StreamGrant } from './hub.ts';
@@ -128,7 +128,7 @@ export function register_push_stream(app: FastifyInstance, services: Services): 
           : null;
       if (!grant) return reply.code(403).send(refuse(INFO.bad_ticket));
       if ((await standing(services, grant)) === 'ended')
-        return reply.code(403).send(refuse(INFO.session_expired));
+        return reply.code(403).send(refuse(INFO.session_expired, REFUSAL.session_ended));
 
       reply.hijack();
       const res = reply.raw;

@@ -166,6 +166,11 @@ export class FakePush implements Push {
   tap(notice: Partial<Notice> & { id: string }) {
     this.handlers?.tapped({ title: '新订单', content: '', payload: 'order', ...notice });
   }
+  /** The service refuses the stream's ticket: its session has ended. */
+  refuse_ended() {
+    const session = this.session?.();
+    if (session) this.handlers?.ended(session);
+  }
 }
 
 export class FakeRuntime implements Runtime {

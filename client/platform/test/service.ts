@@ -25,6 +25,8 @@ export interface OwnerService {
     params?: Record<string, string | number>,
     method?: Method,
   ): Promise<ApiReply<DataOf<K>>>;
+  /** The code of the newest verification text the service sent to this number. */
+  texted(mobile: string): string | undefined;
   /** Sends a request the app made on to the real service (for scripted replies that only delay it). */
   forward(req: HttpRequest): Promise<HttpResult>;
   close(): Promise<void>;
@@ -32,9 +34,19 @@ export interface OwnerService {
 
 export async function start_owner_service(): Promise<OwnerService> {
   const data_dir = await mkdtemp(join(tmpdir(), 'orvane-app-'));
+  // The development sender writes each text to the log: the codes are read from there, and the
+  // log's errors still reach the test's output.
+  const texts: { mobile: string; text: string }[] = [];
+  const log_stream = {
+    write(line: string) {
+      const entry = JSON.parse(line) as { level: number; sms_to?: string; sms_text?: string };
+      if (entry.sms_to) texts.push({ mobile: entry.sms_to, text: entry.sms_text ?? '' });
+      else if (entry.level >= 50) process.stderr.write(line);
+    },
+  };
   const service = await start_service(
     { ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
-    { quiet: true },
+    { log_stream },
   );
   // Node's own HTTP, not the page's fetch, which would hold the service to the page's origin.
   const http = new RecordingHttp(service.url);
@@ -58,6 +70,11 @@ export async function start_owner_service(): Promise<OwnerService> {
         token: login.token,
         ...params,
       }),
+    texted: (mobile) =>
+      texts
+        .filter((t) => t.mobile === mobile)
+        .at(-1)
+        ?.text.match(/\d{6}/)?.[0],
     forward: (req) => http.request(req),
     async close() {
       await service.close();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Notice } from '../push.ts';
+import type { Notice, PushSession } from '../push.ts';
 import type { SecretStore } from '../storage.ts';
 import { create_web_push, type PushStream, type SystemNotifications } from './push.ts';
 import { create_kv_store } from './storage.ts';
@@ -93,7 +93,7 @@ interface Shell {
 function setup(permission: NotificationPermission = 'granted', shell?: Shell) {
   const asked: TicketAsk[] = [];
   /** What the service answers the next ticket requests with; a ticket by default. */
-  const answers: (number | 'offline')[] = [];
+  const answers: (number | 'offline' | 'ended')[] = [];
   let issued = 0;
   const fake_fetch = async (url: RequestInfo | URL, init?: RequestInit) => {
     asked.push({ url: String(url), body: Object.fromEntries(new URLSearchParams(String(init?.body))) });
@@ -103,7 +103,9 @@ function setup(permission: NotificationPermission = 'granted', shell?: Shell) {
     const reply =
       answer === 1
         ? { status: 1, info: 'ok', data: { ticket: `ticket-${issued}`, expires_in: 30 } }
-        : { status: 0, info: '登录已失效，请重新登录', data: {} };
+        : answer === 'ended'
+          ? { status: 0, info: '登录已失效，请重新登录', data: {}, code: 'session_ended' }
+          : { status: 0, info: '登录已失效，请重新登录', data: {} };
     return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } });
   };
   let session: { access_token: string; token: string } | null = { access_token: 'acc-1', token: 'shop-1' };
@@ -141,7 +143,12 @@ function setup(permission: NotificationPermission = 'granted', shell?: Shell) {
       set_timeout: (fn, ms) => timers.push({ fn, ms }),
     });
   const push = make();
-  const handlers = { received: (n: Notice) => received.push(n), tapped: (n: Notice) => tapped.push(n) };
+  const ended: PushSession[] = [];
+  const handlers = {
+    received: (n: Notice) => received.push(n),
+    tapped: (n: Notice) => tapped.push(n),
+    ended: (s: PushSession) => ended.push(s),
+  };
   const settle = () => new Promise((r) => setTimeout(r, 5));
   const stream = async () => {
     await settle();
@@ -165,6 +172,7 @@ function setup(permission: NotificationPermission = 'granted', shell?: Shell) {
     timers,
     received,
     tapped,
+    ended,
     stream,
     focused: () => focused,
   };
@@ -295,6 +303,20 @@ describe('push stream', () => {
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     expect(t.notes.asked()).toBe(1);
+  });
+
+  it('tells of a session the service has ended, and waits for the next one instead of asking again', async () => {
+    const t = setup();
+    t.answers.push('ended');
+    t.listen();
+    await t.settle();
+    expect(t.ended).toEqual([{ access_token: 'acc-1', token: 'shop-1' }]);
+    expect([t.timers, FakeStream.all]).toEqual([[], []]);
+    t.sign({ access_token: 'acc-2', token: 'shop-1' });
+    t.push.session_changed();
+    await t.stream();
+    expect(t.asked.map((a) => a.body.access_token)).toEqual(['acc-1', 'acc-2']);
+    expect(FakeStream.all).toHaveLength(1);
   });
 
   it('goes back for a new ticket after every drop or refusal, with growing waits reset once connected', async () => {

@@ -1,4 +1,4 @@
-import { PUSH_STREAM_PATH, PUSH_TICKET_PATH } from '../../../contract/api.ts';
+import { PUSH_STREAM_PATH, PUSH_TICKET_PATH, REFUSAL } from '../../../contract/api.ts';
 import type { Notice, Push, PushHandlers, PushSession } from '../push.ts';
 import type { KeyValueStore, SecretStore } from '../storage.ts';
 
@@ -143,9 +143,10 @@ export function create_web_push(opts: WebPushOptions): Push {
 
   /**
    * A one-time ticket for the stream, asked for with the session and the id in a POST body, so
-   * that neither stands in the stream's URL (which proxies log). Null on any failure.
+   * that neither stands in the stream's URL (which proxies log). Null on any failure; "ended"
+   * when the service has ended the session.
    */
-  async function ask_ticket(session: PushSession, id: string): Promise<string | null> {
+  async function ask_ticket(session: PushSession, id: string): Promise<{ ticket: string } | 'ended' | null> {
     const body = new URLSearchParams({
       access_token: session.access_token,
       token: session.token,
@@ -164,10 +165,11 @@ export function create_web_push(opts: WebPushOptions): Push {
         cache: 'no-store',
         credentials: 'omit',
       });
+      const reply = (await res.json()) as { status?: unknown; code?: unknown; data?: { ticket?: unknown } };
+      if (reply?.code === REFUSAL.session_ended && reply.status !== 1 && reply.status !== '1') return 'ended';
       if (!res.ok) return null;
-      const reply = (await res.json()) as { status?: unknown; data?: { ticket?: unknown } };
       const ticket = reply?.data?.ticket;
-      return (reply.status === 1 || reply.status === '1') && typeof ticket === 'string' ? ticket : null;
+      return (reply.status === 1 || reply.status === '1') && typeof ticket === 'string' ? { ticket } : null;
     } catch {
       return null;
     }
@@ -217,11 +219,17 @@ export function create_web_push(opts: WebPushOptions): Push {
       console.warn('push: no client id', e instanceof Error ? e.name : 'error');
       return;
     }
-    const ticket = await ask_ticket(session, id);
+    const answer = await ask_ticket(session, id);
     if (mine !== attempt) return;
-    if (!ticket) return retry_later(mine);
+    if (answer === 'ended') {
+      // No use asking again with this session: the next login says when to.
+      stream_session = '';
+      handlers?.ended(session);
+      return;
+    }
+    if (!answer) return retry_later(mine);
     const source = new (opts.event_source ?? EventSource)(
-      `${opts.base_url}${PUSH_STREAM_PATH}?ticket=${encodeURIComponent(ticket)}`,
+      `${opts.base_url}${PUSH_STREAM_PATH}?ticket=${encodeURIComponent(answer.ticket)}`,
     );
     stream = source;
     source.onopen = () => {

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { is_refusal, REFUSAL } from '../../../contract/api.ts';
 import { plain_get, send_request } from '../../core/api_client.ts';
 import { config } from '../../core/config.ts';
 import { define_screen } from '../../core/navigation.ts';
@@ -18,11 +19,13 @@ declare module '../../core/navigation.ts' {
 }
 
 const CLOSE_AFTER_SIGN_OUT_MS = 1000;
+const BINDING_LABEL = { asking: '', bound: '已绑定', unbound: '未绑定', unknown: '未知' } as const;
 
 /** The account menu: official accounts, password, mobile binding, update check, about, sign-out. */
 export default define_screen('setting/index', (ctx) => {
   const { notices, runtime, clock, push } = ctx.platform;
-  const mobile_label = signal('');
+  /** Whether a number is bound, as the service last said; "unknown" when it could not say. */
+  const binding = signal<'asking' | 'bound' | 'unbound' | 'unknown'>('asking');
   /** The bound number; empty while none is known. */
   let mobile = '';
   let signing_out = false;
@@ -31,24 +34,36 @@ export default define_screen('setting/index', (ctx) => {
   const can_update = os !== 'iOS' || config.app_edition === 'enterprise';
 
   const get_mobile = () => {
+    binding.value = 'asking';
     plain_get(
       ctx,
       '/setting/get_mobile',
       {},
       {
         success: (data) => {
-          mobile_label.value = '已绑定';
+          binding.value = 'bound';
           mobile = String(data.mobile ?? '');
         },
-        refused: () => {
-          mobile_label.value = '未绑定';
-          mobile = '';
+        // Only the service's "none bound" means unbound; any other refusal tells nothing of it.
+        refused: (reply) => {
+          if (is_refusal(reply, REFUSAL.mobile_not_bound)) {
+            binding.value = 'unbound';
+            mobile = '';
+          } else {
+            notices.toast(String(reply.info ?? ''));
+            binding.value = 'unknown';
+          }
+        },
+        failed: () => {
+          binding.value = 'unknown';
         },
       },
     );
   };
 
   const open_mobile = () => {
+    // Not known: the tap asks again rather than offer a binding that may be there already.
+    if (binding.value === 'unknown') return get_mobile();
     // The binding screens pass the number on; a bound one is shown at once.
     if (mobile) ctx.clicked_afresh('setting/bind/bind_success', { mobile }, { keep_same: true });
     else ctx.clicked('setting/bind/none_bind');
@@ -88,7 +103,7 @@ export default define_screen('setting/index', (ctx) => {
                 ctx.open_window({ url: 'setting/password', id: 'setting/password', title: '修改密码' })
               }
             />
-            <Row label="手机号码" value={mobile_label.value} arrow onClick={open_mobile} />
+            <Row label="手机号码" value={BINDING_LABEL[binding.value]} arrow onClick={open_mobile} />
           </div>
           <div class="group">
             {can_update ? (

@@ -72,6 +72,36 @@ describe('setting/index', () => {
     expect(text_of('setting/index')).toContain('未绑定');
   });
 
+  it.each([
+    ['a transport failure', { ok: false, failure: 'timeout' } as const, '网络连接超时'],
+    [
+      'another refusal',
+      { ok: true, body: { status: 0, info: '服务器繁忙，请稍后再试', data: {} } } as const,
+      '服务器繁忙，请稍后再试',
+    ],
+    [
+      'the words of "none bound" without its code',
+      { ok: true, body: { status: 0, info: '未绑定手机号', data: {} } } as const,
+      '未绑定手机号',
+    ],
+  ])('after %s the number is not known, and a tap on it asks again', async (_name, reply, toast) => {
+    r = await start_signed_in(world);
+    r.p.http.script('/setting/get_mobile', reply);
+    await open_tile(r, '设置', 'setting/index');
+    const row = () => text_of('setting/index');
+    expect(row()).toContain('手机号码未知');
+    expect(r.p.notices.toasts.at(-1)?.message).toBe(toast);
+    tap(r.p, '手机号码');
+    await settle(r.p);
+    expect(r.p.http.sent('/setting/get_mobile')).toHaveLength(2);
+    expect(win('setting/bind/none_bind')).toBeUndefined();
+    // The service's own answer: none bound.
+    expect(row()).toContain('手机号码未绑定');
+    tap(r.p, '手机号码');
+    await settle(r.p);
+    expect(shown('setting/bind/none_bind')).toBe(true);
+  });
+
   it('signs out on the service and the phone, shows the login frame and lets the hidden screens go', async () => {
     await open_settings((p) => p.storage.set('badge_order', '3'));
     // A session of its own, so that ending it leaves the other tests theirs.
@@ -168,7 +198,12 @@ describe('mobile binding', () => {
     r.p.notices.answers.push(2);
     tap(r.p, '下一步');
     await settle(r.p);
-    return String(r.p.http.sent('/setting/send_sms_code').at(-1)!.params.smscode);
+  }
+
+  async function submit_code(code: string) {
+    type_into(r.p, '请输入验证码', code);
+    tap(r.p, '提交');
+    await settle(r.p);
   }
 
   async function open_bind() {
@@ -178,41 +213,42 @@ describe('mobile binding', () => {
     await press('setting/bind/none_bind', '绑定手机号');
   }
 
-  it('takes only the newest code, and reaches the code screen when the service refuses to send', async () => {
+  it('keeps the code that came when a second one within the minute is refused', async () => {
+    const number = '13712345678';
     await open_bind();
-    const first = await ask_code('13712345678');
+    await ask_code(number);
+    const code = world.texted(number)!;
     await go_back();
-    const second = await ask_code('13712345678');
+    await ask_code(number);
     expect(r.p.notices.toasts.at(-1)?.message).toBe('验证码发送太频繁，请一分钟后再试');
     expect(shown('setting/bind/verify')).toBe(true);
-    expect(r.p.storage.get('sms_code')).toBe(await r.p.md5(second));
-    if (first !== second) {
-      type_into(r.p, '请输入验证码', first);
-      tap(r.p, '提交');
-      await settle(r.p);
-      expect(r.p.notices.toasts.at(-1)?.message).toBe('验证码错误');
-      expect(r.p.http.sent('/setting/bind_mobile')).toHaveLength(0);
-    }
+    expect(world.texted(number)).toBe(code);
+    await submit_code(code);
+    expect(r.p.http.sent('/setting/bind_mobile')[0]!.params).toMatchObject({ mobile: number, smscode: code });
+    expect(shown('setting/bind/bind_success')).toBe(true);
+    // Unbound again for the tests after this one.
+    await world.service.app.orvane.db.updateTable('login').set({ mobile: null }).execute();
   });
 
-  it('binds with the code sent, then leaves only the success screen above the settings home', async () => {
+  it('binds with the code texted, proved on the service, then leaves only the success screen', async () => {
     await open_bind();
-    const code = await ask_code(NUMBER);
+    await ask_code(NUMBER);
+    // The phone asks for a text to the number and knows nothing of its code.
+    const asked = r.p.http.sent('/setting/send_sms_code');
+    expect(Object.keys(asked.at(-1)!.params)).toEqual(['access_token', 'token', 'mobile']);
+    expect(r.p.storage.get('sms_code')).toBeUndefined();
+    const code = world.texted(NUMBER)!;
     expect(code).toMatch(/^\d{6}$/);
-    expect(r.p.storage.get('sms_code')).toBe(await r.p.md5(code));
     expect(shown('setting/bind/verify')).toBe(true);
     expect(text_of('setting/bind/verify')).toContain(NUMBER);
 
-    type_into(r.p, '请输入验证码', code === '000000' ? '111111' : '000000');
-    tap(r.p, '提交');
-    await settle(r.p);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await submit_code(wrong);
     expect(r.p.notices.toasts.at(-1)?.message).toBe('验证码错误');
-    expect(r.p.http.sent('/setting/bind_mobile')).toHaveLength(0);
+    expect(shown('setting/bind/verify')).toBe(true);
 
-    type_into(r.p, '请输入验证码', code);
-    tap(r.p, '提交');
-    await settle(r.p);
-    expect(r.p.http.sent('/setting/bind_mobile')[0]!.params).toMatchObject({ mobile: NUMBER, smscode: code });
+    await submit_code(code);
+    expect(r.p.http.sent('/setting/bind_mobile').map((b) => b.params.smscode)).toEqual([wrong, code]);
     expect(shown('setting/bind/bind_success')).toBe(true);
     expect(text_of('setting/bind/bind_success')).toContain(`你的手机号: ${NUMBER}`);
 

@@ -1,13 +1,13 @@
 import { signal } from '@preact/signals';
-import { form_digests, plain_post } from '../../../core/api_client.ts';
-import { is_mobile, rand_string } from '../../../core/input_checks.ts';
+import { plain_post } from '../../../core/api_client.ts';
+import { is_mobile } from '../../../core/input_checks.ts';
 import { define_screen } from '../../../core/navigation.ts';
 import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
 import { Field, Group } from '../../../ui/form.tsx';
 import { TitleAction } from '../../../ui/rows.tsx';
 import { TitleBar } from '../../../ui/title_bar.tsx';
 
-/** The number to bind: checked, confirmed, then a code is drawn here and sent by the service. */
+/** The number to bind: checked, confirmed, then the service texts a code to it. */
 export default define_screen('setting/bind/bind', (ctx) => {
   const { notices, storage } = ctx.platform;
   const mobile = signal('');
@@ -27,18 +27,13 @@ export default define_screen('setting/bind/bind', (ctx) => {
       asking = false;
       return;
     }
-    const code = rand_string(6);
-    const [digest] = (await form_digests(ctx, undefined, [code])) ?? [];
-    if (digest === undefined) {
-      asking = false;
-      return;
-    }
-    storage.set('sms_code', digest);
+    // An older build kept the digest of a code it drew here; the service draws it now.
+    storage.remove('sms_code');
     const verify = () => ctx.clicked_afresh('setting/bind/verify', { mobile: number });
     plain_post(
       ctx,
       '/setting/send_sms_code',
-      { mobile: number, smscode: code },
+      { mobile: number },
       {
         success: verify,
         // The code screen comes whatever the service said; its words still tell why no text came.

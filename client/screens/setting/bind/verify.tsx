@@ -1,28 +1,23 @@
 import { signal } from '@preact/signals';
-import { form_digests, plain_post } from '../../../core/api_client.ts';
+import { plain_post } from '../../../core/api_client.ts';
 import { define_screen } from '../../../core/navigation.ts';
 import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
 import { Button, Field, Group } from '../../../ui/form.tsx';
 import { TitleBar } from '../../../ui/title_bar.tsx';
 import '../parts/setting.css';
 
-/** The code from the text: checked here against the kept digest, then proved to the service. */
+/** The code from the text, proved to the service. */
 export default define_screen('setting/bind/verify', (ctx) => {
-  const { notices, storage } = ctx.platform;
   const mobile = String(ctx.extras.mobile ?? '');
   const code = signal('');
   const is_loading = signal(false);
 
-  const submit = async () => {
-    if (is_loading.value) return;
-    const typed = code.value;
-    const [digest] = (await form_digests(ctx, is_loading, [typed])) ?? [];
-    if (digest === undefined) return;
-    if (digest !== storage.get('sms_code')) return void notices.toast('验证码错误');
+  // The service alone knows the code; a wrong one is its refusal, "验证码错误".
+  const submit = () => {
     plain_post(
       ctx,
       '/setting/bind_mobile',
-      { mobile, smscode: typed },
+      { mobile, smscode: code.value },
       {
         busy: is_loading,
         success: () => ctx.clicked_afresh('setting/bind/bind_success', { mobile, from: 'verify' }),
