@@ -2,7 +2,7 @@
 // own on wrong attempts. Until the owner first sets one, the login password stands as the
 // original for that first change.
 
-import { verify_digest } from '../auth/password.ts';
+import { hashing_owners, verify_digest } from '../auth/password.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 
@@ -19,6 +19,8 @@ interface Services {
   db: Db;
   config: Config;
   now: () => number;
+  /** Where the request came from. */
+  ip: string;
 }
 
 // Checks of one login run one after another, so that guesses sent side by side cannot all be
@@ -84,7 +86,7 @@ export function check_withdraw_password(
       .executeTakeFirstOrThrow();
     const stored = login.withdraw_password_hash;
     if (stored === null && purpose === 'withdraw') return PASSWORD_INFO.not_set;
-    if (await verify_digest(digest, stored ?? login.password_hash)) {
+    if (await verify_digest(digest, stored ?? login.password_hash, hashing_owners(services.ip, login_id))) {
       await db.deleteFrom('withdraw_password_failure').where('login_id', '=', login_id).execute();
       return null;
     }

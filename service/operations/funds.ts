@@ -13,7 +13,7 @@ import {
   type WithdrawParams,
 } from '../../contract/api.ts';
 import { format_cents, typed_cents } from '../amount.ts';
-import { hash_digest } from '../auth/password.ts';
+import { hash_digest, hashing_owners } from '../auth/password.ts';
 import { kept_total } from '../db/counts.ts';
 import type { WithdrawalState } from '../db/schema.ts';
 import { INCOME_COUNT, WITHDRAWAL_COUNT } from '../funds/counts.ts';
@@ -183,7 +183,7 @@ export async function edit_withdraw_password(
     .executeTakeFirstOrThrow();
   await ctx.db
     .updateTable('login')
-    .set({ withdraw_password_hash: await hash_digest(new_password) })
+    .set({ withdraw_password_hash: await hash_digest(new_password, hashing_owners(ctx.ip, ctx.login_id)) })
     .where('id', '=', ctx.login_id)
     .execute();
   return ok(
