@@ -177,11 +177,10 @@ export async function verify_digest(
   return timingSafeEqual(key, expected);
 }
 
-let dummy: Promise<string> | undefined;
+const WASTED_SALT = randomBytes(SALT_LENGTH);
 
 /** Costs as much as checking a real login, so a reply's timing doesn't tell whether the user exists. */
 export async function waste_one_check(digest: string, owners: readonly string[]): Promise<false> {
-  dummy ??= hash_digest(randomBytes(16).toString('hex'), []);
-  await verify_digest(digest, await dummy, owners);
+  await derive(owners, digest, WASTED_SALT, COST, BLOCK_SIZE, PARALLEL, KEY_LENGTH);
   return false;
 }
