@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { type Answer, call, other_owner, type TestApp, test_app } from '../test_helpers.ts';
 import { md5_hex, with_hashing_slot } from './password.ts';
 
@@ -9,6 +9,8 @@ const BUSY = { status: 0, info: '服务器繁忙，请稍后再试', data: {} };
 function hold_the_slot() {
   let release = () => {};
   const held = with_hashing_slot(['the test'], () => new Promise<void>((r) => (release = r)));
+  // Let go also when the test fails, so that the next one finds the slot free.
+  onTestFinished(() => release());
   return async () => {
     release();
     await held;
@@ -111,7 +113,9 @@ describe('password checks under load', () => {
       expect_busy(await sent.first(FLOOD - QUEUE));
       const owner = sign_in(t, OWNER_AT);
       // The owner takes the place of the flood's newest check, and goes first when the slot frees.
-      expect_busy((await sent.first(FLOOD - QUEUE + 1)).slice(-1));
+      const first = await Promise.race([owner, sent.first(FLOOD - QUEUE + 1).then((a) => a.at(-1))]);
+      expect(first === undefined ? 'none' : sent.answered.includes(first) ? 'flood' : 'owner').toBe('flood');
+      expect_busy([first!]);
       await release();
       const mine = await owner;
       expect(mine.reply).toMatchObject({ status: 1, info: '登录成功' });
