@@ -3,8 +3,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { MpAccount, MpSettings, UpdateDescriptor } from '../../contract/api.ts';
 import { md5_hex as app_md5 } from '../../client/platform/web/md5_digest.ts';
+import type { MpAccount, MpSettings, UpdateDescriptor } from '../../contract/api.ts';
 import {
   as_owner,
   call,
