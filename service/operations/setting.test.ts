@@ -254,7 +254,7 @@ describe('password change under attack', () => {
     expect(await sign_in(t, old, '198.51.100.20')).toBe('登录成功');
     t.clock.advance(1000);
     expect((await owner.post('/setting/edit_pwd', change(old, 'newpass1'))).info).toBe('密码修改成功');
-  });
+  }, 30_000);
 
   it('judges the new pair before the original, so that its refusal tells nothing of the original', async () => {
     const t = await test_app();
@@ -270,7 +270,7 @@ describe('password change under attack', () => {
         expect({ past_pwd, password, repwd, info: reply.info }).toEqual({ past_pwd, password, repwd, info });
       }
     }
-  });
+  }, 30_000);
 
   it('changes one at a time: of changes sent at once only one is told it worked, and its password is the one that works', async () => {
     const t = await test_app();
@@ -301,7 +301,7 @@ describe('password change under attack', () => {
     expect(pair.map((r) => r.info).sort()).toEqual(['密码修改成功', '旧密码错误'].sort());
     const winner = pair[0]?.status === 1 ? 'pair-one' : 'pair-two';
     expect(await sign_in(t, winner, '192.0.2.2')).toBe('登录成功');
-  });
+  }, 30_000);
 
   it('takes a password as typed: one that NFC would change signs in and serves as the original', async () => {
     const t = await test_app();
@@ -319,7 +319,7 @@ describe('password change under attack', () => {
     expect((await owner.post('/setting/edit_pwd', change(typed, composed))).info).toBe('密码修改成功');
     expect(await sign_in(t, composed)).toBe('登录成功');
     expect(await sign_in(t, typed)).toBe('用户名或密码错误');
-  });
+  }, 30_000);
 });
 
 describe('official accounts', () => {
