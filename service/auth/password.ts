@@ -58,7 +58,12 @@ const holding = new Map<string, number>();
 /** Recent time of one check, for the retry-after of a busy refusal. */
 let check_ms = 100;
 
-const heaviest = (h: Held) => Math.max(0, ...h.owners.map((o) => holding.get(o) ?? 0));
+/** What the most holding of these owners holds. */
+function heaviest(owners: readonly string[]): number {
+  let most = 0;
+  for (const o of owners) most = Math.max(most, holding.get(o) ?? 0);
+  return most;
+}
 
 function hold(owners: readonly string[], n: 1 | -1): void {
   for (const o of owners) {
@@ -69,7 +74,8 @@ function hold(owners: readonly string[], n: 1 | -1): void {
 }
 
 function busy(): HashingBusy {
-  return new HashingBusy(Math.max(1, Math.ceil((waiting.length * check_ms) / hashing_max / 1000)));
+  const seconds = Math.ceil((waiting.length * check_ms) / hashing_max / 1000);
+  return new HashingBusy(Math.min(60, Math.max(1, seconds)));
 }
 
 /** The waiting check whose owners hold least goes next; among equals, the first to come. */
@@ -77,7 +83,7 @@ function start_next(): void {
   while (running < hashing_max && waiting.length > 0) {
     let best = 0;
     for (let i = 1; i < waiting.length; i++) {
-      if (heaviest(waiting[i]!) < heaviest(waiting[best]!)) best = i;
+      if (heaviest(waiting[i]!.owners) < heaviest(waiting[best]!.owners)) best = i;
     }
     const [next] = waiting.splice(best, 1);
     running++;
@@ -101,10 +107,9 @@ export async function with_hashing_slot<T>(owners: readonly string[], work: () =
     if (waiting.length >= hashing_max * WAITING_PER_SLOT) {
       let victim = -1;
       for (let i = waiting.length - 1; i >= 0; i--) {
-        if (victim < 0 || heaviest(waiting[i]!) > heaviest(waiting[victim]!)) victim = i;
+        if (victim < 0 || heaviest(waiting[i]!.owners) > heaviest(waiting[victim]!.owners)) victim = i;
       }
-      const mine = Math.max(0, ...owners.map((o) => holding.get(o) ?? 0)) + 1;
-      if (victim < 0 || heaviest(waiting[victim]!) <= mine) throw busy();
+      if (victim < 0 || heaviest(waiting[victim]!.owners) <= heaviest(owners) + 1) throw busy();
       const [out] = waiting.splice(victim, 1);
       hold(out!.owners, -1);
       out!.fail(busy());
