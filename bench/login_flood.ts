@@ -1,6 +1,9 @@
 // A flood of failed logins against the service started as `npm start` starts it (thread pool
-// sized at process start), measured by how long a picture and the app's page take meanwhile.
-import { type ChildProcess, spawn } from 'node:child_process';
+// sized at process start), measured by how long a picture and the app's page take meanwhile; and
+// a flood of wrong original passwords from one login, measured by how long another shop's owner
+// takes to sign in.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,6 +17,7 @@ const PATHS = ['/pictures/demo-1-1.svg', '/'];
 interface Running {
   child: ChildProcess;
   base: string;
+  data: string;
   stop(): Promise<void>;
 }
 
@@ -53,6 +57,7 @@ async function start(env: Record<string, string>): Promise<Running> {
   return {
     child,
     base,
+    data,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
@@ -102,9 +107,42 @@ async function probe(base: string): Promise<Record<string, number>> {
   return out;
 }
 
-async function flood(base: string, spread: boolean, during: () => Promise<Record<string, number>>) {
+/** One POST of form fields; its time in ms and the reply's info. */
+function post(
+  agent: http.Agent,
+  url: string,
+  body: string,
+): Promise<{ ms: number; info: string; data?: unknown }> {
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const req = http.request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => {
+          text += c;
+        });
+        res.on('end', () => {
+          const reply = JSON.parse(text) as { info: string; data?: unknown };
+          resolve({ ms: performance.now() - t0, info: reply.info, data: reply.data });
+        });
+      },
+    );
+    req.on('error', () => resolve({ ms: performance.now() - t0, info: 'connection failed' }));
+    req.end(body);
+  });
+}
+
+async function flood<T>(
+  base: string,
+  spread: boolean,
+  path: string,
+  body: (client: number, n: number) => string,
+  during: () => Promise<T>,
+) {
   let running = true;
-  let logins = 0;
+  let sent = 0;
   const refused = new Map<string, number>();
   const clients = Array.from({ length: CLIENTS }, async (_, i) => {
     // Spread: each client from an address of its own, so that only the hashing cap holds it.
@@ -112,27 +150,9 @@ async function flood(base: string, spread: boolean, during: () => Promise<Record
     const agent = new http.Agent({ keepAlive: true, localAddress, maxSockets: 1 });
     let n = 0;
     while (running) {
-      const body = `username=${encodeURIComponent(`guess${i}-${n++ % 5}@example.com`)}&password=${'0'.repeat(32)}`;
-      await new Promise<void>((resolve) => {
-        const req = http.request(
-          `${base}/passport/login`,
-          { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-          (res) => {
-            let text = '';
-            res.on('data', (c) => {
-              text += c;
-            });
-            res.on('end', () => {
-              logins++;
-              const info = (JSON.parse(text) as { info: string }).info;
-              refused.set(info, (refused.get(info) ?? 0) + 1);
-              resolve();
-            });
-          },
-        );
-        req.on('error', () => resolve());
-        req.end(body);
-      });
+      const { info } = await post(agent, `${base}${path}`, body(i, n++));
+      sent++;
+      refused.set(info, (refused.get(info) ?? 0) + 1);
     }
     agent.destroy();
   });
@@ -141,7 +161,83 @@ async function flood(base: string, spread: boolean, during: () => Promise<Record
   const figures = await during();
   running = false;
   await Promise.all(clients);
-  return { figures, per_second: logins / ((performance.now() - t0) / 1000), refused };
+  return { figures, per_second: sent / ((performance.now() - t0) / 1000), refused };
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const answers = (refused: Map<string, number>) => [...refused].map(([info, n]) => `${info} ${n}`).join(', ');
+
+const SIGN_INS = 20;
+const DEMO = { username: 'demo@orvane.shop', password: 'orvane2026' };
+const RIVAL = { username: 'rival@example.com', password: 'rival-pass-1', shop: '别家小店' };
+
+/** The demo owner signing in again and again from an address of their own: the median time, and any refusal. */
+async function sign_ins(base: string): Promise<{ ms: number; refused: number }> {
+  const agent = new http.Agent({ keepAlive: true, localAddress: '127.0.0.2', maxSockets: 1 });
+  const times: number[] = [];
+  let refused = 0;
+  const body = form({ username: DEMO.username, password: md5(DEMO.password) });
+  for (let i = 0; i < SIGN_INS; i++) {
+    const { ms, info } = await post(agent, `${base}/passport/login`, body);
+    times.push(ms);
+    if (info !== '登录成功') refused++;
+  }
+  agent.destroy();
+  return { ms: median(times), refused };
+}
+
+/** Another shop's login floods its own password change with wrong originals. */
+async function edit_pwd_flood(spread: boolean): Promise<void> {
+  const service = await start({});
+  try {
+    execFileSync(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+        'service/main.ts',
+        'account',
+        'add',
+        RIVAL.username,
+        RIVAL.shop,
+      ],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          ORVANE_DATA: service.data,
+          ORVANE_NEW_PASSWORD: RIVAL.password,
+          NODE_ENV: 'test',
+        },
+        stdio: 'ignore',
+      },
+    );
+    const agent = new http.Agent({ localAddress: '127.0.1.200' });
+    const session = (
+      await post(
+        agent,
+        `${service.base}/passport/login`,
+        form({ username: RIVAL.username, password: md5(RIVAL.password) }),
+      )
+    ).data as { access_token: string; token: string };
+    agent.destroy();
+    await sign_ins(service.base); // warm
+    const idle = await sign_ins(service.base);
+    const { figures, per_second, refused } = await flood(
+      service.base,
+      spread,
+      '/setting/edit_pwd',
+      (i, n) => form({ ...session, past_pwd: `guess-${i}-${n}`, password: 'newpass1', repwd: 'newpass1' }),
+      () => sign_ins(service.base),
+    );
+    const ratio = figures.ms / idle.ms;
+    const where = spread ? `from ${CLIENTS} addresses` : 'from one address';
+    console.log(
+      `edit_pwd flood of ${CLIENTS} clients of one login ${where}: another owner's sign-in median ${idle.ms.toFixed(0)} → ${figures.ms.toFixed(0)} ms (${ratio.toFixed(1)}x), refused ${figures.refused} of ${SIGN_INS}; ${per_second.toFixed(0)} requests/s (${answers(refused)})`,
+    );
+  } finally {
+    await service.stop();
+  }
 }
 
 export async function login_flood(): Promise<void> {
@@ -154,19 +250,26 @@ export async function login_flood(): Promise<void> {
     try {
       await probe(service.base); // warm
       const idle = await probe(service.base);
-      const { figures, per_second, refused } = await flood(service.base, spread, () => probe(service.base));
+      const { figures, per_second, refused } = await flood(
+        service.base,
+        spread,
+        '/passport/login',
+        (i, n) => form({ username: `guess${i}-${n % 5}@example.com`, password: '0'.repeat(32) }),
+        () => probe(service.base),
+      );
       const line = PATHS.map((p) => {
         const ratio = figures[p]! / idle[p]!;
         return `${p} ${idle[p]!.toFixed(2)} → ${figures[p]!.toFixed(2)} ms (${ratio.toFixed(1)}x)`;
       }).join('; ');
-      const answers = [...refused].map(([info, n]) => `${info} ${n}`).join(', ');
       console.log(
-        `login flood of ${CLIENTS} clients ${name}: median ${line}; aim ≤ 3x; ${per_second.toFixed(0)} logins/s (${answers})`,
+        `login flood of ${CLIENTS} clients ${name}: median ${line}; aim ≤ 3x; ${per_second.toFixed(0)} logins/s (${answers(refused)})`,
       );
     } finally {
       await service.stop();
     }
   }
+  await edit_pwd_flood(true);
+  await edit_pwd_flood(false);
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) await login_flood();

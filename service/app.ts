@@ -7,7 +7,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { type ApiReply, REFUSAL } from '../contract/api.ts';
-import { set_hashing_max } from './auth/password.ts';
+import { HashingBusy, set_hashing_max } from './auth/password.ts';
 import { resolve_session_shop } from './auth/session.ts';
 import { LoginThrottle } from './auth/throttle.ts';
 import type { Config } from './config.ts';
@@ -100,7 +100,7 @@ function check_params(checks: readonly ParamCheck[], given: Record<string, strin
       if (check.required) return { ok: false, refusal: check.missing ?? check.refusal };
       continue;
     }
-    const value = normalize_text(raw);
+    const value = check.as_typed ? raw : normalize_text(raw);
     if (check.is_name && blank_name(value)) {
       if (check.required) return { ok: false, refusal: check.missing ?? check.refusal };
       continue;
@@ -223,6 +223,12 @@ async function assemble(
   app.setNotFoundHandler((_request, reply) => send_refusal(reply, 404, INFO.not_found));
   const by_path = new Map(OPERATIONS.map((op) => [op.path, op]));
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof HashingBusy) {
+      // Not a fault, and nobody's wrong password: ask the app to come back shortly.
+      request.log.warn('password checks busy');
+      reply.header('retry-after', String(error.retry_after_seconds));
+      return send_refusal(reply, 503, INFO.server_error);
+    }
     const code = error.statusCode ?? 500;
     if (code === 413) {
       const too_large = by_path.get(request.routeOptions.url ?? '')?.too_large;

@@ -46,7 +46,7 @@ export async function create_account(
   account: NewAccount,
   digest: string,
 ): Promise<{ login_id: number; mp_ids: number[] }> {
-  const password_hash = await hash_digest(digest);
+  const password_hash = await hash_digest(digest, []);
   return db.transaction().execute((trx) => insert_account(trx, account, password_hash));
 }
 

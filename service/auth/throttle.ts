@@ -1,10 +1,12 @@
 // Login throttling by where the attempt comes from. A wrong password makes the next try from the
 // same address wait, longer with each failure; it never locks the account, so a stranger's
-// failures cannot keep the owner out: the owner's own address has its own count.
+// failures cannot keep the owner out: the owner's own address has its own count. Every check of
+// a login's password counts here, at sign-in or wherever else it is asked for.
 
 import type { Config } from '../config.ts';
 import { address_key } from '../http/limits.ts';
 import { user_key } from '../text.ts';
+import { HashingBusy } from './password.ts';
 
 export type ThrottleSettings = Pick<
   Config,
@@ -17,6 +19,11 @@ interface Count {
 }
 
 const FIRST_WAIT_MS = 1000;
+/**
+ * A refusal to check is itself held a while: a client looping on it gets a few answers a second,
+ * not thousands that would starve everyone else.
+ */
+const REFUSAL_HOLD_MS = 1000;
 /** Counts kept at most; the oldest go first (an attacker with many addresses cannot fill memory). */
 const MAX_COUNTS = 200_000;
 
@@ -87,6 +94,43 @@ export class LoginThrottle {
       if (oldest === undefined) break;
       this.#counts.delete(oldest);
     }
+  }
+
+  /** An attempt counted but never checked (the service was busy) is nobody's failure. */
+  not_checked(keys: LoginKeys): void {
+    for (const key of [keys.address, keys.account]) {
+      const c = this.#counts.get(key);
+      if (c) c.failures = Math.max(0, c.failures - 1);
+    }
+  }
+
+  /**
+   * One try at a password under these keys: 'held' when it must wait (after holding the refusal
+   * a while), else whether `check` found it right. A busy refusal of the check passes through,
+   * uncounted.
+   */
+  async try_password(
+    keys: LoginKeys,
+    now: number,
+    sleep: (ms: number) => Promise<void>,
+    check: () => Promise<boolean>,
+  ): Promise<'right' | 'wrong' | 'held'> {
+    const wait = this.wait_ms(keys, now);
+    if (wait > 0) {
+      await sleep(Math.min(wait, REFUSAL_HOLD_MS));
+      return 'held';
+    }
+    this.attempt(keys, now);
+    let right: boolean;
+    try {
+      right = await check();
+    } catch (error) {
+      if (error instanceof HashingBusy) this.not_checked(keys);
+      throw error;
+    }
+    if (!right) return 'wrong';
+    this.succeeded(keys);
+    return 'right';
   }
 
   succeeded(keys: LoginKeys): void {

@@ -2,7 +2,7 @@
 // own on wrong attempts. Until the owner first sets one, the login password stands as the
 // original for that first change.
 
-import { verify_digest } from '../auth/password.ts';
+import { hash_digest, hashing_owners, verify_digest } from '../auth/password.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 
@@ -19,6 +19,8 @@ interface Services {
   db: Db;
   config: Config;
   now: () => number;
+  /** Where the request came from. */
+  ip: string;
 }
 
 // Checks of one login run one after another, so that guesses sent side by side cannot all be
@@ -63,35 +65,74 @@ async function lock_state(services: Services, login_id: number, now: number) {
 const minutes_until = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / MINUTE));
 
 /**
- * Null when `digest` is the login's withdrawal password (or, for a first change, its login
- * password); else the refusal. Attempts while locked are not checked and not counted.
+ * The withdrawal password as stored (null before the first one) when `digest` is it (or, for a
+ * first change, the login password); else the refusal. Attempts while locked are not checked and
+ * not counted. To be run in the login's turn.
  */
-export function check_withdraw_password(
+async function judge(
   services: Services,
   login_id: number,
   digest: string,
   purpose: 'withdraw' | 'change',
+): Promise<{ refusal: string } | { stored: string | null }> {
+  const { db, config } = services;
+  const now = services.now();
+  const state = await lock_state(services, login_id, now);
+  if (state.unlocks_at !== null)
+    return { refusal: PASSWORD_INFO.locked(minutes_until(state.unlocks_at, now)) };
+  const login = await db
+    .selectFrom('login')
+    .select(['password_hash', 'withdraw_password_hash'])
+    .where('id', '=', login_id)
+    .executeTakeFirstOrThrow();
+  const stored = login.withdraw_password_hash;
+  if (stored === null && purpose === 'withdraw') return { refusal: PASSWORD_INFO.not_set };
+  if (await verify_digest(digest, stored ?? login.password_hash, hashing_owners(services.ip, login_id))) {
+    await db.deleteFrom('withdraw_password_failure').where('login_id', '=', login_id).execute();
+    return { stored };
+  }
+  await db.insertInto('withdraw_password_failure').values({ login_id, at: now }).execute();
+  const left = state.left - 1;
+  if (left <= 0)
+    return { refusal: PASSWORD_INFO.locked(minutes_until(now + config.withdraw_lock_minutes * MINUTE, now)) };
+  return { refusal: purpose === 'withdraw' ? PASSWORD_INFO.wrong(left) : PASSWORD_INFO.wrong_original(left) };
+}
+
+/** Null when `digest` is the login's withdrawal password; else the refusal. */
+export function check_withdraw_password(
+  services: Services,
+  login_id: number,
+  digest: string,
 ): Promise<string | null> {
   return one_at_a_time(login_id, async () => {
-    const { db, config } = services;
-    const now = services.now();
-    const state = await lock_state(services, login_id, now);
-    if (state.unlocks_at !== null) return PASSWORD_INFO.locked(minutes_until(state.unlocks_at, now));
-    const login = await db
-      .selectFrom('login')
-      .select(['password_hash', 'withdraw_password_hash'])
-      .where('id', '=', login_id)
-      .executeTakeFirstOrThrow();
-    const stored = login.withdraw_password_hash;
-    if (stored === null && purpose === 'withdraw') return PASSWORD_INFO.not_set;
-    if (await verify_digest(digest, stored ?? login.password_hash)) {
-      await db.deleteFrom('withdraw_password_failure').where('login_id', '=', login_id).execute();
-      return null;
+    const judged = await judge(services, login_id, digest, 'withdraw');
+    return 'refusal' in judged ? judged.refusal : null;
+  });
+}
+
+/**
+ * A new withdrawal password over `original`, in the same turn as its check: of two changes at
+ * once, the second is judged against the first one's password. `first` for the first one set.
+ */
+export function change_withdraw_password(
+  services: Services,
+  login_id: number,
+  original: string,
+  next: string,
+): Promise<{ refusal: string } | { first: boolean }> {
+  return one_at_a_time(login_id, async () => {
+    for (;;) {
+      const judged = await judge(services, login_id, original, 'change');
+      if ('refusal' in judged) return judged;
+      const withdraw_password_hash = await hash_digest(next, hashing_owners(services.ip, login_id));
+      // Only over the one checked: another instance of the service may have changed it meanwhile.
+      const changed = await services.db
+        .updateTable('login')
+        .set({ withdraw_password_hash })
+        .where('id', '=', login_id)
+        .where('withdraw_password_hash', 'is', judged.stored)
+        .executeTakeFirst();
+      if (changed.numUpdatedRows > 0n) return { first: judged.stored === null };
     }
-    await db.insertInto('withdraw_password_failure').values({ login_id, at: now }).execute();
-    const left = state.left - 1;
-    if (left <= 0)
-      return PASSWORD_INFO.locked(minutes_until(now + config.withdraw_lock_minutes * MINUTE, now));
-    return purpose === 'withdraw' ? PASSWORD_INFO.wrong(left) : PASSWORD_INFO.wrong_original(left);
   });
 }

@@ -21,6 +21,11 @@ export interface ParamCheck<N extends string = string> {
    * parameter has a cap so that no field grows without bound.
    */
   max_length: number;
+  /**
+   * Taken exactly as sent, never normalised: a password, whose digest the app takes of the text
+   * as typed.
+   */
+  as_typed?: boolean;
   /** The field may hold line breaks (a remark, a reply); no other field may hold any control character. */
   multiline?: boolean;
   /**

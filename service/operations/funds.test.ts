@@ -7,7 +7,7 @@ import type {
   ListData,
   WithdrawEntry,
 } from '../../contract/api.ts';
-import { md5_hex } from '../auth/password.ts';
+import { md5_hex, verify_digest } from '../auth/password.ts';
 import { funds_command } from '../cli/funds.ts';
 import type { CliIo } from '../cli/io.ts';
 import { kept_counts, recount } from '../db/counts.ts';
@@ -414,6 +414,34 @@ describe('the withdrawal password', () => {
     expect(await change(WITHDRAW_PASSWORD, 'abcdefgh')).toMatchObject({ status: 1, info: '提现密码已修改' });
     expect(await withdraw(owner, '100')).toMatchObject({ status: 0, info: '提现密码错误，还可以再试 4 次' });
     expect(await withdraw(owner, '100', { password: md5_hex('abcdefgh') })).toMatchObject({ status: 1 });
+  });
+
+  it('changes one at a time: of changes sent at once only one is told it worked, and its password is the one kept', async () => {
+    const t = await test_app();
+    const { owner } = await demo_shops(t);
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, (_, i) =>
+        owner.post('/funds/edit_withdraw_password', {
+          orgin_password: md5_hex(t.config.demo_password),
+          new_password: md5_hex(`new-${i}`),
+          confirm_password: md5_hex(`new-${i}`),
+        }),
+      ),
+    );
+    const won = replies.findIndex((r) => r.status === 1);
+    expect(replies[won]?.info).toBe('提现密码已设置');
+    // The others came after it: their original, the login password, no longer was one.
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(1);
+    const row = await t.app.orvane.db
+      .selectFrom('login')
+      .select('withdraw_password_hash')
+      .where('email', '=', t.config.demo_user)
+      .executeTakeFirstOrThrow();
+    const kept = [];
+    for (let i = 0; i < 4; i++) {
+      if (await verify_digest(md5_hex(`new-${i}`), row.withdraw_password_hash ?? '', [])) kept.push(i);
+    }
+    expect(kept).toEqual([won]);
   });
 
   it('locks for a while after five wrong attempts, also sent at once, and a right one ends the count', async () => {

@@ -14,12 +14,11 @@ import {
   type WithdrawParams,
 } from '../../contract/api.ts';
 import { format_cents, typed_cents } from '../amount.ts';
-import { hash_digest } from '../auth/password.ts';
 import { kept_total } from '../db/counts.ts';
 import type { WithdrawalState } from '../db/schema.ts';
 import { INCOME_COUNT, WITHDRAWAL_COUNT } from '../funds/counts.ts';
 import { balance, request_withdrawal } from '../funds/ledger.ts';
-import { check_withdraw_password } from '../funds/withdraw_password.ts';
+import { change_withdraw_password, check_withdraw_password } from '../funds/withdraw_password.ts';
 import { type Answer, type ContextOf, ok, refuse } from './define.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
 import { seconds } from './seconds.ts';
@@ -148,7 +147,7 @@ export async function withdraw(ctx: ContextOf<'/funds/withdraw'>): Answer<NoData
   if (cents < config.withdraw_min_cents)
     return refuse(FUNDS_INFO.below_minimum(format_cents(config.withdraw_min_cents)));
   // After the checks of what was typed, so that a mistyped amount costs no password attempt.
-  const refused = await check_withdraw_password(ctx, ctx.login_id, p.password, 'withdraw');
+  const refused = await check_withdraw_password(ctx, ctx.login_id, p.password);
   if (refused !== null) return refuse(refused);
 
   const now = ctx.now();
@@ -177,20 +176,7 @@ export async function edit_withdraw_password(
 ): Answer<NoData> {
   const { orgin_password, new_password, confirm_password } = ctx.params;
   if (new_password !== confirm_password) return refuse(FUNDS_INFO.mismatch);
-  const refused = await check_withdraw_password(ctx, ctx.login_id, orgin_password, 'change');
-  if (refused !== null) return refuse(refused);
-  const first = await ctx.db
-    .selectFrom('login')
-    .select('withdraw_password_hash')
-    .where('id', '=', ctx.login_id)
-    .executeTakeFirstOrThrow();
-  await ctx.db
-    .updateTable('login')
-    .set({ withdraw_password_hash: await hash_digest(new_password) })
-    .where('id', '=', ctx.login_id)
-    .execute();
-  return ok(
-    {},
-    first.withdraw_password_hash === null ? FUNDS_INFO.password_set : FUNDS_INFO.password_changed,
-  );
+  const changed = await change_withdraw_password(ctx, ctx.login_id, orgin_password, new_password);
+  if ('refusal' in changed) return refuse(changed.refusal);
+  return ok({}, changed.first ? FUNDS_INFO.password_set : FUNDS_INFO.password_changed);
 }

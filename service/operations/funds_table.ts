@@ -20,6 +20,7 @@ function digest<N extends string>(name: N, missing: string): ParamCheck<N> {
     required: true,
     max_length: 32,
     pattern: DIGEST_PATTERN,
+    as_typed: true,
     refusal: FUNDS_INFO.bad_digest,
     missing,
   };

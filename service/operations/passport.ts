@@ -1,13 +1,11 @@
 // Signing in. Every failure reads the same, so a reply never tells whether an address is known.
 
 import type { LoginData, LoginParams } from '../../contract/api.ts';
-import { HashingBusy, verify_digest, waste_one_check } from '../auth/password.ts';
+import { hashing_owners, verify_digest, waste_one_check } from '../auth/password.ts';
 import { create_session, end_session } from '../auth/session.ts';
 import type { Db } from '../db/index.ts';
 import { user_key } from '../text.ts';
 import { type Answer, INFO, type OpenContext, ok, refuse, type SessionContext } from './define.ts';
-
-const REFUSAL_HOLD_MS = 1000;
 
 export async function find_login(db: Db, email: string) {
   return db
@@ -32,27 +30,17 @@ export async function login(ctx: OpenContext<LoginParams>): Answer<LoginData> {
   const now = ctx.now();
 
   // Counted by address, so that nobody else's failures can hold the owner back.
-  const keys = throttle.keys(ctx.ip, username);
-  const wait = throttle.wait_ms(keys, now);
-  if (wait > 0) {
-    // The refusal itself takes a while: a client looping on it gets a few answers a second,
-    // not thousands that would starve everyone else.
-    await ctx.sleep(Math.min(wait, REFUSAL_HOLD_MS));
-    return refuse(INFO.too_many_attempts);
-  }
-  throttle.attempt(keys, now);
+  let account: Awaited<ReturnType<typeof find_login>>;
+  const outcome = await throttle.try_password(throttle.keys(ctx.ip, username), now, ctx.sleep, async () => {
+    account = await find_login(db, username);
+    const owners = hashing_owners(ctx.ip, account?.id ?? username);
+    return account
+      ? verify_digest(password, account.password_hash, owners)
+      : waste_one_check(password, owners);
+  });
+  if (outcome === 'held') return refuse(INFO.too_many_attempts);
+  if (!account || outcome === 'wrong') return refuse(INFO.login_failed);
 
-  const account = await find_login(db, username);
-  let valid: boolean;
-  try {
-    valid = account ? await verify_digest(password, account.password_hash) : await waste_one_check(password);
-  } catch (error) {
-    if (error instanceof HashingBusy) return refuse(INFO.server_error);
-    throw error;
-  }
-  if (!account || !valid) return refuse(INFO.login_failed);
-
-  throttle.succeeded(keys);
   const access_token = await create_session(db, config, account.id, now);
   const list = await mp_list(db, account.id);
   return ok<LoginData>(

@@ -3,9 +3,11 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { md5_hex as app_md5 } from '../../client/platform/web/md5_digest.ts';
 import type { MpAccount, MpSettings, UpdateDescriptor } from '../../contract/api.ts';
 import {
   as_owner,
+  call,
   demo_login,
   demo_shops,
   login,
@@ -275,6 +277,107 @@ describe('password change', () => {
       '登录已失效，请重新登录',
     );
   });
+});
+
+describe('password change under attack', () => {
+  const change = (past_pwd: string, password: string) => ({ past_pwd, password, repwd: password });
+  const sign_in = async (t: TestApp, password: string, from?: string) =>
+    (
+      await call(
+        t.app,
+        'POST',
+        '/passport/login',
+        { username: t.config.demo_user, password: app_md5(password) },
+        from,
+      )
+    ).reply.info;
+
+  it('counts a wrong original as a failed login of that login, with the same waits and words', async () => {
+    const t = await test_app();
+    const { owner } = await demo_shops(t);
+    const old = t.config.demo_password;
+    // Failed logins and wrong originals from one address fill one count.
+    for (let i = 0; i < 5; i++) expect(await sign_in(t, 'guess-login')).toBe('用户名或密码错误');
+    for (let i = 0; i < 5; i++) {
+      expect((await owner.post('/setting/edit_pwd', change(`guess-${i}`, 'newpass1'))).info).toBe(
+        '旧密码错误',
+      );
+    }
+    expect((await owner.post('/setting/edit_pwd', change(old, 'newpass1'))).info).toBe(
+      '尝试次数过多，请稍后再试',
+    );
+    expect(await sign_in(t, old)).toBe('尝试次数过多，请稍后再试');
+    expect(t.slept).toEqual([1000, 1000]);
+    // The owner elsewhere is not held back, and after the wait the right original is taken.
+    expect(await sign_in(t, old, '198.51.100.20')).toBe('登录成功');
+    t.clock.advance(1000);
+    expect((await owner.post('/setting/edit_pwd', change(old, 'newpass1'))).info).toBe('密码修改成功');
+  }, 30_000);
+
+  it('judges the new pair before the original, so that its refusal tells nothing of the original', async () => {
+    const t = await test_app();
+    const { owner } = await demo_shops(t);
+    const pairs: [string, string, string][] = [
+      ['12345', '12345', '新密码应为6-16位'],
+      ['a'.repeat(17), 'a'.repeat(17), '新密码应为6-16位'],
+      ['newpass1', 'newpass2', '两次输入的新密码不一致'],
+    ];
+    for (const [password, repwd, info] of pairs) {
+      for (const past_pwd of [t.config.demo_password, 'wrong-one']) {
+        const reply = await owner.post('/setting/edit_pwd', { past_pwd, password, repwd });
+        expect({ past_pwd, password, repwd, info: reply.info }).toEqual({ past_pwd, password, repwd, info });
+      }
+    }
+  }, 30_000);
+
+  it('changes one at a time: of changes sent at once only one is told it worked, and its password is the one that works', async () => {
+    const t = await test_app();
+    const old = t.config.demo_password;
+    const sessions = [];
+    for (let i = 0; i < 10; i++) sessions.push(await demo_login(t));
+    const replies = await Promise.all(
+      sessions.map((s, i) =>
+        as_owner(t.app, s, s.token).post('/setting/edit_pwd', change(old, `new-pass-${i}`)),
+      ),
+    );
+    const won = replies.findIndex((r) => r.status === 1);
+    expect(replies[won]?.info).toBe('密码修改成功');
+    // The winner signed the others out before they could change anything.
+    expect(replies.filter((r) => r.info === '登录已失效，请重新登录')).toHaveLength(9);
+    const works = [];
+    for (let i = 0; i < 10; i++) {
+      if ((await sign_in(t, `new-pass-${i}`, '192.0.2.1')) === '登录成功') works.push(i);
+    }
+    expect(works).toEqual([won]);
+
+    // Two at once from one phone: the second is judged against the first one's password.
+    const s = await login(t.app, t.config.demo_user, `new-pass-${won}`);
+    const phone = as_owner(t.app, s, s.token);
+    const pair = await Promise.all(
+      ['pair-one', 'pair-two'].map((p) => phone.post('/setting/edit_pwd', change(`new-pass-${won}`, p))),
+    );
+    expect(pair.map((r) => r.info).sort()).toEqual(['密码修改成功', '旧密码错误'].sort());
+    const winner = pair[0]?.status === 1 ? 'pair-one' : 'pair-two';
+    expect(await sign_in(t, winner, '192.0.2.2')).toBe('登录成功');
+  }, 30_000);
+
+  it('takes a password as typed: one that NFC would change signs in and serves as the original', async () => {
+    const t = await test_app();
+    const { owner } = await demo_shops(t);
+    const typed = 'cafe\u0301-2026';
+    const composed = typed.normalize('NFC');
+    expect(composed).not.toBe(typed);
+    expect((await owner.post('/setting/edit_pwd', change(t.config.demo_password, typed))).info).toBe(
+      '密码修改成功',
+    );
+    // The digest as the app takes it, of the text as typed.
+    expect(await sign_in(t, typed)).toBe('登录成功');
+    expect(await sign_in(t, composed)).toBe('用户名或密码错误');
+    expect((await owner.post('/setting/edit_pwd', change(composed, 'plain-pass'))).info).toBe('旧密码错误');
+    expect((await owner.post('/setting/edit_pwd', change(typed, composed))).info).toBe('密码修改成功');
+    expect(await sign_in(t, composed)).toBe('登录成功');
+    expect(await sign_in(t, typed)).toBe('用户名或密码错误');
+  }, 30_000);
 });
 
 describe('official accounts', () => {

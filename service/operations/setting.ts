@@ -12,9 +12,9 @@ import {
 type MpId = Operations['/setting/get_mpweixin']['params'];
 
 import { check_password, check_shop_name } from '../auth/accounts.ts';
-import { hash_digest, md5_hex, verify_digest } from '../auth/password.ts';
+import { hash_digest, hashing_owners, md5_hex, verify_digest } from '../auth/password.ts';
 import type { Db } from '../db/index.ts';
-import { type Answer, ok, refuse, type SessionContext } from './define.ts';
+import { type Answer, INFO, ok, refuse, type SessionContext } from './define.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -182,27 +182,60 @@ export async function bind_mobile(
 export async function edit_pwd(
   ctx: SessionContext<{ past_pwd?: string; password?: string; repwd?: string }>,
 ): Answer<Record<string, never>> {
-  const { db, login_id, session_id } = ctx;
+  const { db, login_id, session_id, throttle } = ctx;
   const { past_pwd = '', password = '', repwd = '' } = ctx.params;
   if (past_pwd === '') return refuse(SETTING_INFO.no_past_pwd);
-  const login = await db
-    .selectFrom('login')
-    .select('password_hash')
-    .where('id', '=', login_id)
-    .executeTakeFirstOrThrow();
-  // The login's password is kept as a hash of its digest, as the login request sends it.
-  if (!(await verify_digest(md5_hex(past_pwd), login.password_hash))) {
-    return refuse(SETTING_INFO.wrong_past_pwd);
-  }
+  // The new pair is judged before the original is, so that these refusals tell nothing of it.
   if (check_password(password)) return refuse(SETTING_INFO.bad_new_pwd);
   if (password !== repwd) return refuse(SETTING_INFO.pwd_mismatch);
-  const password_hash = await hash_digest(md5_hex(password));
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('login').set({ password_hash }).where('id', '=', login_id).execute();
-    // Whoever else held the old password is signed out; this phone stays in.
-    await trx.deleteFrom('session').where('login_id', '=', login_id).where('id', '!=', session_id).execute();
-  });
-  return ok({}, SETTING_INFO.pwd_changed);
+  const owners = hashing_owners(ctx.ip, login_id);
+  for (;;) {
+    const login = await db
+      .selectFrom('login')
+      .select(['email', 'password_hash'])
+      .where('id', '=', login_id)
+      .executeTakeFirstOrThrow();
+    // A wrong original is a failed login of this login: the same count, waits and words.
+    const original = await throttle.try_password(
+      throttle.keys(ctx.ip, login.email),
+      ctx.now(),
+      ctx.sleep,
+      () =>
+        // The login's password is kept as a hash of its digest, as the login request sends it.
+        verify_digest(md5_hex(past_pwd), login.password_hash, owners),
+    );
+    if (original === 'held') return refuse(INFO.too_many_attempts);
+    if (original === 'wrong') return refuse(SETTING_INFO.wrong_past_pwd);
+    const password_hash = await hash_digest(md5_hex(password), owners);
+    const outcome = await db.transaction().execute(async (trx) => {
+      // Only over the password that was checked: of two changes at once, the second is judged
+      // again against the first one's password.
+      const changed = await trx
+        .updateTable('login')
+        .set({ password_hash })
+        .where('id', '=', login_id)
+        .where('password_hash', '=', login.password_hash)
+        .executeTakeFirst();
+      if (changed.numUpdatedRows === 0n) {
+        const mine = await trx
+          .selectFrom('session')
+          .select('id')
+          .where('id', '=', session_id)
+          .executeTakeFirst();
+        return mine ? 'again' : 'signed_out';
+      }
+      // Whoever else held the old password is signed out; this phone stays in.
+      await trx
+        .deleteFrom('session')
+        .where('login_id', '=', login_id)
+        .where('id', '!=', session_id)
+        .execute();
+      return 'changed';
+    });
+    if (outcome === 'changed') return ok({}, SETTING_INFO.pwd_changed);
+    // Another phone changed the password first, and that ended this session.
+    if (outcome === 'signed_out') return refuse(INFO.session_expired, REFUSAL.session_ended);
+  }
 }
 
 export async function get_mpweixin_list(ctx: SessionContext): Answer<{ list: MpAccount[] }> {

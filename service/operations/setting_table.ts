@@ -43,7 +43,7 @@ const MP_ID = {
 } as const;
 
 const password = (name: 'past_pwd' | 'password' | 'repwd', refusal: string) =>
-  ({ name, required: false, max_length: 64, refusal }) as const;
+  ({ name, required: false, max_length: 64, as_typed: true, refusal }) as const;
 
 const switch_param = (name: 'duokefu' | 'if_webauth') =>
   ({ name, required: true, max_length: 1, one_of: ['0', '1'], refusal: SETTING_INFO.bad_switch }) as const;

@@ -74,6 +74,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
         required: true,
         max_length: 32,
         pattern: DIGEST_PATTERN,
+        as_typed: true,
         refusal: INFO.login_failed,
       },
     ],

@@ -705,7 +705,7 @@ async function write_pictures(config: Pick<Config, 'data_dir'>, pictures: readon
 /** Returns false and changes nothing when any login exists already. */
 export async function seed_demo(db: Db, config: Config, now = Date.now()): Promise<boolean> {
   if (await db.selectFrom('login').select('id').limit(1).executeTakeFirst()) return false;
-  const password_hash = await hash_digest(md5_hex(config.demo_password));
+  const password_hash = await hash_digest(md5_hex(config.demo_password), []);
   const pictures: Picture[] = [];
   const seeded = await db.transaction().execute(async (trx) => {
     if (await trx.selectFrom('login').select('id').limit(1).executeTakeFirst()) return false;

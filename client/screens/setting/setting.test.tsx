@@ -284,7 +284,7 @@ describe('setting/password', () => {
     await settle(r.p);
     expect(r.p.http.sent('/setting/edit_pwd').at(-1)!.params).toMatchObject({ past_pwd: ' wrong ' });
     expect(r.p.runtime.keyboard_hidden).toBeGreaterThan(0);
-    expect(r.p.notices.toasts.at(-1)?.message).toBe('旧密码错误');
+    expect(r.p.notices.toasts.at(-1)?.message).toBe('新密码应为6-16位');
     expect(win('setting/password')?.state).toBe('shown');
   });
 });
