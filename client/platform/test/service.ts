@@ -12,6 +12,7 @@ import {
   type OperationPath,
 } from '../../../contract/api.ts';
 import { type RunningService, start_service } from '../../../service/main.ts';
+import { running_clock } from '../../../service/test_clock.ts';
 import type { UserInfo } from '../../core/session.ts';
 import type { HttpRequest, HttpResult } from '../index.ts';
 import { md5, RecordingHttp } from './fakes.ts';
@@ -34,7 +35,7 @@ export async function start_owner_service(): Promise<OwnerService> {
   const data_dir = await mkdtemp(join(tmpdir(), 'orvane-app-'));
   const service = await start_service(
     { ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
-    { quiet: true },
+    { quiet: true, now: running_clock() },
   );
   // Node's own HTTP, not the page's fetch, which would hold the service to the page's origin.
   const http = new RecordingHttp(service.url);
