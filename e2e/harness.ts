@@ -62,7 +62,7 @@ export function browser_suite(name: string, body: (world: () => World) => void):
         NODE_ENV: 'test',
       };
       const logs: string[] = [];
-      const now = running_clock();
+      const { now } = running_clock();
       const service = await start_service(env, {
         quiet: true,
         log_stream: { write: (l) => logs.push(l) },

@@ -15,8 +15,19 @@ export function test_now(env: Readonly<Record<string, string | undefined>> = pro
   return t;
 }
 
-/** A clock that reads the test moment when it is made and runs on in real time from there. */
-export function running_clock(start = test_now()): () => number {
-  const offset = start - Date.now();
-  return () => Date.now() + offset;
+export interface RunningClock {
+  now: () => number;
+  /** Moves the clock on (a test that needs a later day than the seeded data's). */
+  advance(ms: number): void;
+}
+
+/** A clock that starts at the test moment and runs on in real time from there. */
+export function running_clock(start = test_now()): RunningClock {
+  let offset = start - Date.now();
+  return {
+    now: () => Date.now() + offset,
+    advance(ms) {
+      offset += ms;
+    },
+  };
 }

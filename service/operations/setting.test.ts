@@ -10,6 +10,7 @@ import {
   demo_shops,
   login,
   other_owner,
+  START,
   type TestApp,
   test_app,
 } from '../test_helpers.ts';
@@ -228,7 +229,9 @@ describe('official accounts', () => {
       ['Orvane 鲜果铺', session.mp_list[0]!.token, '微商城 旗舰版'],
       ['Orvane 茶舍', session.mp_list[1]!.token, '微商城 标准版'],
     ]);
-    expect(list[0]!.validity_date).toBe('2027-01-05');
+    // A year from the day of seeding in the shops' time zone.
+    const seeded = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(START);
+    expect(list[0]!.validity_date).toBe(`${Number(seeded.slice(0, 4)) + 1}${seeded.slice(4)}`);
     const id = String(list[1]!.id);
     expect((await owner.get<MpSettings>('/setting/get_mpweixin', { mpweixin_id: id })).data).toEqual({
       wxname: 'Orvane 茶舍',

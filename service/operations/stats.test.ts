@@ -11,7 +11,7 @@ import {
   test_app,
 } from '../test_helpers.ts';
 
-// START is 2026-01-05 10:00 in Shanghai (02:00 UTC).
+// START falls on 2026-01-05 in Shanghai, at whatever hour the tests run at.
 const SHANGHAI_MIDNIGHT = Date.UTC(2026, 0, 4, 16, 0, 0);
 const HOUR = 3_600_000;
 
@@ -78,6 +78,8 @@ describe('the daily series', () => {
 
   it('count by the shops’ time zone setting', async () => {
     const t = await test_app({ ORVANE_TIME_ZONE: 'UTC' });
+    // 10:00 in Shanghai is 02:00 UTC: today is 2026-01-05 in both zones.
+    t.clock.t = SHANGHAI_MIDNIGHT + 10 * HOUR;
     const { owner, mp_id } = await fresh_shop(t);
     await order_paid(t, mp_id, SHANGHAI_MIDNIGHT - 1000, 1999);
     await order_paid(t, mp_id, SHANGHAI_MIDNIGHT, 5800);
