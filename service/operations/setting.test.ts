@@ -26,6 +26,21 @@ function sent_code(t: TestApp, mobile = NUMBER): string | undefined {
 }
 
 describe('mobile binding', () => {
+  it.each([
+    ['sent empty', { smscode: '' }],
+    ['left out', {}],
+  ])('with the code %s is refused "请输入验证码" and binds nothing', async (_name, code) => {
+    const t = await test_app();
+    const { owner } = await demo_shops(t);
+    // A code on its way to the number, which an empty one must not pass for.
+    await owner.post('/setting/send_sms_code', { mobile: NUMBER, smscode: '111111' });
+    expect(await owner.post('/setting/bind_mobile', { mobile: NUMBER, ...code })).toMatchObject({
+      status: 0,
+      info: '请输入验证码',
+    });
+    expect(await owner.get('/setting/get_mobile')).toMatchObject({ status: 0, info: '未绑定手机号' });
+  });
+
   it('binds only with the newest code it sent, within its lifetime and tries', async () => {
     const t = await test_app();
     const { owner } = await demo_shops(t);
