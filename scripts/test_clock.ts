@@ -1,7 +1,8 @@
-// Runs the unit, behaviour and service tests (and with --e2e the browser tests) at several moments of
-// one day in the shops' time zone and under two machine time zones, and says which runs failed: a
-// test that holds only at some hours is found here before it lands. The moment reaches the test kits
-// through ORVANE_TEST_NOW (service/test_clock.ts).
+// Runs the unit, behaviour and service tests (and with --e2e the browser tests) at four moments of one
+// day in the shops' time zone and one on a Sunday of another month, each under two machine time
+// zones, and says which runs failed: a test that holds only at some hours, on some weekdays or in
+// one time zone is found here before it lands. The moment reaches the test kits through
+// ORVANE_TEST_NOW (service/test_clock.ts).
 
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -12,6 +13,7 @@ const MOMENTS = [
   '2026-01-05T06:00:00+08:00',
   '2026-01-05T11:30:00+08:00',
   '2026-01-05T23:30:00+08:00',
+  '2026-03-08T15:00:00+08:00',
 ];
 const ZONES = ['UTC', 'Asia/Shanghai'];
 
