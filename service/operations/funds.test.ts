@@ -323,8 +323,9 @@ describe('a withdrawal', () => {
     const third = yuan(Math.floor(available / 3));
     const first = await withdraw(owner, third);
     expect(first).toMatchObject({ status: 1 });
+    // A phone retrying after a lost reply, well inside the repeat window.
+    expect(t.config.withdraw_repeat_seconds).toBeGreaterThan(10);
     t.clock.advance(10_000);
-    expect(10_000).toBeLessThan(t.config.withdraw_repeat_seconds * 1000);
     expect(await withdraw(owner, third)).toEqual(first);
     expect(await requests()).toHaveLength(count_before + 1);
     expect((await balance(db, mp_id)).available).toBe(available - Math.floor(available / 3));

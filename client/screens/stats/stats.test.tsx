@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { type ApiReply, DEMO_ORDER_PATH, type DemoOrderData } from '../../../contract/api.ts';
+import { DEMO_ORDER_PATH, type DemoOrderData } from '../../../contract/api.ts';
 import type { TestPlatform } from '../../platform/test/index.ts';
 import { settle, tap } from '../../platform/test/person.ts';
 import {
@@ -139,8 +139,8 @@ describe('the detail screens', () => {
       params: { pay: '1' },
       timeout_ms: 10_000,
     });
-    const { total } = ((sold.ok ? sold.body : null) as ApiReply<DemoOrderData> & { data: DemoOrderData })
-      .data;
+    if (!sold.ok) throw new Error(`the demo order failed: ${sold.failure}`);
+    const { total } = (sold.body as { data: DemoOrderData }).data;
     t = await start_signed_in(own);
     await open_stats();
     tap(t.p, '每日金额');
