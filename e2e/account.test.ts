@@ -199,7 +199,7 @@ browser_suite('account settings', (world) => {
     // Another owner signs in on the same phone: the previous owner's figures are not shown.
     await create_account(
       world().service.app.orvane.db,
-      { email: 'next@example.com', shop_names: ['隔壁小店'], now: Date.now() },
+      { email: 'next@example.com', shop_names: ['隔壁小店'], now: world().now() },
       md5_hex('next-pass-1'),
     );
     await page.getByPlaceholder('请输入登录邮箱').fill('next@example.com');

@@ -107,7 +107,7 @@ browser_suite('limited-time discounts', (world) => {
     await sign_in(page, world());
     const list = await open_discounts(page);
     await shot(page, 'discount_list');
-    const year = new Date().getFullYear() + 1;
+    const year = new Date(world().now()).getFullYear() + 1;
     const name = await discount_from_chooser(
       page,
       list,
@@ -128,7 +128,7 @@ browser_suite('limited-time discounts', (world) => {
     const { context, page } = await phone(world());
     await sign_in(page, world());
     const list = await open_discounts(page);
-    const today = new Date();
+    const today = new Date(world().now());
     const later = new Date(today.getTime() + 2 * 86_400_000);
     const name = await discount_from_chooser(
       page,

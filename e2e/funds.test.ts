@@ -46,7 +46,8 @@ function inked(page: Page, selector: string): Promise<number> {
   });
 }
 
-const shop_today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+const shop_day = (t: number) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(t));
 
 browser_suite('funds and statistics', (world) => {
   it('an order paid online through the service grows the total income and heads the income log', async () => {
@@ -175,7 +176,7 @@ browser_suite('funds and statistics', (world) => {
     await stats.getByRole('button', { name: '成交订单' }).click();
     const detail = shown(page, 'stats/order');
     await expect.poll(() => detail.locator('.row').count()).toBe(7);
-    expect(await detail.locator('.row .row-label').last().textContent()).toBe(shop_today());
+    expect(await detail.locator('.row .row-label').last().textContent()).toBe(shop_day(world().now()));
     await expect
       .poll(() => inked(page, '[data-window-id="stats/order"] .stats-detail-chart'))
       .toBeGreaterThan(200);
@@ -189,14 +190,14 @@ browser_suite('funds and statistics', (world) => {
     const tip = detail.locator('.line-chart-tooltip');
     await expect.poll(() => tip.isVisible()).toBe(true);
     const last = (await detail.locator('.row .row-value').last().textContent())!.replace('单', '');
-    expect(await tip.textContent()).toBe(`${shop_today().slice(5)}订单数：${last}`);
+    expect(await tip.textContent()).toBe(`${shop_day(world().now()).slice(5)}订单数：${last}`);
     await settled(page);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/stats_order.png') });
     await expect_accessible(page, 'stats/order');
 
     await detail.getByText('近30天').click();
     await expect.poll(() => detail.locator('.row').count()).toBe(30);
-    expect(await detail.locator('.row .row-label').last().textContent()).toBe(shop_today());
+    expect(await detail.locator('.row .row-label').last().textContent()).toBe(shop_day(world().now()));
     await close(page, 'stats/order');
 
     await stats.getByRole('button', { name: '每日金额' }).click();

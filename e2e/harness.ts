@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import { type RunningService, start_service } from '../service/main.ts';
+import { running_clock } from '../service/test_clock.ts';
 import { find_chromium, launch_chromium } from './chromium.ts';
 
 export const PHONE = { width: 375, height: 667 };
@@ -28,6 +29,8 @@ export interface World {
   env: NodeJS.ProcessEnv;
   /** The service's log lines, as JSON text. */
   logs: string[];
+  /** The clock of the service, its seed and every page: it starts at the moment the tests run at. */
+  now: () => number;
 }
 
 /**
@@ -59,7 +62,12 @@ export function browser_suite(name: string, body: (world: () => World) => void):
         NODE_ENV: 'test',
       };
       const logs: string[] = [];
-      const service = await start_service(env, { quiet: true, log_stream: { write: (l) => logs.push(l) } });
+      const { now } = running_clock();
+      const service = await start_service(env, {
+        quiet: true,
+        log_stream: { write: (l) => logs.push(l) },
+        now,
+      });
       const browser = await launch_chromium(chromium_path!);
       world = {
         service,
@@ -68,6 +76,7 @@ export function browser_suite(name: string, body: (world: () => World) => void):
         url: service.url,
         env: { ...env, ORVANE_PORT: String(service.port) },
         logs,
+        now,
       };
     });
     afterAll(async () => {
@@ -92,6 +101,8 @@ export async function phone(world: World): Promise<{ context: BrowserContext; pa
     locale: 'zh-CN',
     baseURL: world.url,
   });
+  // The page's clock runs on from the service's moment, so "today" is the same day on both sides.
+  await context.clock.install({ time: world.now() });
   await context.addInitScript(REPORT_BREACHES);
   context.on('page', watch_policy);
   const page = await context.newPage();

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import type { LoginData } from '../contract/api.ts';
 import { expect_accessible } from './axe.ts';
 import { browser_suite, demo_order, phone } from './harness.ts';
 import { shown } from './session.ts';
@@ -57,8 +58,10 @@ browser_suite('launch screen, login and push', (world) => {
     await expect.poll(() => page.locator('.toast').textContent()).toBe('用户名或密码错误');
 
     // The demo login: the frame slides away and the device is registered for push.
+    const signed_in = page.waitForResponse((r) => new URL(r.url()).pathname === '/passport/login');
     await login(page, world().service.config.demo_user, world().service.config.demo_password);
     await expect.poll(() => shown(page, 'template_header_login').count(), { timeout: 5000 }).toBe(0);
+    const session = ((await (await signed_in).json()) as { data: LoginData }).data;
     const db = new Database(join(world().data_dir, 'orvane.sqlite'), { readonly: true });
     try {
       await expect
@@ -69,14 +72,22 @@ browser_suite('launch screen, login and push', (world) => {
     }
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/dashboard.png') });
 
-    // No secret in plain storage.
+    // No secret in plain storage, under any key: not in a value, nor in a cookie.
     const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     const digest = (await import('node:crypto'))
       .createHash('md5')
       .update(world().service.config.demo_password)
       .digest('hex');
-    expect(local).not.toContain(digest);
     expect(local).not.toMatch(/access_token|"token"|UserInfo\.data/);
+    const kept = await page.evaluate(() => [
+      ...Object.values(localStorage),
+      ...Object.values(sessionStorage),
+      document.cookie,
+    ]);
+    kept.push(...(await context.cookies()).map((c) => `${c.name}=${c.value}`));
+    const secrets = [digest, session.access_token, session.token, ...session.mp_list.map((m) => m.token)];
+    expect(secrets.every((secret) => secret.length >= 16)).toBe(true);
+    for (const secret of secrets) expect(kept.filter((value) => value.includes(secret))).toEqual([]);
 
     // A reload keeps the session.
     await page.reload();

@@ -151,7 +151,7 @@ browser_suite('payment, shipping and adverts', (world) => {
     await expect.poll(() => form.getByPlaceholder('请输入广告标题').isVisible()).toBe(true);
     await expect_accessible(page, 'mall/ad/add');
     await form.getByPlaceholder('请输入广告标题').fill('周末鲜果特卖');
-    const next_year = new Date().getFullYear() + 1;
+    const next_year = new Date(world().now()).getFullYear() + 1;
     const pick = async (label: string, value?: string) => {
       const [moment, part] = label.split(' ');
       await form

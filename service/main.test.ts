@@ -3,6 +3,7 @@ import type { ApiReply, LoginData } from '../contract/api.ts';
 import { md5_hex } from './auth/password.ts';
 import type { CliIo } from './cli/io.ts';
 import { run_cli, start_service } from './main.ts';
+import { running_clock } from './test_clock.ts';
 import { temp_dir } from './test_helpers.ts';
 
 function io(env: Record<string, string>) {
@@ -22,7 +23,7 @@ describe('the command line', () => {
   it('starts a seeded service that demo-order reaches, and stops it', async () => {
     const dir = await temp_dir();
     const env = { ORVANE_DATA: dir, ORVANE_PORT: '0', ORVANE_STATIC: dir };
-    const service = await start_service(env, { quiet: true });
+    const service = await start_service(env, { quiet: true, now: running_clock().now });
     try {
       expect(service.url).toBe(`http://127.0.0.1:${service.port}`);
       const body = new URLSearchParams({

@@ -42,7 +42,12 @@ const USAGE = [
 /** Opens and migrates the database, seeds a fresh one outside production, and listens. */
 export async function start_service(
   env: Readonly<Record<string, string | undefined>> = process.env,
-  options: { quiet?: boolean; log_stream?: { write(line: string): void } } = {},
+  options: {
+    quiet?: boolean;
+    log_stream?: { write(line: string): void };
+    /** The clock of the service and of the demo seed; real time unless a test sets one. */
+    now?: () => number;
+  } = {},
 ): Promise<RunningService> {
   const loaded = load_config(env);
   // A caller that takes the log lines itself gets them all; a quiet one only the errors.
@@ -52,9 +57,10 @@ export async function start_service(
   try {
     await migrate_to_latest(db);
     // A known demo password has no place on a shop's real server.
-    if (!config.production) await seed_demo(db, config);
+    if (!config.production) await seed_demo(db, config, (options.now ?? Date.now)());
     const app = await build_app(config, {
       db,
+      ...(options.now ? { now: options.now } : {}),
       ...(options.log_stream ? { logger_stream: options.log_stream } : {}),
     });
     await app.listen({ host: config.host, port: config.port });

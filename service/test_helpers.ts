@@ -13,8 +13,9 @@ import { md5_hex } from './auth/password.ts';
 import { type Config, load_config } from './config.ts';
 import type { GoodsTable, OrderStatus, PayKind, ShipKind } from './db/schema.ts';
 import { insert_order, type NewOrder } from './orders/place.ts';
+import { test_now } from './test_clock.ts';
 
-export const START = Date.UTC(2026, 0, 5, 2, 0, 0);
+export const START = test_now();
 
 export class Clock {
   t = START;

@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, start_service } from '../../service/main.ts';
+import { running_clock } from '../../service/test_clock.ts';
 import type { App } from '../core/navigation.ts';
 import { md5, RecordingHttp } from '../platform/test/fakes.ts';
 import { create_test_platform, start_test_app, type TestPlatform } from '../platform/test/index.ts';
 import { press_enter, sees, settle, tap, type_into } from '../platform/test/person.ts';
 import { until } from '../platform/test/signed_in.ts';
+import { COUNTED_KEEP } from './push.ts';
 import { screen_loaders } from './screens.ts';
 
 let service: RunningService;
@@ -19,7 +21,7 @@ beforeAll(async () => {
   data_dir = await mkdtemp(join(tmpdir(), 'orvane-app-'));
   service = await start_service(
     { ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
-    { quiet: true },
+    { quiet: true, now: running_clock().now },
   );
 });
 afterAll(async () => {
@@ -281,6 +283,15 @@ describe('push notices', () => {
       .element.querySelector('[data-badge="order"]')!
       .closest('button');
     expect(tile?.getAttribute('aria-label')).toBe('待发货，2 单');
+  });
+
+  it('count a notice received and then tapped once, after more notices than the ids kept', async () => {
+    await start();
+    for (let i = 0; i <= COUNTED_KEEP; i++) p.push.receive({ id: `n${i}` });
+    p.push.receive({ id: 'latest' });
+    p.push.tap({ id: 'latest' });
+    await settle(p);
+    expect(p.storage.get('badge_order')).toBe(String(COUNTED_KEEP + 2));
   });
 });
 

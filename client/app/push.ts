@@ -30,7 +30,8 @@ export function push_session(ctx: ScreenContext): () => PushSession | null {
 }
 
 const COUNTED_KEY = 'push_counted_ids';
-const COUNTED_KEEP = 200;
+/** How many counted notice ids are kept: the newest. */
+export const COUNTED_KEEP = 200;
 
 /**
  * Each notice counts once, whether it was received, tapped, or both: a notice that was received

@@ -178,6 +178,34 @@ describe('kept list counts', () => {
     await totals_match(t, s.token, s.access_token);
   });
 
+  it('stay exact while comments are deleted, some at once, and as rows of every list go for good', async () => {
+    const t = await test_app();
+    const s = await demo_login(t);
+    const { db } = t.app.orvane;
+    const token = s.mp_list[0]!.token;
+    const a = await mp_id_of(t, token);
+    const owner = as_owner(t.app, s, token);
+    const comments = await db
+      .selectFrom('comment')
+      .select(['id', 'reply_info'])
+      .where('mp_id', '=', a)
+      .orderBy('id')
+      .execute();
+    const gone = comments.filter((_, i) => i % 2 === 0);
+    // Waiting ones and replied ones, and one of them twice at once.
+    expect(new Set(gone.map((c) => c.reply_info === ''))).toEqual(new Set([true, false]));
+    const replies = await Promise.all(
+      [...gone, gone[0]!].map((c) => owner.post('/comment/delete_comment', { comment_id: String(c.id) })),
+    );
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(gone.length);
+    await in_step(db);
+    for (const table of ['comment', 'member', 'discount']) {
+      await sql`delete from ${sql.table(table)} where rowid in
+        (select rowid from ${sql.table(table)} where mp_id = ${a} limit 2)`.execute(db);
+      await in_step(db);
+    }
+  });
+
   it('follow rows removed, moved to another shop, or changed where no count looks', async () => {
     const t = await test_app();
     const s = await demo_login(t);

@@ -320,6 +320,26 @@ describe('a withdrawal', () => {
     });
   }, 60_000);
 
+  it('sent again 10 s later, inside the repeat window, is answered as the first and withdraws nothing more', async () => {
+    const t = await test_app();
+    const { owner, mp_id } = await demo_shops(t);
+    await set_withdraw_password(t, owner);
+    const db = t.app.orvane.db;
+    const requests = () => db.selectFrom('withdrawal').select('id').where('mp_id', '=', mp_id).execute();
+    const count_before = (await requests()).length;
+    const { available } = await balance(db, mp_id);
+    // A third of what is there, so that a second withdrawal would pass if it were taken as one.
+    const third = yuan(Math.floor(available / 3));
+    const first = await withdraw(owner, third);
+    expect(first).toMatchObject({ status: 1 });
+    // A phone retrying after a lost reply, well inside the repeat window.
+    expect(t.config.withdraw_repeat_seconds).toBeGreaterThan(10);
+    t.clock.advance(10_000);
+    expect(await withdraw(owner, third)).toEqual(first);
+    expect(await requests()).toHaveLength(count_before + 1);
+    expect((await balance(db, mp_id)).available).toBe(available - Math.floor(available / 3));
+  });
+
   it('waits until the operator accepts or rejects it, once; a rejected one is void and its money back', async () => {
     const t = await test_app();
     const { owner, mp_id } = await demo_shops(t);

@@ -12,6 +12,7 @@ import {
   demo_shops,
   login,
   other_owner,
+  START,
   type TestApp,
   test_app,
 } from '../test_helpers.ts';
@@ -31,6 +32,21 @@ function sent_code(t: TestApp, mobile = NUMBER): string | undefined {
 }
 
 describe('mobile binding', () => {
+  it.each([
+    ['sent empty', { smscode: '' }],
+    ['left out', {}],
+  ])('with the code %s is refused "请输入验证码" and binds nothing', async (_name, code) => {
+    const t = await test_app();
+    const { owner } = await demo_shops(t);
+    // A code on its way to the number, which an empty one must not pass for.
+    await owner.post('/setting/send_sms_code', { mobile: NUMBER });
+    expect(await owner.post('/setting/bind_mobile', { mobile: NUMBER, ...code })).toMatchObject({
+      status: 0,
+      info: '请输入验证码',
+    });
+    expect(await owner.get('/setting/get_mobile')).toMatchObject({ status: 0, info: '未绑定手机号' });
+  });
+
   it('binds only with the newest code it drew and sent, within its lifetime and tries', async () => {
     const t = await test_app();
     const { owner } = await demo_shops(t);
@@ -389,7 +405,9 @@ describe('official accounts', () => {
       ['Orvane 鲜果铺', session.mp_list[0]!.token, '微商城 旗舰版'],
       ['Orvane 茶舍', session.mp_list[1]!.token, '微商城 标准版'],
     ]);
-    expect(list[0]!.validity_date).toBe('2027-01-05');
+    // A year from the day of seeding in the shops' time zone.
+    const seeded = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(START);
+    expect(list[0]!.validity_date).toBe(`${Number(seeded.slice(0, 4)) + 1}${seeded.slice(4)}`);
     const id = String(list[1]!.id);
     expect((await owner.get<MpSettings>('/setting/get_mpweixin', { mpweixin_id: id })).data).toEqual({
       wxname: 'Orvane 茶舍',

@@ -11,9 +11,11 @@ import {
   test_app,
 } from '../test_helpers.ts';
 
-// START is 2026-01-05 10:00 in Shanghai (02:00 UTC).
 const SHANGHAI_MIDNIGHT = Date.UTC(2026, 0, 4, 16, 0, 0);
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** The hour the tests run at, on 2026-01-05 in Shanghai: the days below are written out. */
+const ON_THE_DAY = SHANGHAI_MIDNIGHT + ((((START - SHANGHAI_MIDNIGHT) % DAY) + DAY) % DAY);
 
 async function order_paid(
   t: TestApp,
@@ -43,6 +45,7 @@ async function fresh_shop(t: TestApp) {
 describe('the daily series', () => {
   it('have one member per day ending today, counting sold orders on the day they were paid, in Shanghai', async () => {
     const t = await test_app();
+    t.clock.t = ON_THE_DAY;
     const { owner, mp_id } = await fresh_shop(t);
     await order_paid(t, mp_id, SHANGHAI_MIDNIGHT - 1000, 1999);
     await order_paid(t, mp_id, SHANGHAI_MIDNIGHT, 5800);
@@ -78,6 +81,8 @@ describe('the daily series', () => {
 
   it('count by the shops’ time zone setting', async () => {
     const t = await test_app({ ORVANE_TIME_ZONE: 'UTC' });
+    // 10:00 in Shanghai is 02:00 UTC: today is 2026-01-05 in both zones.
+    t.clock.t = SHANGHAI_MIDNIGHT + 10 * HOUR;
     const { owner, mp_id } = await fresh_shop(t);
     await order_paid(t, mp_id, SHANGHAI_MIDNIGHT - 1000, 1999);
     await order_paid(t, mp_id, SHANGHAI_MIDNIGHT, 5800);
@@ -88,6 +93,7 @@ describe('the daily series', () => {
 
   it('cover the days asked for, 2 to 366', async () => {
     const t = await test_app();
+    t.clock.t = ON_THE_DAY;
     const { owner } = await fresh_shop(t);
     for (const [days, first] of [
       ['2', '2026-01-04'],

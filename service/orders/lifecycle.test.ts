@@ -203,6 +203,35 @@ describe('the order life cycle', () => {
     }
   });
 
+  it.each([
+    ['an online payment received for a cash-on-delivery order', 'cod', 'paid'],
+    ['shipping an unpaid WeChat Pay order', 'wxpay', 'shipped'],
+    ['shipping an unpaid Alipay order', 'alipay', 'shipped'],
+  ] as const)(
+    'refuses, called directly, a step that does not fit the payment kind: %s',
+    async (_name, pay_kind, act) => {
+      const t = await test_app();
+      const { mp_id, branch_id } = await demo_shop(t);
+      const db = t.app.orvane.db;
+      const order_id = await put_order(t, mp_id, { status: 'unpaid', pay_kind });
+      const row = () =>
+        db.selectFrom('orders').selectAll().where('id', '=', order_id).executeTakeFirstOrThrow();
+      const before = await row();
+      const step: Step =
+        act === 'paid'
+          ? { act, pay_kind: 'wxpay', received: true }
+          : { act, branch_id, shiping_sn: 'SF1234567890' };
+      expect(await take_step(db, { mp_id, order_id }, step, '', t.clock.now())).toBe('refused');
+      expect(await row()).toEqual(before);
+      const traces = await Promise.all(
+        (['order_action_log', 'funds_entry'] as const).map((table) =>
+          db.selectFrom(table).select('order_id').where('order_id', '=', order_id).execute(),
+        ),
+      );
+      expect(traces).toEqual([[], []]);
+    },
+  );
+
   it('checks the state in the same statement that changes it', async () => {
     const t = await test_app();
     const { mp_id, branch_id } = await demo_shop(t);

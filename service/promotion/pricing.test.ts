@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ORDER_PATH, type DemoOrderData } from '../../contract/api.ts';
+import { place_unpaid_order } from '../orders/place.ts';
 import { call, demo_login, demo_shops, mp_id_of, type TestApp, test_app } from '../test_helpers.ts';
 
 const GOODS = '云南蓝莓 4盒';
@@ -64,7 +65,15 @@ async function shop(t: TestApp) {
           .executeTakeFirstOrThrow()
       ).n,
     );
-  return { owner, order, discount, members: members.map((m) => m.id), count_orders };
+  return {
+    owner,
+    order,
+    discount,
+    members: members.map((m) => m.id),
+    count_orders,
+    mp_id,
+    goods_id: goods.id,
+  };
 }
 
 describe('a running discount', () => {
@@ -87,10 +96,10 @@ describe('a running discount', () => {
     expect(await order(m!)).toMatchObject({ unit_cents: STORE_CENTS });
   });
 
-  it('lets each member buy up to its limit across orders; closed orders give their units back', async () => {
+  it('lets each member buy up to its limit across orders; unpaid orders hold their units, closed ones give them back', async () => {
     const t = await test_app();
-    const { owner, order, discount, members, count_orders } = await shop(t);
-    const [a, b, c] = members;
+    const { owner, order, discount, members, count_orders, mp_id, goods_id } = await shop(t);
+    const [a, b, c, d] = members;
     // Bought before the discount started: not counted against it.
     expect(await order(a!, 2)).toMatchObject({ unit_cents: STORE_CENTS });
     t.clock.advance(MINUTE);
@@ -114,6 +123,14 @@ describe('a running discount', () => {
     expect(cancelled.status).toBe(1);
     expect(await order(a!)).toMatchObject({ unit_cents: 3000 });
     expect(await order(a!)).toMatchObject({ refused: expect.stringContaining('已购 2 件') });
+
+    // Units in an order awaiting payment are held as well.
+    await place_unpaid_order(t.app.orvane, mp_id, {
+      buyer_name: '王芳',
+      member_id: d!,
+      items: [{ goods_name: GOODS, goods_id, price_cents: 3000, quantity: 2 }],
+    });
+    expect(await order(d!)).toEqual({ refused: `“${GOODS}”限时折扣每位会员限购 2 件，已购 2 件` });
 
     // Orders at the same moment cannot together pass the limit.
     const at_once = await Promise.all([order(c!), order(c!), order(c!)]);

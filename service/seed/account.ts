@@ -1,8 +1,7 @@
 // The demo shops' official-account settings: edition, validity and switches.
 
 import type { Db } from '../db/index.ts';
-
-const YEAR = 365 * 24 * 3_600_000;
+import { day_key, local_day } from '../stats/days.ts';
 
 interface AccountSeed {
   trade_name: string;
@@ -18,17 +17,20 @@ const DEMO_ACCOUNTS: readonly AccountSeed[] = [
   { trade_name: '微商城 标准版', years: 2, wxtype: 1, duokefu: 0, if_webauth: 1 },
 ];
 
-function date_text(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-export async function seed_account_settings(trx: Db, mp_ids: readonly number[], now: number): Promise<void> {
+export async function seed_account_settings(
+  trx: Db,
+  mp_ids: readonly number[],
+  now: number,
+  time_zone: string,
+): Promise<void> {
+  // The shop's own calendar day, not UTC's, which is a day behind before 08:00 in Shanghai.
+  const today = local_day(time_zone, now);
   for (const [i, mp_id] of mp_ids.entries()) {
     const seed = DEMO_ACCOUNTS[i % DEMO_ACCOUNTS.length]!;
     const { years, ...fields } = seed;
     await trx
       .updateTable('mp')
-      .set({ ...fields, validity_date: date_text(now + years * YEAR) })
+      .set({ ...fields, validity_date: day_key({ ...today, y: today.y + years }) })
       .where('id', '=', mp_id)
       .execute();
   }

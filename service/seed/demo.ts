@@ -711,7 +711,7 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
     if (await trx.selectFrom('login').select('id').limit(1).executeTakeFirst()) return false;
     const account = { email: config.demo_user, shop_names: DEMO_SHOPS, now };
     const { login_id, mp_ids } = await insert_account(trx, account, password_hash);
-    await seed_account_settings(trx, mp_ids, now);
+    await seed_account_settings(trx, mp_ids, now, config.time_zone);
     const dice = new Dice(seeded_random(20260105));
     const shops = [
       [mp_ids[0]!, FRUIT_SHOP],

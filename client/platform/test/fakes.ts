@@ -2,6 +2,7 @@ import * as http_module from 'node:http';
 import { md5 as noble_md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { OperationPath } from '../../../contract/api.ts';
+import { test_now } from '../../../service/test_clock.ts';
 import { PACKAGE_VERSION } from '../../core/config.ts';
 import { type HttpRequest, type HttpResult, read_body } from '../http.ts';
 import type {
@@ -47,9 +48,9 @@ export class MemoryStore implements SecretStore {
   }
 }
 
-/** A clock that moves only when the test says so. */
+/** A clock that moves only when the test says so, from the moment the tests run at. */
 export class FakeClock implements Clock {
-  private t = 1_800_000_000_000;
+  private t = test_now();
   private timers: { at: number; fn: () => void; handle: number }[] = [];
   private next = 1;
   now() {

@@ -12,12 +12,15 @@ import {
   type OperationPath,
 } from '../../../contract/api.ts';
 import { type RunningService, start_service } from '../../../service/main.ts';
+import { type RunningClock, running_clock, test_now } from '../../../service/test_clock.ts';
 import type { UserInfo } from '../../core/session.ts';
 import type { HttpRequest, HttpResult } from '../index.ts';
 import { md5, RecordingHttp } from './fakes.ts';
 
 export interface OwnerService {
   service: RunningService;
+  /** The service's clock, which its seed ran at. */
+  clock: RunningClock;
   login: LoginData;
   /** A request as the owner, outside the app. */
   api<K extends OperationPath>(
@@ -32,7 +35,12 @@ export interface OwnerService {
   close(): Promise<void>;
 }
 
-export async function start_owner_service(): Promise<OwnerService> {
+export interface OwnerServiceOptions {
+  /** The demo data seeded this long before the moment the tests run at (a week without its sales, say). */
+  seeded_before_ms?: number;
+}
+
+export async function start_owner_service(options: OwnerServiceOptions = {}): Promise<OwnerService> {
   const data_dir = await mkdtemp(join(tmpdir(), 'orvane-app-'));
   // The development sender writes each text to the log: the codes are read from there, and the
   // log's errors still reach the test's output.
@@ -44,10 +52,13 @@ export async function start_owner_service(): Promise<OwnerService> {
       else if (entry.level >= 50) process.stderr.write(line);
     },
   };
+  const seeded_before = options.seeded_before_ms ?? 0;
+  const clock = running_clock(test_now() - seeded_before);
   const service = await start_service(
     { ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
-    { log_stream },
+    { log_stream, now: clock.now },
   );
+  clock.advance(seeded_before);
   // Node's own HTTP, not the page's fetch, which would hold the service to the page's origin.
   const http = new RecordingHttp(service.url);
   const send = async <T>(method: 'GET' | 'POST', path: string, params: Record<string, string | number>) => {
@@ -63,6 +74,7 @@ export async function start_owner_service(): Promise<OwnerService> {
   const login = reply.data;
   return {
     service,
+    clock,
     login,
     api: (path, params = {}, method = 'GET') =>
       send<DataOf<typeof path>>(method, path, {

@@ -170,7 +170,7 @@ describe('the logs', () => {
       .select('id')
       .where('token', '=', world.login.token)
       .executeTakeFirstOrThrow();
-    const placed = await place_order({ db, push: world.service.app.orvane.push }, shop.id, {
+    const placed = await place_order(world.service.app.orvane, shop.id, {
       buyer_name: '王芳',
       items: [{ goods_name: '云南蓝莓 4盒', price_cents: 4500, quantity: 1 }],
     });

@@ -197,7 +197,7 @@ describe('a shop without brands or categories', () => {
     const email = 'new-shop@example.com';
     await create_account(
       world.service.app.orvane.db,
-      { email, shop_names: ['新开小店'], now: Date.now() },
+      { email, shop_names: ['新开小店'], now: world.service.app.orvane.now() },
       md5('new-shop-1'),
     );
     const reply = await world.forward({

@@ -288,6 +288,34 @@ describe('goods/index', () => {
     expect(names()).toEqual(names_of(1));
   });
 
+  it.each([
+    ['fails on the way', { ok: false, failure: 'timeout' }],
+    ['is refused', { ok: true, body: { status: 0, info: '页码不正确', data: {} } }],
+  ] as const)(
+    'a next page that %s is asked for again on the next pull-up, and paging goes on after a pull-down',
+    async (_name, failed) => {
+      await open();
+      r.p.http.script(PATH, failed);
+      scroll_to_bottom(container());
+      await settle(r.p);
+      scroll_to_bottom(container());
+      await settle(r.p);
+      expect(sent().map((q) => q.params.p)).toEqual([undefined, 2, 2]);
+      expect(names()).toEqual(names_of(1, 2));
+      r.p.http.script(PATH, failed);
+      scroll_to_bottom(container());
+      await settle(r.p);
+      container().scrollTop = 0;
+      pull(container(), [4, 124]);
+      await settle(r.p);
+      expect(names()).toEqual(names_of(1));
+      scroll_to_bottom(container());
+      await settle(r.p);
+      expect(sent().map((q) => q.params.p)).toEqual([undefined, 2, 2, 3, undefined, 2]);
+      expect(names()).toEqual(names_of(1, 2));
+    },
+  );
+
   it('a refused next page toasts its reason and keeps the rows', async () => {
     await open();
     r.p.http.script(PATH, { ok: true, body: { status: 0, info: '页码不正确', data: {} } });

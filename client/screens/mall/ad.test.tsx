@@ -101,7 +101,7 @@ describe('adverts', () => {
     tap(t.p, '完成');
     expect(t.p.notices.last_toast()).toBe('请输入广告标题');
     type_in(t, FORM, '广告标题', '周末鲜果特卖');
-    const day = new Date();
+    const day = new Date(t.p.clock.now());
     const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     const next_year = `${day.getFullYear() + 1}-01-01`;
     t.p.notices.answers.push(today, '08:30', next_year, '23:59');

@@ -114,10 +114,14 @@ describe('setting/index', () => {
       'POST',
     );
     const session = r.app.user_info.access_token(own.data.access_token);
-    // A screen of the session kept hidden by the launch screen.
+    // A screen of the session kept hidden, as the system back key leaves it.
     await go_back();
     await open_tile(r, '商品管理', 'goods/index');
-    await go_back();
+    r.p.windows.back_key();
+    await settle(r.p);
+    r.p.clock.advance(1000);
+    await settle(r.p);
+    expect(win('goods/index')?.state).toBe('hidden');
     await open_tile(r, '设置', 'setting/index');
 
     tap(r.p, '退出登录');

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { DEMO_ORDER_PATH, type DemoOrderData } from '../../../contract/api.ts';
 import type { TestPlatform } from '../../platform/test/index.ts';
 import { settle, tap } from '../../platform/test/person.ts';
 import {
@@ -10,6 +11,8 @@ import {
   start_owner_service,
   start_signed_in,
 } from '../../platform/test/signed_in.ts';
+
+const DAY = 24 * 3_600_000;
 
 let world: OwnerService;
 let t: SignedIn;
@@ -127,17 +130,31 @@ describe('the detail screens', () => {
   });
 
   it('stats/amount: amounts after "¥ ", and only the range asked for last is shown', async () => {
-    t = await start_signed_in(world);
+    // A week of its own: a hundred days after the seeded orders, one sold today and none before.
+    const own = await start_owner_service({ seeded_before_ms: 100 * DAY });
+    onTestFinished(() => own.close());
+    const sold = await own.forward({
+      method: 'POST',
+      url: DEMO_ORDER_PATH,
+      params: { pay: '1' },
+      timeout_ms: 10_000,
+    });
+    if (!sold.ok) throw new Error(`the demo order failed: ${sold.failure}`);
+    const { total } = (sold.body as { data: DemoOrderData }).data;
+    t = await start_signed_in(own);
     await open_stats();
     tap(t.p, '每日金额');
     await shown(t.p, 'stats/amount');
     const screen = el(t.p, 'stats/amount');
     expect(screen.querySelector('.stats-heading')?.textContent).toBe('成交金额');
-    const week = Object.entries((await world.api('/stats/get_order_fee_list')).data);
+    const week = Object.entries((await own.api('/stats/get_order_fee_list')).data);
     expect(texts(screen, '.row')).toEqual(week.map(([d, v]) => `${d}¥ ${v}`));
-    expect(texts(screen, '.row').some((r) => r.endsWith('¥ 0.00'))).toBe(true);
+    expect(texts(screen, '.row').map((r) => r.slice(10))).toEqual([
+      ...Array.from({ length: 6 }, () => '¥ 0.00'),
+      `¥ ${total}`,
+    ]);
 
-    const release = hold(t.p, world, '/stats/get_order_fee_list');
+    const release = hold(t.p, own, '/stats/get_order_fee_list');
     tap(t.p, '近30天');
     await settle_holding(t.p, 1);
     tap(t.p, '近90天');

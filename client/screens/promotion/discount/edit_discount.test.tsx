@@ -2,6 +2,7 @@ import { fireEvent } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DiscountListRow } from '../../../../contract/api.ts';
 import type { AppWindow } from '../../../platform/index.ts';
+import type { TestPlatform } from '../../../platform/test/index.ts';
 import { settle, tap } from '../../../platform/test/person.ts';
 import {
   type OwnerService,
@@ -37,9 +38,9 @@ afterAll(async () => {
 afterEach(() => r?.p.root.remove());
 
 /** The discount list as a stand-in that opens the editor as the real one does. */
-async function open_editor(goods: DiscountListRow): Promise<AppWindow> {
+async function open_editor(goods: DiscountListRow, prepare?: (p: TestPlatform) => void): Promise<AppWindow> {
   list = stand_in('promotion/discount/index', ['get_discount_list']);
-  r = await start_signed_in(world, { root: list });
+  r = await start_signed_in(world, { root: list, prepare });
   list.ctx!.open_window({ url: EDITOR, id: EDITOR, title: '限时折扣', extras: { goods_id: goods.id } });
   return shown(r.p, EDITOR);
 }
@@ -227,7 +228,8 @@ describe('promotion/discount/edit_discount', () => {
   });
 
   it('opens the date picker at its default and the time picker at the time now, whatever the field shows', async () => {
-    await open_editor(discounted);
+    // Half an hour on, so that the time now is never the field's, which is on the hour.
+    await open_editor(discounted, (p) => p.clock.advance(30 * 60_000));
     const now = new Date(r.p.clock.now());
     const pad = (n: number) => String(n).padStart(2, '0');
     const time_now = `${pad(now.getHours())}:${pad(now.getMinutes())}`;
