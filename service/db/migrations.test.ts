@@ -3,7 +3,7 @@ import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { seed_demo } from '../seed/demo.ts';
 import { temp_dir, test_config } from '../test_helpers.ts';
-import { GOODS_COUNT, kept_counts, ORDER_COUNT, recount } from './counts.ts';
+import { GOODS_COUNT, kept_counts, ORDER_COUNT, order_bucket, recount } from './counts.ts';
 import { migrate_to_latest, open_database } from './index.ts';
 import { migration_provider } from './migrations.ts';
 
@@ -155,6 +155,34 @@ describe('the migration of page ends', () => {
         db,
       );
       expect(await changes()).toBe(before_step + 2);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('the worklist migration', () => {
+  it('counts and lists the unpaid cash-on-delivery orders of older shops with those to ship', async () => {
+    const dir = await temp_dir();
+    const config = test_config(dir);
+    const db = open_database(config.db_file);
+    try {
+      const { '0015_worklist': _, ...before } = await migration_provider.getMigrations();
+      await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+      // As an older build left it: unpaid cash-on-delivery orders counted as unpaid.
+      await seed_demo(db, config);
+      await sql`update list_count set n = n + (select count(*) from orders o where o.mp_id = list_count.mp_id
+        and o.status = 'unpaid' and o.pay_kind = 'cod' and o.deleted_at is null)
+        where list = 'orders' and bucket = 'unpaid'`.execute(db);
+      await migrate_to_latest(db);
+      expect(await kept_counts(db, ORDER_COUNT)).toEqual(await recount(db, ORDER_COUNT));
+      const plan = await sql<{ detail: string }>`explain query plan select id from orders
+        where mp_id = 1 and deleted_at is null and ${sql.raw(order_bucket('orders'))} = 'awaiting_shipment'
+        order by created_at desc, id desc limit 10`.execute(db);
+      expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(
+        /USING (COVERING )?INDEX orders_live_worklist/,
+      );
+      expect(plan.rows.map((r) => r.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
     } finally {
       await db.destroy();
     }

@@ -702,6 +702,18 @@ const speed_pages: Migration = {
   },
 };
 
+const worklist: Migration = {
+  async up(db: Kysely<unknown>) {
+    // An unpaid cash-on-delivery order is the owner's to ship now: it counts and lists with the
+    // orders awaiting shipment, no longer with the unpaid ones.
+    await keep_count(db, ORDER_COUNT);
+    await sql`create index orders_live_worklist on orders (mp_id,
+      (case when status = 'unpaid' and pay_kind = 'cod' then 'awaiting_shipment' else status end),
+      created_at, id) where deleted_at is null`.execute(db);
+    await db.schema.dropIndex('orders_live_status').execute();
+  },
+};
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_push': push,
@@ -716,6 +728,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0012_customers': customers,
   '0013_funds': funds,
   '0014_account': account,
+  '0015_worklist': worklist,
 };
 
 export const migration_provider: MigrationProvider = {
