@@ -112,6 +112,8 @@ export interface DemoOrderParams {
   member_id?: string | number;
   /** "1": the order is placed unpaid and then paid online through the service, as a second step. */
   pay?: '1';
+  /** "1": the buyer pays cash on delivery; not with `pay`. */
+  cash?: '1';
 }
 
 export interface DemoOrderData {

@@ -184,7 +184,7 @@ async function notices_of_new_order(trx: Db, mp_id: number, placed: PlacedOrder,
 }
 
 /**
- * An order placed and paid at once online, awaiting shipment, at the discount prices that run
+ * An order placed and paid at once online (or by cash on delivery), to ship, at the discount prices that run
  * now; an order that would take a member over a discount's limit throws `OrderRefused`. Every
  * device registered for the shop gets one notice: stored first, so that a device offline now
  * still gets it when it reconnects.
@@ -196,11 +196,12 @@ export async function place_order(
 ): Promise<PlacedOrder> {
   const now = (services.now ?? Date.now)();
   const { placed, notices } = await services.db.transaction().execute(async (trx) => {
-    const placed = await insert_priced(trx, mp_id, order, {
-      status: 'awaiting_shipment',
-      created_at: now,
-      paid_at: now,
-    });
+    // Cash on delivery is paid at the door: unpaid until then, yet the owner's to ship now.
+    const row: OrderRow =
+      order.pay_kind === 'cod'
+        ? { status: 'unpaid', created_at: now }
+        : { status: 'awaiting_shipment', created_at: now, paid_at: now };
+    const placed = await insert_priced(trx, mp_id, order, row);
     // The payment came in through the service with the order.
     if (order.pay_kind !== 'cod') await record_income(trx, mp_id, placed.order_id, now);
     const notices = await notices_of_new_order(trx, mp_id, placed, now);
