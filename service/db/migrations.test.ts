@@ -188,3 +188,51 @@ describe('the worklist migration', () => {
     }
   });
 });
+
+describe('the dispatch store migration', () => {
+  it('gives each shop made without a dispatch store one under its store’s name, and leaves the others', async () => {
+    const db = open_database(path.join(await temp_dir(), 'old.sqlite'));
+    try {
+      await new Migrator({ db, provider: migration_provider }).migrateTo('0015_worklist');
+      const login = await db
+        .insertInto('login')
+        .values({
+          email: 'old@example.com',
+          password_hash: 'x',
+          mobile: null,
+          withdraw_password_hash: null,
+          created_at: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const [bare, named, stocked] = await db
+        .insertInto('mp')
+        .values([
+          { login_id: login.id, token: 'a'.repeat(32), mp_name: '老店', created_at: 1 },
+          { login_id: login.id, token: 'b'.repeat(32), mp_name: '公众号名', created_at: 2 },
+          { login_id: login.id, token: 'c'.repeat(32), mp_name: '有门店的老店', created_at: 3 },
+        ])
+        .returning('id')
+        .execute();
+      await sql`insert into store (mp_id, mall_name, tel, hot_keyword, paystatus, theme, updated_at)
+        values (${named!.id}, '街角茶铺', '', '', '', 'default', 2)`.execute(db);
+      await db
+        .insertInto('branch')
+        .values({ mp_id: stocked!.id, name: '总店', address: '文三路 1 号', created_at: 3 })
+        .execute();
+      await migrate_to_latest(db);
+      const rows = await db
+        .selectFrom('branch')
+        .select(['mp_id', 'name', 'address'])
+        .orderBy('mp_id')
+        .execute();
+      expect(rows).toEqual([
+        { mp_id: bare!.id, name: '老店', address: '' },
+        { mp_id: named!.id, name: '街角茶铺', address: '' },
+        { mp_id: stocked!.id, name: '总店', address: '文三路 1 号' },
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

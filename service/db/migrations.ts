@@ -714,6 +714,17 @@ const worklist: Migration = {
   },
 };
 
+const dispatch_store: Migration = {
+  async up(db: Kysely<unknown>) {
+    // A shop without a dispatch store could never ship: it gets one under its store's name.
+    await sql`insert into branch (mp_id, name, address, created_at)
+      select mp.id, coalesce(nullif(store.mall_name, ''), mp.mp_name), '', mp.created_at
+      from mp left join store on store.mp_id = mp.id
+      where not exists (select 1 from branch b where b.mp_id = mp.id)
+      order by mp.id`.execute(db);
+  },
+};
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_push': push,
@@ -729,6 +740,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0013_funds': funds,
   '0014_account': account,
   '0015_worklist': worklist,
+  '0016_dispatch_store': dispatch_store,
 };
 
 export const migration_provider: MigrationProvider = {
