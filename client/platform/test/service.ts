@@ -30,10 +30,11 @@ export interface OwnerService {
   close(): Promise<void>;
 }
 
-export async function start_owner_service(): Promise<OwnerService> {
+/** `env`: settings of the service beside the test's own (e.g. `ORVANE_WITHDRAW_MIN`). */
+export async function start_owner_service(env: Record<string, string> = {}): Promise<OwnerService> {
   const data_dir = await mkdtemp(join(tmpdir(), 'orvane-app-'));
   const service = await start_service(
-    { ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
+    { ...env, ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
     { quiet: true },
   );
   // Node's own HTTP, not the page's fetch, which would hold the service to the page's origin.

@@ -21,23 +21,32 @@ function total_text(value: unknown): string {
   return String(value);
 }
 
+declare module '../../core/navigation.ts' {
+  interface ScreenEntries {
+    /** Loads the totals again (a withdrawal has moved them). */
+    'funds/index': { get_overview(): void };
+  }
+}
+
 export default define_screen('funds/index', (ctx) => {
   const { storage } = ctx.platform;
   const overview = signal<FundsOverview | null>(null);
 
-  plain_get(
-    ctx,
-    '/funds/get_overview',
-    {},
-    {
-      waiting: true,
-      success: (data: FundsOverview) => {
-        overview.value = data;
-        storage.set('key_cash', String(data.cash ?? ''));
-        ctx.call_screen.opener('update_cash');
+  const get_overview = () =>
+    plain_get(
+      ctx,
+      '/funds/get_overview',
+      {},
+      {
+        waiting: true,
+        success: (data: FundsOverview) => {
+          overview.value = data;
+          storage.set('key_cash', String(data.cash ?? ''));
+          ctx.call_screen.opener('update_cash');
+        },
       },
-    },
-  );
+    );
+  get_overview();
 
   const open_log = () => {
     const kept = overview.peek();
@@ -46,6 +55,7 @@ export default define_screen('funds/index', (ctx) => {
   };
 
   return {
+    entries: { get_overview },
     view: () => (
       <div class="page">
         <TitleBar title="我的收入" back={{ close: true }} ctx={ctx} />
