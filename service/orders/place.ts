@@ -184,10 +184,10 @@ async function notices_of_new_order(trx: Db, mp_id: number, placed: PlacedOrder,
 }
 
 /**
- * An order placed and paid at once online (or by cash on delivery), to ship, at the discount prices that run
- * now; an order that would take a member over a discount's limit throws `OrderRefused`. Every
- * device registered for the shop gets one notice: stored first, so that a device offline now
- * still gets it when it reconnects.
+ * An order placed and paid at once online, awaiting shipment, or placed for cash on delivery
+ * (unpaid, yet to ship now), at the discount prices that run now; an order that would take a
+ * member over a discount's limit throws `OrderRefused`. Every device registered for the shop gets
+ * one notice: stored first, so that a device offline now still gets it when it reconnects.
  */
 export async function place_order(
   services: BuyerServices,
