@@ -1,5 +1,6 @@
 import { fireEvent } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { settle_withdrawal } from '../../../service/funds/ledger.ts';
 import type { TestPlatform } from '../../platform/test/index.ts';
 import { md5 } from '../../platform/test/index.ts';
 import { sees, settle, tap, type_into } from '../../platform/test/person.ts';
@@ -363,5 +364,36 @@ describe('funds/withdraw, with the service’s own minimum', () => {
     t.p.windows.find('funds/index')!.deliver('back', [false]);
     await settle(t.p);
     expect(el(t.p, 'dashboard').querySelector('.cash-line')?.textContent).toBe(`￥${after.cash}`);
+  });
+
+  it('back from the withdrawal log, the totals follow a withdrawal settled meanwhile', async () => {
+    t = await start_signed_in(own);
+    await open_overview();
+    tap(t.p, '提现记录');
+    await shown(t.p, 'funds/withdraw_log');
+    const before = (await own.api('/funds/get_overview')).data;
+    const { db } = own.service.app.orvane;
+    const pending = await db
+      .selectFrom('withdrawal')
+      .select('id')
+      .where('status', '=', 'pending')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    // The operator accepts it while the owner reads the log.
+    await settle_withdrawal(db, pending.id, 'accepted', Date.now());
+    const after = (await own.api('/funds/get_overview')).data;
+    expect(after.cashed).not.toBe(before.cashed);
+
+    const waits = t.p.notices.waiting_shown;
+    t.p.windows.find('funds/withdraw_log')!.deliver('back', [false]);
+    await settle(t.p);
+    expect(texts(el(t.p, 'funds/index'), '.figure-value')).toEqual([
+      `¥ ${after.in_amount}`,
+      `¥ ${after.casging}`,
+      `¥ ${after.cash}`,
+      `¥ ${after.cashed}`,
+    ]);
+    // Asked quietly, behind the owner's back.
+    expect(t.p.notices.waiting_shown).toBe(waits);
   });
 });

@@ -23,7 +23,7 @@ function total_text(value: unknown): string {
 
 declare module '../../core/navigation.ts' {
   interface ScreenEntries {
-    /** Loads the totals again (a withdrawal has moved them). */
+    /** Loads the totals again, quietly (a withdrawal has moved them). */
     'funds/index': { get_overview(): void };
   }
 }
@@ -32,13 +32,15 @@ export default define_screen('funds/index', (ctx) => {
   const { storage } = ctx.platform;
   const overview = signal<FundsOverview | null>(null);
 
-  const get_overview = () =>
+  /** `again`: asked once more behind the owner's back, without the waiting indicator or a toast. */
+  const get_overview = (again = false) =>
     plain_get(
       ctx,
       '/funds/get_overview',
       {},
       {
-        waiting: true,
+        waiting: !again,
+        silent: again,
         success: (data: FundsOverview) => {
           overview.value = data;
           storage.set('key_cash', String(data.cash ?? ''));
@@ -47,6 +49,12 @@ export default define_screen('funds/index', (ctx) => {
       },
     );
   get_overview();
+  // Back from a log, the withdrawals seen there may have been settled meanwhile.
+  let shown_before = false;
+  ctx.win.on_top(() => {
+    if (shown_before) get_overview(true);
+    shown_before = true;
+  });
 
   const open_log = () => {
     const kept = overview.peek();
@@ -55,7 +63,7 @@ export default define_screen('funds/index', (ctx) => {
   };
 
   return {
-    entries: { get_overview },
+    entries: { get_overview: () => get_overview(true) },
     view: () => (
       <div class="page">
         <TitleBar title="我的收入" back={{ close: true }} ctx={ctx} />
