@@ -112,6 +112,8 @@ export interface DemoOrderParams {
   member_id?: string | number;
   /** "1": the order is placed unpaid and then paid online through the service, as a second step. */
   pay?: '1';
+  /** "1": the buyer pays cash on delivery; not with `pay`. */
+  cash?: '1';
 }
 
 export interface DemoOrderData {
@@ -156,6 +158,8 @@ export interface OrderSummary {
   order_sn: string;
   /** The service's Chinese label of the order's state. */
   order_status: string;
+  /** "货到付款" while the owner is still to collect the money at the door, else "". */
+  pay_tag: string;
   goods_list: OrderItem[];
   /** Decimal text, e.g. "230.00". */
   total: string;
@@ -173,6 +177,8 @@ export interface OrderDetail {
   order_sn: string;
   payment_name: string;
   order_status: string;
+  /** As in `OrderSummary`. */
+  pay_tag: string;
   goods: OrderItem[];
   fare: string;
   total: string;

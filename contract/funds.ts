@@ -63,6 +63,12 @@ export interface LastestWithdrawInfo {
   bankname: string;
 }
 
+/** The service's rules for a withdrawal, for the form's hints. */
+export interface WithdrawSetting {
+  /** The least amount a withdrawal may ask for: decimal text, e.g. "100.00". */
+  min_cash: string;
+}
+
 export interface WithdrawParams {
   /** MD5 digest of the withdrawal password. */
   password: string;
@@ -88,6 +94,7 @@ export interface FundsOperations {
   '/funds/get_withdraw_list': Op<'GET', PagedParams, ListData<WithdrawEntry>>;
   /** Refused when the shop has never asked for a withdrawal. */
   '/funds/get_lastest_withdraw_info': Op<'GET', NoParams, LastestWithdrawInfo>;
+  '/funds/get_withdraw_setting': Op<'GET', NoParams, WithdrawSetting>;
   '/funds/withdraw': Op<'POST', WithdrawParams, NoData>;
   /** Before a withdrawal password is first set, the login password stands as the original. */
   '/funds/edit_withdraw_password': Op<'POST', EditWithdrawPasswordParams, NoData>;

@@ -50,6 +50,17 @@ export interface TemplateThemeData {
 
 type NoParams = Record<string, never>;
 type BrandId = { brand_id: string | number };
+type BranchId = { branch_id: string | number };
+
+/** A dispatch store ("发货门店"): where the shop ships from, offered by "确认发货". */
+export interface Branch {
+  id: number;
+  name: string;
+  address: string;
+}
+
+/** Longest texts of a dispatch store, for the service's checks and the forms' `maxLength`. */
+export const BRANCH_TEXT_MAX = { name: 30, address: 100 } as const;
 type CategoryId = { category_id: string | number };
 
 export interface MallOperations {
@@ -75,6 +86,13 @@ export interface MallOperations {
   '/mall/edit_brand': Op<'POST', BrandId & { brand_name: string; image_data: string }, NoData>;
   /** The brand's goods stay, without a brand. */
   '/mall/del_brand': Op<'POST', BrandId, NoData>;
+
+  '/mall/get_branch_list': Op<'GET', NoParams, { list: Branch[] }>;
+  '/mall/get_branch': Op<'GET', BranchId, Branch>;
+  '/mall/add_branch': Op<'POST', { name: string; address: string }, { branch_id: number }>;
+  '/mall/edit_branch': Op<'POST', BranchId & { name: string; address: string }, NoData>;
+  /** Refused for the shop's last one: a shop always has somewhere to ship from. */
+  '/mall/del_branch': Op<'POST', BranchId, NoData>;
 
   /** `parent_id` 0 puts it at the top level. */
   '/mall/add_category': Op<

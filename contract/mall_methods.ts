@@ -121,10 +121,13 @@ export interface MallMethodOperations {
   '/mall/get_shiping': Op<'GET', { shiping_id: string | number }, ShipingMethod>;
   '/mall/edit_shiping': Op<'POST', EditShipingParams, NoData>;
   '/mall/get_adpos_list': Op<'GET', Record<string, never>, { list: AdPosition[] }>;
-  /** `status` picks the tab: 1 shown and not yet ended, 0 switched off or ended. Newest first. */
+  /**
+   * `status` picks the tab: 1 (or none) shown and not yet ended, 0 switched off or ended. Newest
+   * first.
+   */
   '/mall/get_ad_list': Op<
     'GET',
-    PagedParams & { adpos_id: string | number; status: AdTabCode | '1' | '0' },
+    PagedParams & { adpos_id: string | number; status?: AdTabCode | '1' | '0' },
     ListData<Advert>
   >;
   '/mall/get_ad': Op<'GET', AdId, Advert>;

@@ -206,8 +206,9 @@ browser_suite('account settings', (world) => {
     await page.getByPlaceholder('请输入6-16位密码').fill('next-pass-1');
     await page.getByRole('button', { name: '保 存' }).click();
     await expect.poll(() => shown(page, 'template_header_login').count(), { timeout: 5000 }).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('key_cash'))).toBeNull();
-    expect(await page.locator('.cash-line').textContent()).toBe('');
+    // Its own amount is asked for at once: a new shop has nothing to withdraw.
+    await expect.poll(() => page.locator('.cash-line').textContent()).toBe('￥0.00');
+    expect(await page.evaluate(() => localStorage.getItem('key_cash'))).toBe('0.00');
     await context.close();
   });
 });

@@ -82,11 +82,12 @@ browser_suite('funds and statistics', (world) => {
     await context.close();
   });
 
-  it('the launch screen’s "可提现" tile shows the amount once the overview has loaded, and after a reload', async () => {
+  it('the launch screen’s "可提现" tile shows the amount once signed in, as the overview does, and after a reload', async () => {
     const { context, page } = await phone(world());
     await sign_in(page, world());
     const cash_line = page.locator('[data-window-id="dashboard"] .cash-line');
-    expect(await cash_line.textContent()).toBe('');
+    // Asked for as soon as the session is known, before any overview is opened.
+    await expect.poll(() => cash_line.textContent()).not.toBe('');
     const [, , cash] = await open_funds(page);
     await expect.poll(() => cash_line.textContent()).toBe(`￥${cash}`);
     await page.reload();
@@ -117,6 +118,7 @@ browser_suite('funds and statistics', (world) => {
 
     await shown(page, 'funds/index').getByRole('button', { name: '我要提现' }).click();
     const withdraw = body(page, 'funds/withdraw');
+    // The minimum the service applies (ORVANE_WITHDRAW_MIN, 100.00 by default).
     const amount = withdraw.getByPlaceholder('最低 ￥100.00');
     // The last request fills the form in again.
     await expect.poll(() => withdraw.getByPlaceholder('请输入提现账号').inputValue()).not.toBe('');
@@ -130,6 +132,13 @@ browser_suite('funds and statistics', (world) => {
     await expect.poll(() => page.locator('[data-window-id="funds/withdraw"]').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(sent).toHaveLength(1);
+    // The overview behind the form and the launch screen's "可提现" follow at once, unreloaded.
+    await expect.poll(async () => (await totals(page))[2]).toBe('0.00');
+    await close(page, 'funds/index');
+    await expect
+      .poll(() => page.locator('[data-window-id="dashboard"] .cash-line').textContent())
+      .toBe('￥0.00');
+    await open_funds(page);
 
     await shown(page, 'funds/index').getByRole('button', { name: '提现记录' }).click();
     const log = shown(page, 'funds/withdraw_log');

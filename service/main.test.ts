@@ -40,7 +40,10 @@ describe('the command line', () => {
       expect(await run_cli(['demo-order', '--pay'], paying.io)).toBe(0);
       expect(paying.out[0]).toMatch(/^已下单：订单号 \d{20}$/);
       expect(paying.out[2]).toMatch(/^已在线支付：￥\d+\.\d\d$/);
-      expect(await run_cli(['demo-order', '--cash'], paying.io)).toBe(2);
+      const cash = io({ ...env, ORVANE_PORT: String(service.port) });
+      expect(await run_cli(['demo-order', '--cash'], cash.io)).toBe(0);
+      expect(cash.out[2]).toMatch(/^货到付款：收货时收取 ￥\d+\.\d\d$/);
+      expect(await run_cli(['demo-order', '--card'], paying.io)).toBe(2);
     } finally {
       await service.close();
     }

@@ -32,6 +32,7 @@ const orders = (n: number): OrderSummary[] =>
       id,
       order_sn: `2026010512${String(id).padStart(8, '0')}`,
       order_status: '待发货',
+      pay_tag: id % 10 ? '' : '货到付款',
       goods_list: Array.from({ length: 1 + (id % 3) }, (_, k) => ({
         default_image: picture(id * 10 + k),
         goods_name: `云南蓝莓 ${k + 1} 盒`,

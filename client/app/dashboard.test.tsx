@@ -121,9 +121,18 @@ describe('start', () => {
     expect(sent[0]!.params).toMatchObject({ access_token, token, platform: 'Android' });
     expect(p.notices.toasts).toEqual([]);
     expect(badge_text()).toBe('3');
-    // The cash line shows the amount of the last overview, and follows the next one.
+    // The stored amount stands only until the session is known: then the overview is asked afresh.
     const cash_line = () => p.windows.find('dashboard')!.element.querySelector('.cash-line')?.textContent;
-    expect(cash_line()).toBe('￥88.00');
+    const overview = await new RecordingHttp(service.url).request({
+      method: 'GET',
+      url: '/funds/get_overview',
+      params: { access_token, token },
+      timeout_ms: 10_000,
+    });
+    const { cash } = ((overview.ok ? overview.body : null) as { data: { cash: string } }).data;
+    expect(cash).not.toBe('88.00');
+    expect(cash_line()).toBe(`￥${cash}`);
+    // It follows the next overview.
     p.storage.set('key_cash', '120.50');
     p.windows.find('dashboard')!.deliver('update_cash', []);
     p.windows.find('dashboard')!.deliver('show_login', []);

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { plain_get } from '../core/api_client.ts';
 import { define_screen } from '../core/navigation.ts';
 import { checkUpdate } from '../core/update.ts';
 import type { AppWindow, Extras } from '../platform/index.ts';
@@ -29,6 +30,8 @@ const TILES: Tile[] = [
 
 const BACK_KEY_WINDOW_MS = 1000;
 const SESSION_ENDED = '登录已失效，请重新登录';
+/** The cash line is asked for again when the launch screen comes back on top, at most this often. */
+const CASH_REFRESH_MS = 5000;
 /** The login whose badge counters and cash line the phone keeps. */
 const COUNTERS_OWNER = 'counters_owner';
 
@@ -82,21 +85,46 @@ export default define_screen('dashboard', (ctx) => {
     if (value) cash.value = `￥${value}`;
   };
 
+  // Money moves while the launch screen is covered or the app sleeps (withdrawals, their
+  // settling, payments, refunds): the stored amount is only a first sight, asked afresh once the
+  // session is known and whenever the launch screen comes back on top.
+  let cash_asked_at = Number.NEGATIVE_INFINITY;
+  const refresh_cash = (force = false) => {
+    if (!ctx.user_info.has_login()) return;
+    const now = clock.now();
+    if (!force && now - cash_asked_at < CASH_REFRESH_MS) return;
+    cash_asked_at = now;
+    plain_get(
+      ctx,
+      '/funds/get_overview',
+      {},
+      {
+        silent: true,
+        success: (data) => {
+          storage.set('key_cash', String(data.cash ?? ''));
+          update_cash();
+        },
+      },
+    );
+  };
+
   // Start. The tiles draw at once; the session is read from the protected store meanwhile, and
   // the splash stays until it is known whether the login frame comes (the person sees it slide in).
   runtime.lock_portrait();
   runtime.set_status_bar('#2fa7e4', 'light');
   update_badge('order');
-  // The amount of the last overview, also after a restart, until the next one is loaded.
+  // The amount of the last overview, also after a restart, until the fresh one comes.
   update_cash();
   void ctx.platform.secrets.ready.then(() => {
     if (ctx.user_info.has_login()) {
       runtime.close_splash();
       void upload_client_id(ctx);
       void checkUpdate(ctx);
+      refresh_cash(true);
     } else {
       build_login(330, () => runtime.close_splash());
     }
+    ctx.win.on_top(() => refresh_cash());
     listen_for_notices(ctx, storage, () => {
       badges.setInc('order', 1);
       update_badge('order');
@@ -161,6 +189,7 @@ export default define_screen('dashboard', (ctx) => {
         update_badge('order');
       }
       storage.set(COUNTERS_OWNER, owner);
+      refresh_cash(true);
     },
     update_badge(key: unknown) {
       update_badge(String(key));

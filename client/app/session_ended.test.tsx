@@ -18,6 +18,8 @@ const ENDED = '登录已失效，请重新登录';
 let world: OwnerService;
 let p: TestPlatform;
 let app: App;
+/** The amount of the overview asked for at sign-in, which a sign-out leaves on the phone. */
+let cash_signed_in: string | undefined;
 
 beforeAll(async () => {
   world = await start_owner_service();
@@ -44,6 +46,8 @@ async function sign_in() {
   p.clock.advance(1000);
   await settle(p);
   expect(win('template_header_login')?.state).toBe('hidden');
+  cash_signed_in = p.storage.get('key_cash');
+  expect(cash_signed_in).not.toBe('88.00');
 }
 
 async function open(tile: string, id: string) {
@@ -69,7 +73,7 @@ function expect_signed_out(toasts_before: number) {
   expect(left.map((w) => w.id).sort()).toEqual(['dashboard', 'template_header_login']);
   expect(p.notices.waiting).toBeNull();
   // The counters are the phone's, as at a sign-out.
-  expect(p.storage.get('key_cash')).toBe('88.00');
+  expect(p.storage.get('key_cash')).toBe(cash_signed_in);
 }
 
 describe('a session the service has ended', () => {

@@ -234,6 +234,8 @@ export interface PlainOptions<K extends OperationPath> extends RequestOptions<K>
   waiting_width?: number;
   /** A form's `is_loading`: a request is not sent while it is set. */
   busy?: Signal<boolean>;
+  /** Asked in the background, not by the owner: neither a refusal nor a failure is told. */
+  silent?: boolean;
 }
 
 /**
@@ -261,11 +263,11 @@ function plain_request<M extends Method, K extends PathOf<M>>(
     if (waiting) notices.close_waiting();
     if (busy) busy.value = false;
     if (!reply) {
-      notices.toast(TIMED_OUT, 'middle');
+      if (!options.silent) notices.toast(TIMED_OUT, 'middle');
       options.failed?.();
     } else if (is_success(reply)) options.success(reply.data, reply);
     else if (options.refused) options.refused(reply);
-    else notices.toast(String(reply.info ?? ''));
+    else if (!options.silent) notices.toast(String(reply.info ?? ''));
     options.complete?.();
   });
   return true;

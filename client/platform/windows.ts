@@ -31,6 +31,11 @@ export interface AppWindow {
   mark_loaded(): void;
   on_loaded(cb: () => void): void;
   on_closed(cb: () => void): void;
+  /**
+   * Each time this window becomes the top one: shown over the others, or uncovered when the one
+   * over it goes. Called on the window's own queue.
+   */
+  on_top(cb: () => void): void;
   show(animation: ShowAnimation, duration_ms: number): Promise<void>;
   hide(animation: HideAnimation, duration_ms: number): Promise<void>;
   close(animation: HideAnimation, duration_ms: number): Promise<void>;

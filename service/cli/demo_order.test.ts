@@ -8,6 +8,8 @@ describe('the demo order’s options', () => {
     [['--goods=赣南脐橙 5斤装', '--quantity', '2'], { goods_name: '赣南脐橙 5斤装', quantity: '2' }],
     [['--member', '7'], { member_id: '7' }],
     [['--goods', '果', '--member', '7'], { goods_name: '果', member_id: '7' }],
+    [['--cash'], { cash: '1' }],
+    [['--pay', '--cash'], null],
     [['--quantity', '2'], null],
     [['--goods'], null],
     [['--colour', 'red'], null],

@@ -1,7 +1,7 @@
 // `demo-order`: a buyer places an order in the first demo shop of the running service.
 // `--goods "<name>"` orders that goods item (`--quantity <n>` units, 1 by default) instead of a
 // few at random; `--member <id>` names the buyer; `--pay` places it unpaid and then pays it online
-// through the service, as a second step.
+// through the service, as a second step; `--cash` has the buyer pay cash on delivery.
 
 import { parseArgs } from 'node:util';
 import {
@@ -15,11 +15,11 @@ import { load_config, local_base_url } from '../config.ts';
 import type { CliIo } from './io.ts';
 
 export const DEMO_ORDER_USAGE =
-  '用法: demo-order [--goods <商品名称> [--quantity <数量>]] [--member <会员编号>] [--pay]（--pay：先下单未付款，再经服务在线支付）';
+  '用法: demo-order [--goods <商品名称> [--quantity <数量>]] [--member <会员编号>] [--pay | --cash]（--pay：先下单未付款，再经服务在线支付；--cash：货到付款）';
 
 /** The order the options ask for, or null when they make no sense. */
 export function demo_order_params(args: readonly string[]): DemoOrderParams | null {
-  let values: { goods?: string; quantity?: string; member?: string; pay?: boolean };
+  let values: { goods?: string; quantity?: string; member?: string; pay?: boolean; cash?: boolean };
   try {
     ({ values } = parseArgs({
       args: [...args],
@@ -28,6 +28,7 @@ export function demo_order_params(args: readonly string[]): DemoOrderParams | nu
         quantity: { type: 'string' },
         member: { type: 'string' },
         pay: { type: 'boolean' },
+        cash: { type: 'boolean' },
       },
       strict: true,
       allowPositionals: false,
@@ -36,11 +37,13 @@ export function demo_order_params(args: readonly string[]): DemoOrderParams | nu
     return null;
   }
   if (values.quantity !== undefined && values.goods === undefined) return null;
+  if (values.pay && values.cash) return null;
   return {
     ...(values.goods === undefined ? {} : { goods_name: values.goods }),
     ...(values.quantity === undefined ? {} : { quantity: values.quantity }),
     ...(values.member === undefined ? {} : { member_id: values.member }),
     ...(values.pay ? { pay: '1' as const } : {}),
+    ...(values.cash ? { cash: '1' as const } : {}),
   };
 }
 
@@ -81,5 +84,6 @@ export async function demo_order_command(args: readonly string[], io: CliIo): Pr
   io.out(`已下单：订单号 ${reply.data.order_sn}`);
   io.out(`金额 ¥${reply.data.total}，会员编号 ${reply.data.member_id}`);
   if (params.pay) io.out(`已在线支付：￥${reply.data.total}`);
+  if (params.cash) io.out(`货到付款：收货时收取 ￥${reply.data.total}`);
   return 0;
 }

@@ -39,27 +39,29 @@ async function in_step(db: Db) {
 async function totals_match(t: TestApp, token: string, access_token: string) {
   const owner = as_owner(t.app, { access_token }, token);
   const mp_id = await mp_id_of(t, token);
-  const live = (states: OrderStatus[] | null) =>
+  const cod_unpaid = sql<boolean>`status = 'unpaid' and pay_kind = 'cod'`;
+  const live = (where: ReturnType<typeof sql<boolean>> | null) =>
     t.app.orvane.db
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('mp_id', '=', mp_id)
       .where('deleted_at', 'is', null)
-      .$if(states !== null, (q) => q.where('status', 'in', states!))
+      .$if(where !== null, (q) => q.where(where!))
       .executeTakeFirstOrThrow();
-  const filters: [number, OrderStatus[] | null][] = [
+  // Unpaid cash-on-delivery orders are to ship now, not unpaid.
+  const filters: [number, ReturnType<typeof sql<boolean>> | null][] = [
     [8, null],
-    [1, ['awaiting_shipment']],
-    [3, ['unpaid']],
-    [7, ['completed']],
-    [2, ['closed']],
+    [1, sql<boolean>`status = 'awaiting_shipment' or (${cod_unpaid})`],
+    [3, sql<boolean>`status = 'unpaid' and not (${cod_unpaid})`],
+    [7, sql<boolean>`status = 'completed'`],
+    [2, sql<boolean>`status = 'closed'`],
   ];
-  for (const [status, states] of filters) {
+  for (const [status, where] of filters) {
     const reply = await owner.get<ListData<OrderSummary>>('/order/get_order_list', {
       status: String(status),
     });
     expect(reply.data.page.total_pages, `filter ${status}`).toBe(
-      Math.ceil(Number((await live(states)).n) / 10),
+      Math.ceil(Number((await live(where)).n) / 10),
     );
   }
   const goods = await t.app.orvane.db
@@ -220,6 +222,9 @@ describe('kept list counts', () => {
       sql`delete from orders where id in (${moneyless} limit 3)`,
       sql`update orders set mp_id = ${b} where id in (${moneyless} limit 2)`,
       sql`update orders set remark = 'x', status = status where mp_id = ${a}`,
+      // An unpaid order's payment kind decides whether it is to ship now or unpaid.
+      sql`update orders set pay_kind = case pay_kind when 'cod' then 'wxpay' else 'cod' end
+        where mp_id = ${a} and status = 'unpaid'`,
       sql`update goods set deleted_at = null where mp_id = ${a}`,
       sql`update goods set if_show = 5 where mp_id = ${b}`,
       sql`delete from mp where id = ${b}`,

@@ -31,14 +31,22 @@ export interface KeptCount {
   order?: readonly string[];
 }
 
-/** Orders by state; deleted orders are in no list. */
+/**
+ * The owner's worklist an order stands in: its state, except that an unpaid cash-on-delivery
+ * order is one to ship now ("awaiting_shipment") and is paid at the door. The order list's
+ * partial index holds the same expression (migration 0015_worklist), so keep the two alike.
+ */
+export const order_bucket = (r: string) =>
+  `(case when ${r}.status = 'unpaid' and ${r}.pay_kind = 'cod' then 'awaiting_shipment' else ${r}.status end)`;
+
+/** Orders by worklist (`order_bucket`); deleted orders are in no list. */
 export const ORDER_COUNT: KeptCount = {
   list: 'orders',
   table: 'orders',
   shop: 'mp_id',
   live: (r) => `${r}.deleted_at is null`,
-  bucket: (r) => `${r}.status`,
-  columns: ['status', 'deleted_at'],
+  bucket: order_bucket,
+  columns: ['status', 'pay_kind', 'deleted_at'],
   order: ['created_at', 'id'],
 };
 

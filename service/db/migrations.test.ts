@@ -5,7 +5,7 @@ import { INCOME_COUNT } from '../funds/counts.ts';
 import { take_step } from '../orders/lifecycle.ts';
 import { seed_demo } from '../seed/demo.ts';
 import { temp_dir, test_config } from '../test_helpers.ts';
-import { GOODS_COUNT, kept_counts, ORDER_COUNT, recount } from './counts.ts';
+import { GOODS_COUNT, kept_counts, ORDER_COUNT, order_bucket, recount } from './counts.ts';
 import { migrate_to_latest, open_database } from './index.ts';
 import { migration_provider } from './migrations.ts';
 
@@ -334,6 +334,82 @@ describe('the migration of mobile numbers', () => {
       const kept = await db.selectFrom('login').select('mobile').orderBy('id').execute();
       expect(kept.map((r) => r.mobile)).toEqual(['13911110001', '13911110002', null]);
       expect(await db.selectFrom('sms_code').select('mobile').execute()).toEqual([{ mobile: '13911110001' }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('the worklist migration', () => {
+  it('counts and lists the unpaid cash-on-delivery orders of older shops with those to ship', async () => {
+    const dir = await temp_dir();
+    const config = test_config(dir);
+    const db = open_database(config.db_file);
+    try {
+      const { '0017_worklist': _, ...before } = await migration_provider.getMigrations();
+      await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+      // As an older build left it: unpaid cash-on-delivery orders counted as unpaid.
+      await seed_demo(db, config);
+      await sql`update list_count set n = n + (select count(*) from orders o where o.mp_id = list_count.mp_id
+        and o.status = 'unpaid' and o.pay_kind = 'cod' and o.deleted_at is null)
+        where list = 'orders' and bucket = 'unpaid'`.execute(db);
+      await migrate_to_latest(db);
+      expect(await kept_counts(db, ORDER_COUNT)).toEqual(await recount(db, ORDER_COUNT));
+      const plan = await sql<{ detail: string }>`explain query plan select id from orders
+        where mp_id = 1 and deleted_at is null and ${sql.raw(order_bucket('orders'))} = 'awaiting_shipment'
+        order by created_at desc, id desc limit 10`.execute(db);
+      expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(
+        /USING (COVERING )?INDEX orders_live_worklist/,
+      );
+      expect(plan.rows.map((r) => r.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('the dispatch store migration', () => {
+  it('gives each shop made without a dispatch store one under its store’s name, and leaves the others', async () => {
+    const db = open_database(path.join(await temp_dir(), 'old.sqlite'));
+    try {
+      await new Migrator({ db, provider: migration_provider }).migrateTo('0017_worklist');
+      const login = await db
+        .insertInto('login')
+        .values({
+          email: 'old@example.com',
+          password_hash: 'x',
+          mobile: null,
+          withdraw_password_hash: null,
+          created_at: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const [bare, named, stocked] = await db
+        .insertInto('mp')
+        .values([
+          { login_id: login.id, token: 'a'.repeat(32), mp_name: '老店', created_at: 1 },
+          { login_id: login.id, token: 'b'.repeat(32), mp_name: '公众号名', created_at: 2 },
+          { login_id: login.id, token: 'c'.repeat(32), mp_name: '有门店的老店', created_at: 3 },
+        ])
+        .returning('id')
+        .execute();
+      await sql`insert into store (mp_id, mall_name, tel, hot_keyword, paystatus, theme, updated_at)
+        values (${named!.id}, '街角茶铺', '', '', '', 'default', 2)`.execute(db);
+      await db
+        .insertInto('branch')
+        .values({ mp_id: stocked!.id, name: '总店', address: '文三路 1 号', created_at: 3 })
+        .execute();
+      await migrate_to_latest(db);
+      const rows = await db
+        .selectFrom('branch')
+        .select(['mp_id', 'name', 'address'])
+        .orderBy('mp_id')
+        .execute();
+      expect(rows).toEqual([
+        { mp_id: bare!.id, name: '老店', address: '' },
+        { mp_id: named!.id, name: '街角茶铺', address: '' },
+        { mp_id: stocked!.id, name: '总店', address: '文三路 1 号' },
+      ]);
     } finally {
       await db.destroy();
     }

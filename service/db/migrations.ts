@@ -779,6 +779,29 @@ const mobiles: Migration = {
   },
 };
 
+const worklist: Migration = {
+  async up(db: Kysely<unknown>) {
+    // An unpaid cash-on-delivery order is the owner's to ship now: it counts and lists with the
+    // orders awaiting shipment, no longer with the unpaid ones.
+    await keep_count(db, ORDER_COUNT);
+    await sql`create index orders_live_worklist on orders (mp_id,
+      (case when status = 'unpaid' and pay_kind = 'cod' then 'awaiting_shipment' else status end),
+      created_at, id) where deleted_at is null`.execute(db);
+    await db.schema.dropIndex('orders_live_status').execute();
+  },
+};
+
+const dispatch_store: Migration = {
+  async up(db: Kysely<unknown>) {
+    // A shop without a dispatch store could never ship: it gets one under its store's name.
+    await sql`insert into branch (mp_id, name, address, created_at)
+      select mp.id, coalesce(nullif(store.mall_name, ''), mp.mp_name), '', mp.created_at
+      from mp left join store on store.mp_id = mp.id
+      where not exists (select 1 from branch b where b.mp_id = mp.id)
+      order by mp.id`.execute(db);
+  },
+};
+
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_push': push,
@@ -795,6 +818,8 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0014_account': account,
   '0015_stock_and_refunds': stock_and_refunds,
   '0016_mobiles': mobiles,
+  '0017_worklist': worklist,
+  '0018_dispatch_store': dispatch_store,
 };
 
 export const migration_provider: MigrationProvider = {

@@ -122,6 +122,26 @@ describe('the demo order', () => {
     expect((await goods(name)).stock).toBe(left);
   });
 
+  it('with cash, places an unpaid cash-on-delivery order for the owner to ship now', async () => {
+    const t = await test_app();
+    const db = t.app.orvane.db;
+    const mp_id = (await first_demo_shop(db, t.config.demo_user))!;
+    const income = () => db.selectFrom('funds_entry').select('id').where('mp_id', '=', mp_id).execute();
+    const income_before = (await income()).length;
+    const { reply } = await call<DemoOrderData>(t.app, 'POST', DEMO_ORDER_PATH, { cash: '1' });
+    expect([reply.status, reply.info]).toEqual([1, '已下单，货到付款']);
+    const order = await db
+      .selectFrom('orders')
+      .select(['status', 'pay_kind', 'paid_at'])
+      .where('id', '=', reply.data.order_id)
+      .executeTakeFirstOrThrow();
+    expect(order).toEqual({ status: 'unpaid', pay_kind: 'cod', paid_at: null });
+    // Nothing came in yet: the money is collected at the door.
+    expect((await income()).length).toBe(income_before);
+    const both = await call(t.app, 'POST', DEMO_ORDER_PATH, { cash: '1', pay: '1' });
+    expect([both.reply.status, both.reply.info]).toEqual([0, '在线支付与货到付款只能选一种']);
+  });
+
   it('is for the service machine only', async () => {
     const t = await test_app();
     const cases: [string, number][] = [

@@ -262,6 +262,8 @@ export async function first_demo_shop(db: Db, demo_user: string): Promise<number
 export const DEMO_INFO = {
   placed: '已下单',
   placed_and_paid: '已下单并在线支付',
+  placed_cash: '已下单，货到付款',
+  pay_or_cash: '在线支付与货到付款只能选一种',
   no_goods: '商品不存在',
   sold_out: '商品都已售罄',
   off_shelf: '该商品已下架',
@@ -281,11 +283,13 @@ export const DEMO_PARAMS = [
   },
   { ...id_param('member_id', DEMO_INFO.no_member), required: false },
   { name: 'pay', required: false, max_length: 1, one_of: ['1'], refusal: INFO.bad_params },
+  { name: 'cash', required: false, max_length: 1, one_of: ['1'], refusal: INFO.bad_params },
 ] as const satisfies readonly ParamCheck<keyof DemoOrderParams>[];
 
 /**
  * Paid online, so that it lands where the push notice says: awaiting shipment. With `pay` the
- * buyer places it unpaid first and pays it in a second step, the way a payment reaches the service.
+ * buyer places it unpaid first and pays it in a second step, the way a payment reaches the service;
+ * with `cash` the buyer pays cash on delivery: unpaid, yet the owner's to ship now.
  */
 export async function demo_order(ctx: ContextOf<typeof DEMO_ORDER_PATH>): Answer<DemoOrderData> {
   const mp_id = await first_demo_shop(ctx.db, ctx.config.demo_user);
@@ -296,11 +300,14 @@ export async function demo_order(ctx: ContextOf<typeof DEMO_ORDER_PATH>): Answer
     ...(quantity === undefined ? {} : { quantity: Number(quantity) }),
     ...(member_id === undefined ? {} : { member_id: Number(member_id) }),
   };
+  const cash = ctx.params.cash !== undefined;
+  if (cash && ctx.params.pay !== undefined) return refuse(DEMO_INFO.pay_or_cash);
   const order = await random_order(ctx.db, mp_id, wish, ctx.now());
   if ('refused' in order) return refuse(order.refused);
   let placed: PlacedOrder;
   try {
-    if (ctx.params.pay === undefined) placed = await place_order(ctx, mp_id, order);
+    if (cash) placed = await place_order(ctx, mp_id, { ...order, pay_kind: 'cod' });
+    else if (ctx.params.pay === undefined) placed = await place_order(ctx, mp_id, order);
     else {
       const pay_kind = order.pay_kind === 'alipay' ? 'alipay' : 'wxpay';
       placed = await place_unpaid_order(ctx, mp_id, { ...order, pay_kind });
@@ -317,6 +324,10 @@ export async function demo_order(ctx: ContextOf<typeof DEMO_ORDER_PATH>): Answer
       total: format_cents(placed.total_cents),
       member_id: order.member_id ?? 0,
     },
-    ctx.params.pay === undefined ? DEMO_INFO.placed : DEMO_INFO.placed_and_paid,
+    cash
+      ? DEMO_INFO.placed_cash
+      : ctx.params.pay === undefined
+        ? DEMO_INFO.placed
+        : DEMO_INFO.placed_and_paid,
   );
 }

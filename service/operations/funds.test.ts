@@ -6,6 +6,7 @@ import type {
   LastestWithdrawInfo,
   ListData,
   WithdrawEntry,
+  WithdrawSetting,
 } from '../../contract/api.ts';
 import { md5_hex, verify_digest } from '../auth/password.ts';
 import { funds_command } from '../cli/funds.ts';
@@ -278,6 +279,20 @@ describe('a withdrawal', () => {
     }
     expect(await waiting()).toEqual(before);
     expect((await balance(t.app.orvane.db, mp_id)).available).toBe(available);
+  });
+
+  it('states the minimum it applies, as the service is set', async () => {
+    for (const [env, min_cash, below] of [
+      [{}, '100.00', '99.99'],
+      [{ ORVANE_WITHDRAW_MIN: '50.5' }, '50.50', '50.49'],
+    ] as const) {
+      const t = await test_app(env);
+      const { owner } = await demo_shops(t);
+      await set_withdraw_password(t, owner);
+      const setting = await owner.get<WithdrawSetting>('/funds/get_withdraw_setting');
+      expect([setting.status, setting.data]).toEqual([1, { min_cash }]);
+      expect((await withdraw(owner, below)).info).toBe(`提现金额不能低于 ￥${min_cash}`);
+    }
   });
 
   it('of the whole available amount passes once, sent twenty times at once or as twenty different requests', async () => {

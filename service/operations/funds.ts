@@ -12,6 +12,7 @@ import {
   WITHDRAW_STATUS,
   type WithdrawEntry,
   type WithdrawParams,
+  type WithdrawSetting,
 } from '../../contract/api.ts';
 import { format_cents, typed_cents } from '../amount.ts';
 import { kept_total } from '../db/counts.ts';
@@ -122,6 +123,13 @@ export async function get_lastest_withdraw_info(
   if (!last) return refuse(FUNDS_INFO.no_withdrawal);
   const { amount_cents, ...account } = last;
   return ok({ cash: format_cents(amount_cents), ...account });
+}
+
+/** The minimum `withdraw` applies, so that the form's hint states it. */
+export async function get_withdraw_setting(
+  ctx: ContextOf<'/funds/get_withdraw_setting'>,
+): Answer<WithdrawSetting> {
+  return ok({ min_cash: format_cents(ctx.config.withdraw_min_cents) });
 }
 
 /** What makes two requests the same one: the shop, the amount and where it goes. */

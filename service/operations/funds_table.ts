@@ -10,6 +10,7 @@ import {
   get_lastest_withdraw_info,
   get_overview,
   get_withdraw_list,
+  get_withdraw_setting,
   withdraw,
 } from './funds.ts';
 import { PAGE_PARAM } from './paging.ts';
@@ -32,6 +33,12 @@ function text<N extends string>(name: N, max_length: number, missing: string, la
 
 export const funds_operations: readonly Operation[] = [
   define('/funds/get_overview', { method: 'GET', session: true, params: [], handler: get_overview }),
+  define('/funds/get_withdraw_setting', {
+    method: 'GET',
+    session: true,
+    params: [],
+    handler: get_withdraw_setting,
+  }),
   define('/funds/get_income_list', {
     method: 'GET',
     session: true,

@@ -149,6 +149,9 @@ describe('adverts', () => {
     expect((await owner.get('/mall/get_ad_list', { adpos_id: '1', status: '2' })).info).toBe('参数不正确');
     expect((await owner.get('/mall/get_ad_list', { adpos_id: '99', status: '1' })).info).toBe('广告位不存在');
     expect(await tab(owner, 1, 1)).toEqual(before);
+    // The position alone answers its "正常" tab.
+    const alone = await owner.get<ListData<Advert>>('/mall/get_ad_list', { adpos_id: '1' });
+    expect([alone.status, alone.data]).toEqual([1, before]);
     expect(await tab(stranger, 1, 1)).toEqual({ list: [], page: { current_page: 1, total_pages: 0 } });
   });
 });

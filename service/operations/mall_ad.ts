@@ -140,7 +140,7 @@ export async function get_ad_list(ctx: ContextOf<'/mall/get_ad_list'>): Answer<L
   if (!(await position_exists(ctx.db, adpos_id))) return refuse(AD_INFO.bad_position);
   const page = page_number(ctx.params.p);
   const now = ctx.now();
-  const normal = String(ctx.params.status) === '1';
+  const normal = ctx.params.status === undefined || String(ctx.params.status) === '1';
   const tab = ctx.db
     .selectFrom('advert')
     .where('mp_id', '=', ctx.mp_id)

@@ -77,7 +77,8 @@ export const mall_methods_operations: readonly Operation[] = [
       adpos_id_param,
       {
         name: 'status',
-        required: true,
+        // A position's adverts alone are its "正常" tab.
+        required: false,
         max_length: 1,
         one_of: [String(AD_TAB.normal), String(AD_TAB.off)],
         refusal: AD_INFO.bad_tab,

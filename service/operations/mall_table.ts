@@ -3,6 +3,15 @@
 import { define, type Operation } from './define.ts';
 import { IMAGE_DATA_PARAM, picture_body_limit, picture_too_large } from './goods_image.ts';
 import {
+  add_branch,
+  BRANCH_ID_PARAM,
+  BRANCH_SAVE_PARAMS,
+  del_branch,
+  edit_branch,
+  get_branch,
+  get_branch_list,
+} from './mall_branch.ts';
+import {
   add_brand,
   BRAND_ID_PARAM,
   BRAND_SAVE_PARAMS,
@@ -78,6 +87,32 @@ export const mall_operations: readonly Operation[] = [
     handler: edit_brand,
   }),
   define('/mall/del_brand', { method: 'POST', session: true, params: [BRAND_ID_PARAM], handler: del_brand }),
+
+  define('/mall/get_branch_list', { method: 'GET', session: true, params: [], handler: get_branch_list }),
+  define('/mall/get_branch', {
+    method: 'GET',
+    session: true,
+    params: [BRANCH_ID_PARAM],
+    handler: get_branch,
+  }),
+  define('/mall/add_branch', {
+    method: 'POST',
+    session: true,
+    params: BRANCH_SAVE_PARAMS,
+    handler: add_branch,
+  }),
+  define('/mall/edit_branch', {
+    method: 'POST',
+    session: true,
+    params: [BRANCH_ID_PARAM, ...BRANCH_SAVE_PARAMS],
+    handler: edit_branch,
+  }),
+  define('/mall/del_branch', {
+    method: 'POST',
+    session: true,
+    params: [BRANCH_ID_PARAM],
+    handler: del_branch,
+  }),
 
   define('/mall/get_category_list', {
     method: 'GET',

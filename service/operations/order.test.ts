@@ -45,25 +45,32 @@ describe('the order list', () => {
     const db = t.app.orvane.db;
     const stored = await db
       .selectFrom('orders')
-      .select(['id', 'status'])
+      .select(['id', 'status', 'pay_kind'])
       .where('mp_id', '=', mp_id)
       .where('deleted_at', 'is', null)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
+    const cod_unpaid = (o: (typeof stored)[number]) => o.status === 'unpaid' && o.pay_kind === 'cod';
+    expect(stored.filter(cod_unpaid).length).toBeGreaterThan(0);
 
-    const filters: [string, OrderStatus[] | null][] = [
-      ['8', null],
-      ['1', ['awaiting_shipment']],
-      ['3', ['unpaid']],
-      ['7', ['completed']],
-      ['2', ['closed']],
+    // "待发货" is what the owner must ship now: paid orders and unpaid cash-on-delivery ones.
+    const filters: [string, (o: (typeof stored)[number]) => boolean][] = [
+      ['8', () => true],
+      ['1', (o) => o.status === 'awaiting_shipment' || cod_unpaid(o)],
+      ['3', (o) => o.status === 'unpaid' && !cod_unpaid(o)],
+      ['7', (o) => o.status === 'completed'],
+      ['2', (o) => o.status === 'closed'],
     ];
-    for (const [code, states] of filters) {
-      const want = stored.filter((o) => states === null || states.includes(o.status));
+    const label = (o: (typeof stored)[number]) => (cod_unpaid(o) ? '待发货' : LABELS[o.status]);
+    const tag = (o: (typeof stored)[number]) =>
+      o.pay_kind === 'cod' && (o.status === 'unpaid' || o.status === 'shipped') ? '货到付款' : '';
+    for (const [code, selects] of filters) {
+      const want = stored.filter(selects);
       const { rows, total_pages, first_page } = await every_page(owner, code);
       expect([code, rows.map((r) => r.id)]).toEqual([code, want.map((o) => o.id)]);
-      expect([code, rows.map((r) => r.order_status)]).toEqual([code, want.map((o) => LABELS[o.status])]);
+      expect([code, rows.map((r) => r.order_status)]).toEqual([code, want.map(label)]);
+      expect([code, rows.map((r) => r.pay_tag)]).toEqual([code, want.map(tag)]);
       expect([code, total_pages, first_page]).toEqual([
         code,
         Math.ceil(want.length / 10),
@@ -176,6 +183,7 @@ describe('one order', () => {
       order_sn: expect.stringMatching(/^\d{20}$/),
       payment_name: '支付宝',
       order_status: '待发货',
+      pay_tag: '',
       goods: [
         {
           default_image: '/pictures/demo-1-10.svg',
@@ -205,6 +213,8 @@ describe('one order', () => {
     const unpaid = await put_order(t, mp_id, { status: 'unpaid', pay_kind: 'cod' });
     const cod = await owner.get<OrderDetail>('/order/get_order', { order_id: String(unpaid) });
     expect([cod.data.payment_name, cod.data.pay_time, cod.data.remark]).toEqual(['货到付款', 0, '']);
+    // The owner ships it now and collects the money at the door.
+    expect([cod.data.order_status, cod.data.pay_tag]).toEqual(['待发货', '货到付款']);
 
     // An empty remark clears it; a long one is refused and the old one stays.
     const cases: [string, unknown][] = [

@@ -14,7 +14,7 @@ import {
   type ShipedSummary,
 } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
-import { kept_columns, ORDER_COUNT } from '../db/counts.ts';
+import { kept_columns, ORDER_COUNT, order_bucket } from '../db/counts.ts';
 import type { Db } from '../db/index.ts';
 import { ORDER_STATUSES, type Order, type OrderStatus } from '../db/schema.ts';
 import {
@@ -23,9 +23,10 @@ import {
   find_order,
   type OrderAct,
   PAY_KIND_NAME,
+  pay_tag,
   RULES,
-  STATUS_LABEL,
   type Step,
+  status_label,
   take_step,
 } from '../orders/lifecycle.ts';
 import { picture_url } from '../pictures.ts';
@@ -76,8 +77,8 @@ export function store_id_param(missing: string, refusal: string): ParamCheck<'st
   return { name: 'store_id', required: true, max_length: 15, pattern: /^\d+$/, refusal, missing };
 }
 
-/** Which state each filter code of the list selects; null for all. */
-const FILTER_STATES: Readonly<Record<number, OrderStatus | null>> = {
+/** The worklist (db/counts.ts `order_bucket`) each filter code of the list selects; null for all. */
+const FILTER_BUCKETS: Readonly<Record<number, OrderStatus | null>> = {
   [ORDER_FILTER.all]: null,
   [ORDER_FILTER.awaiting_shipment]: 'awaiting_shipment',
   [ORDER_FILTER.unpaid]: 'unpaid',
@@ -85,7 +86,7 @@ const FILTER_STATES: Readonly<Record<number, OrderStatus | null>> = {
   [ORDER_FILTER.closed]: 'closed',
 };
 
-export const FILTER_CODES = Object.keys(FILTER_STATES);
+export const FILTER_CODES = Object.keys(FILTER_BUCKETS);
 
 type OrderCtx = SessionContext<{ order_id: string | number }>;
 
@@ -118,36 +119,40 @@ const LINES = sql<string>`(select json_group_array(json_array(goods_name, price_
 
 type LineTuple = [goods_name: string, price_cents: number, quantity: number, image: string];
 
+/** As the worklist index holds it, so that a worklist's page is read straight off the index. */
+const BUCKET = sql.raw<OrderStatus>(order_bucket('orders'));
+
 /**
- * The shop's live orders in a state (all states without one), newest first, off
- * orders_live_created or _status; the total comes beside the rows (db/counts.ts).
+ * The shop's live orders in a worklist (all of them without one), newest first, off
+ * orders_live_created or _worklist; the total comes beside the rows (db/counts.ts).
  */
-function orders_page(db: Db, mp_id: number, status?: OrderStatus) {
+function orders_page(db: Db, mp_id: number, bucket?: OrderStatus) {
   const q = db
     .selectFrom('orders')
     .select([
       'id',
       'order_sn',
       'status',
+      'pay_kind',
       'total_cents',
       'created_at',
       LINES.as('lines'),
-      ...kept_columns(ORDER_COUNT.list, mp_id, status),
+      ...kept_columns(ORDER_COUNT.list, mp_id, bucket),
     ])
     .where('mp_id', '=', mp_id)
     .where('deleted_at', 'is', null);
-  return (status === undefined ? q : q.where('status', '=', status))
+  return (bucket === undefined ? q : q.where(BUCKET, '=', bucket))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc');
 }
 
 const ALL_PAGES = page_queries((db: Db, $: { mp_id: number }) => orders_page(db, $.mp_id));
-const STATE_PAGES = page_queries((db: Db, $: { mp_id: number; status: OrderStatus }) =>
-  orders_page(db, $.mp_id, $.status),
+const BUCKET_PAGES = page_queries((db: Db, $: { mp_id: number; bucket: OrderStatus }) =>
+  orders_page(db, $.mp_id, $.bucket),
 );
 
 const ALL_ORDERS: KeptList = { list: ORDER_COUNT.list, buckets: null };
-const STATE_ORDERS = Object.fromEntries(
+const BUCKET_ORDERS = Object.fromEntries(
   ORDER_STATUSES.map((s): [OrderStatus, KeptList] => [s, { list: ORDER_COUNT.list, buckets: [s] }]),
 ) as Record<OrderStatus, KeptList>;
 
@@ -156,16 +161,17 @@ export async function get_order_list(
 ): Answer<ListData<OrderSummary>> {
   const { db, mp_id } = ctx;
   const page = page_number(ctx.params.p);
-  const status = FILTER_STATES[Number(ctx.params.status)] ?? null;
+  const bucket = FILTER_BUCKETS[Number(ctx.params.status)] ?? null;
   const { rows, total } =
-    status === null
+    bucket === null
       ? await read_page(db, page, ALL_PAGES, { mp_id }, ALL_ORDERS)
-      : await read_page(db, page, STATE_PAGES, { mp_id, status }, STATE_ORDERS[status]);
+      : await read_page(db, page, BUCKET_PAGES, { mp_id, bucket }, BUCKET_ORDERS[bucket]);
   const list = rows.map(
     (r): OrderSummary => ({
       id: r.id,
       order_sn: r.order_sn,
-      order_status: STATUS_LABEL[r.status],
+      order_status: status_label(r),
+      pay_tag: pay_tag(r),
       goods_list: (JSON.parse(r.lines) as LineTuple[]).map(([goods_name, price_cents, quantity, image]) =>
         order_item({ goods_name, price_cents, quantity, image }),
       ),
@@ -188,7 +194,8 @@ export async function get_order(ctx: ContextOf<'/order/get_order'>): Answer<Orde
     id: o.id,
     order_sn: o.order_sn,
     payment_name: PAY_KIND_NAME[o.pay_kind],
-    order_status: STATUS_LABEL[o.status],
+    order_status: status_label(o),
+    pay_tag: pay_tag(o),
     goods: lines.map(order_item),
     fare: format_cents(o.fare_cents),
     total: format_cents(o.total_cents),

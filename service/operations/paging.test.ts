@@ -10,7 +10,7 @@ import { as_owner, demo_login, mp_id_of, put_order, test_app } from '../test_hel
 import { PageEnds } from './paging.ts';
 
 const STATES: OrderStatus[] = ['unpaid', 'awaiting_shipment', 'shipped', 'completed', 'closed'];
-/** Filter codes of the order list and the state each selects (null: all). */
+/** Filter codes of the order list and the worklist each selects (null: all). */
 const FILTERS: [number, OrderStatus | null][] = [
   [8, null],
   [1, 'awaiting_shipment'],
@@ -52,7 +52,9 @@ describe('paged lists', () => {
          values (${mp_id}, '新品', 100, 1, '', 1, 0, ${t.clock.now()}, ${t.clock.now()})`,
     ];
     const by_offset = async (table: 'orders' | 'goods', status: OrderStatus | null, page: number) => {
-      const state = status === null ? sql`` : sql`and status = ${status}`;
+      // An unpaid cash-on-delivery order is one to ship.
+      const worklist = sql`(case when status = 'unpaid' and pay_kind = 'cod' then 'awaiting_shipment' else status end)`;
+      const state = status === null || table === 'goods' ? sql`` : sql`and ${worklist} = ${status}`;
       const { rows } = await sql<{ id: number }>`select id from ${sql.table(table)}
         where mp_id = ${mp_id} and deleted_at is null ${state}
         order by created_at desc, id desc limit 10 offset ${(page - 1) * 10}`.execute(db);

@@ -97,7 +97,8 @@ describe('the order life cycle', () => {
         const before = await owner.get<OrderDetail>('/order/get_order', { order_id });
         expect([at, before.data.order_status, before.data.btn_list]).toEqual([
           at,
-          LABEL[status],
+          // An unpaid cash-on-delivery order is one to ship.
+          status === 'unpaid' && pay_kind === 'cod' ? LABEL.awaiting_shipment : LABEL[status],
           offered.map((a) => ({ act: a, title: TITLE[a] })),
         ]);
 

@@ -22,6 +22,22 @@ export const PAY_KIND_NAME: Readonly<Record<PayKind, string>> = {
   cod: '货到付款',
 };
 
+/**
+ * An unpaid cash-on-delivery order is the owner's to ship now: it is labelled, counted and listed
+ * with the orders awaiting shipment (db/counts.ts `order_bucket`).
+ */
+export function status_label(o: { status: OrderStatus; pay_kind: PayKind }): string {
+  return o.status === 'unpaid' && o.pay_kind === 'cod'
+    ? STATUS_LABEL.awaiting_shipment
+    : STATUS_LABEL[o.status];
+}
+
+/** "货到付款" while the money is still to be collected at the door. */
+export function pay_tag(o: { status: OrderStatus; pay_kind: PayKind }): string {
+  const to_collect = o.status === 'unpaid' || o.status === 'shipped';
+  return o.pay_kind === 'cod' && to_collect ? PAY_KIND_NAME.cod : '';
+}
+
 export type OrderAct = 'paid' | 'shipped' | 'receipt' | 'cancel' | 'delete';
 
 /** Also the order of the buttons. */

@@ -195,8 +195,8 @@ async function notices_of_new_order(trx: Db, mp_id: number, placed: PlacedOrder,
 
 /**
  * An order placed and paid at once online, awaiting shipment, at the discount prices that run
- * now, its units taken from stock; one paid on delivery is placed unpaid, to be shipped and paid
- * at the door. An order that would take a member over a discount's limit, or more than the stock,
+ * now, its units taken from stock; one paid on delivery is placed unpaid, yet the owner's to ship
+ * now and paid at the door. An order that would take a member over a discount's limit, or more than the stock,
  * throws `OrderRefused` and writes nothing. Every device registered for the shop gets one notice:
  * stored first, so that a device offline now still gets it when it reconnects.
  */

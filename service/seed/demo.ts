@@ -558,6 +558,8 @@ async function seed_shop(
   now: number,
   pictures: Picture[],
 ): Promise<Catalog> {
+  // The demo shop ships from its own stores, in place of the one a new shop starts with.
+  await trx.deleteFrom('branch').where('mp_id', '=', mp_id).execute();
   const branch_ids: number[] = [];
   for (const [name, address] of plan.branches) {
     const row = await trx

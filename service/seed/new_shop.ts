@@ -37,8 +37,17 @@ export async function insert_store(trx: Db, shop: NewShop): Promise<void> {
     .execute();
 }
 
+/** One dispatch store under the shop's own name, so that its first order can be shipped. */
+export async function insert_branch(trx: Db, shop: NewShop): Promise<void> {
+  await trx
+    .insertInto('branch')
+    .values({ mp_id: shop.mp_id, name: shop.mall_name, address: '', created_at: shop.now })
+    .execute();
+}
+
 /** In the caller's transaction, right after the shop's row. */
 export async function prepare_new_shop(trx: Db, shop: NewShop): Promise<void> {
   await insert_store(trx, shop);
   await insert_shop_methods(trx, shop.mp_id, shop.now);
+  await insert_branch(trx, shop);
 }

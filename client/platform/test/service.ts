@@ -38,6 +38,8 @@ export interface OwnerService {
 export interface OwnerServiceOptions {
   /** The demo data seeded this long before the moment the tests run at (a week without its sales, say). */
   seeded_before_ms?: number;
+  /** Settings of the service beside the test's own (e.g. `ORVANE_WITHDRAW_MIN`). */
+  env?: Record<string, string>;
 }
 
 export async function start_owner_service(options: OwnerServiceOptions = {}): Promise<OwnerService> {
@@ -55,7 +57,7 @@ export async function start_owner_service(options: OwnerServiceOptions = {}): Pr
   const seeded_before = options.seeded_before_ms ?? 0;
   const clock = running_clock(test_now() - seeded_before);
   const service = await start_service(
-    { ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
+    { ...options.env, ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
     { log_stream, now: clock.now },
   );
   clock.advance(seeded_before);

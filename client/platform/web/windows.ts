@@ -53,6 +53,7 @@ class StackWindow implements AppWindow {
   return_focus: Element | null = null;
   private loaded_cbs: (() => void)[] = [];
   private closed_cbs: (() => void)[] = [];
+  private top_cbs: (() => void)[] = [];
   private queue: { entry: string; args: readonly unknown[] }[] = [];
   private handler: EntryHandler | null = null;
   private draining = false;
@@ -88,6 +89,19 @@ class StackWindow implements AppWindow {
   on_closed(cb: () => void): void {
     if (this.state === 'closed') cb();
     else this.closed_cbs.push(cb);
+  }
+
+  on_top(cb: () => void): void {
+    this.top_cbs.push(cb);
+  }
+
+  /** The stack tells it: it is the top window now. */
+  came_to_top(): void {
+    for (const cb of this.top_cbs) {
+      queueMicrotask(() => {
+        if (this.state !== 'closed') cb();
+      });
+    }
   }
 
   async show(animation: ShowAnimation, duration_ms: number): Promise<void> {
@@ -186,6 +200,8 @@ class Stack implements StackWindowManager {
   private readonly doc: Document;
   private readonly app_title: string;
   private titled: StackWindow | null = null;
+  /** The window last told that it is on top. */
+  private on_top_now: StackWindow | undefined = undefined;
   private title_watch: MutationObserver | null = null;
 
   constructor(
@@ -207,6 +223,10 @@ class Stack implements StackWindowManager {
       if (w.parent === null) w.element.toggleAttribute('inert', w !== top);
     }
     this.follow_title(top ?? null);
+    if (top !== this.on_top_now) {
+      this.on_top_now = top;
+      top?.came_to_top();
+    }
   }
 
   /** A window going away: the one now on top takes over, and focus goes back where it came from. */

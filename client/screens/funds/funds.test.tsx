@@ -1,5 +1,6 @@
 import { fireEvent } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { settle_withdrawal } from '../../../service/funds/ledger.ts';
 import { place_order } from '../../../service/orders/place.ts';
 import type { TestPlatform } from '../../platform/test/index.ts';
 import { md5 } from '../../platform/test/index.ts';
@@ -54,9 +55,13 @@ async function open_overview(): Promise<void> {
 
 describe('funds/index', () => {
   it('shows the four totals, keeps "key_cash" and redraws the launch screen’s cash line', async () => {
-    t = await start_signed_in(world);
+    // The launch screen's own ask at start times out, silently: the line stays empty.
+    t = await start_signed_in(world, {
+      prepare: (p) => p.http.script('/funds/get_overview', { ok: false, failure: 'timeout' }),
+    });
     const cash_line = () => el(t.p, 'dashboard').querySelector('.cash-line')!.textContent;
     expect(cash_line()).toBe('');
+    expect(t.p.notices.toasts).toEqual([]);
     await open_overview();
     const expected = (await world.api('/funds/get_overview')).data;
     expect(texts(el(t.p, 'funds/index'), '.figure-value')).toEqual([
@@ -72,17 +77,14 @@ describe('funds/index', () => {
   });
 
   it('shows "0.00" for a total that is 0, missing or empty, and "-" until a reply comes', async () => {
-    t = await start_signed_in(world, {
-      prepare: (p) => {
-        p.http.script('/funds/get_overview', {
-          ok: true,
-          body: { status: 1, info: 'ok', data: { in_amount: '12.00', casging: 0, cash: '' } },
-        });
-        p.http.script('/funds/get_overview', {
-          ok: true,
-          body: { status: 0, info: '登录已失效，请重新登录', data: {} },
-        });
-      },
+    t = await start_signed_in(world);
+    t.p.http.script('/funds/get_overview', {
+      ok: true,
+      body: { status: 1, info: 'ok', data: { in_amount: '12.00', casging: 0, cash: '' } },
+    });
+    t.p.http.script('/funds/get_overview', {
+      ok: true,
+      body: { status: 0, info: '登录已失效，请重新登录', data: {} },
     });
     await open_overview();
     expect(texts(el(t.p, 'funds/index'), '.figure-value')).toEqual(['¥ 12.00', '¥ 0.00', '¥ 0.00', '¥ 0.00']);
@@ -346,5 +348,85 @@ describe('funds/edit_password', () => {
       'POST',
     );
     expect(back.status).toBe(1);
+  });
+});
+
+describe('funds/withdraw, with the service’s own minimum', () => {
+  let own: OwnerService;
+  beforeAll(async () => {
+    own = await start_owner_service({ env: { ORVANE_WITHDRAW_MIN: '50.5' } });
+    const digest = md5(WITHDRAW_PASSWORD);
+    const set = await own.api(
+      '/funds/edit_withdraw_password',
+      {
+        orgin_password: md5(own.service.config.demo_password),
+        new_password: digest,
+        confirm_password: digest,
+      },
+      'POST',
+    );
+    expect(set.status).toBe(1);
+  });
+  afterAll(async () => {
+    await own?.close();
+  });
+
+  it('hints the minimum the service applies; a withdrawal made reloads the totals and the launch screen’s line', async () => {
+    t = await start_signed_in(own);
+    await open_overview();
+    const before = (await own.api('/funds/get_overview')).data;
+    tap(t.p, '我要提现');
+    await shown(t.p, 'funds/withdraw');
+    const amount = field(t.p, '最低 ￥50.50');
+    expect(amount).toBeTruthy();
+    type_into(t.p, '请输入提现密码', WITHDRAW_PASSWORD);
+    type_into(t.p, '最低 ￥50.50', '60.00');
+    tap(t.p, '保 存');
+    await settle(t.p);
+    expect(t.p.notices.toasts.at(-1)?.message).toBe('提现申请已提交，请等待受理');
+    expect(t.p.windows.find('funds/withdraw')).toBeUndefined();
+
+    const after = (await own.api('/funds/get_overview')).data;
+    expect(after.cash).not.toBe(before.cash);
+    expect(texts(el(t.p, 'funds/index'), '.figure-value')).toEqual([
+      `¥ ${after.in_amount}`,
+      `¥ ${after.casging}`,
+      `¥ ${after.cash}`,
+      `¥ ${after.cashed}`,
+    ]);
+    t.p.windows.find('funds/index')!.deliver('back', [false]);
+    await settle(t.p);
+    expect(el(t.p, 'dashboard').querySelector('.cash-line')?.textContent).toBe(`￥${after.cash}`);
+  });
+
+  it('back from the withdrawal log, the totals follow a withdrawal settled meanwhile', async () => {
+    t = await start_signed_in(own);
+    await open_overview();
+    tap(t.p, '提现记录');
+    await shown(t.p, 'funds/withdraw_log');
+    const before = (await own.api('/funds/get_overview')).data;
+    const { db } = own.service.app.orvane;
+    const pending = await db
+      .selectFrom('withdrawal')
+      .select('id')
+      .where('status', '=', 'pending')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    // The operator accepts it while the owner reads the log.
+    await settle_withdrawal(db, pending.id, 'accepted', Date.now());
+    const after = (await own.api('/funds/get_overview')).data;
+    expect(after.cashed).not.toBe(before.cashed);
+
+    const waits = t.p.notices.waiting_shown;
+    t.p.windows.find('funds/withdraw_log')!.deliver('back', [false]);
+    await settle(t.p);
+    expect(texts(el(t.p, 'funds/index'), '.figure-value')).toEqual([
+      `¥ ${after.in_amount}`,
+      `¥ ${after.casging}`,
+      `¥ ${after.cash}`,
+      `¥ ${after.cashed}`,
+    ]);
+    // Asked quietly, behind the owner's back.
+    expect(t.p.notices.waiting_shown).toBe(waits);
   });
 });

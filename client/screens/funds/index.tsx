@@ -21,23 +21,40 @@ function total_text(value: unknown): string {
   return String(value);
 }
 
+declare module '../../core/navigation.ts' {
+  interface ScreenEntries {
+    /** Loads the totals again, quietly (a withdrawal has moved them). */
+    'funds/index': { get_overview(): void };
+  }
+}
+
 export default define_screen('funds/index', (ctx) => {
   const { storage } = ctx.platform;
   const overview = signal<FundsOverview | null>(null);
 
-  plain_get(
-    ctx,
-    '/funds/get_overview',
-    {},
-    {
-      waiting: true,
-      success: (data: FundsOverview) => {
-        overview.value = data;
-        storage.set('key_cash', String(data.cash ?? ''));
-        ctx.call_screen.opener('update_cash');
+  /** `again`: asked once more behind the owner's back, without the waiting indicator or a toast. */
+  const get_overview = (again = false) =>
+    plain_get(
+      ctx,
+      '/funds/get_overview',
+      {},
+      {
+        waiting: !again,
+        silent: again,
+        success: (data: FundsOverview) => {
+          overview.value = data;
+          storage.set('key_cash', String(data.cash ?? ''));
+          ctx.call_screen.opener('update_cash');
+        },
       },
-    },
-  );
+    );
+  get_overview();
+  // Back from a log, the withdrawals seen there may have been settled meanwhile.
+  let shown_before = false;
+  ctx.win.on_top(() => {
+    if (shown_before) get_overview(true);
+    shown_before = true;
+  });
 
   const open_log = () => {
     const kept = overview.peek();
@@ -46,6 +63,7 @@ export default define_screen('funds/index', (ctx) => {
   };
 
   return {
+    entries: { get_overview: () => get_overview(true) },
     view: () => (
       <div class="page">
         <TitleBar title="我的收入" back={{ close: true }} ctx={ctx} />

@@ -42,6 +42,15 @@ export default define_screen('funds/withdraw', (ctx) => {
     },
   );
 
+  // The least amount is the service's rule: its hint says what the service applies.
+  const min_hint = signal('');
+  plain_get(
+    ctx,
+    '/funds/get_withdraw_setting',
+    {},
+    { silent: true, success: (data) => (min_hint.value = `最低 ￥${text(data.min_cash)}`) },
+  );
+
   const send = async () => {
     if (is_loading.value || done) return;
     if (password.value === '') return void notices.alert('提现密码不能为空');
@@ -64,6 +73,8 @@ export default define_screen('funds/withdraw', (ctx) => {
         success: (_data, reply) => {
           done = true;
           notices.toast(text(reply.info));
+          // The totals behind this frame have moved.
+          ctx.call_screen.parent_opener('get_overview');
           ctx.call_screen.parent('back', false);
         },
       },
@@ -89,7 +100,7 @@ export default define_screen('funds/withdraw', (ctx) => {
             <Field
               label="提现金额"
               inputMode="decimal"
-              placeholder="最低 ￥100.00"
+              placeholder={min_hint.value || '请输入提现金额'}
               value={cash.value}
               on_input={(v) => (cash.value = v)}
             />

@@ -76,6 +76,7 @@ describe('mall/index', () => {
       '品牌管理',
       '商城设置',
       '配送方式',
+      '发货门店',
       '支付宝',
       '微信支付',
       '货到付款',
@@ -86,6 +87,7 @@ describe('mall/index', () => {
       ['分类管理', 'mall/category/index'],
       ['品牌管理', 'mall/brand/index'],
       ['商城设置', 'mall/setting/index'],
+      ['发货门店', 'mall/branch/index'],
       ['广告管理', 'mall/ad/index'],
     ] as const) {
       tap(t.p, label);

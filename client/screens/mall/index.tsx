@@ -102,6 +102,7 @@ export default define_screen('mall/index', (ctx) => {
           </div>
           <div class="group">
             <Row label="配送方式" arrow onClick={() => ctx.clicked('mall/shiping/index')} />
+            <Row label="发货门店" arrow onClick={() => ctx.clicked('mall/branch/index')} />
           </div>
           <div class="group">
             {PAYMENTS.map((p) => (

@@ -12,6 +12,7 @@ import {
   row_value,
   start_signed_in,
   start_world,
+  status_text,
 } from './test_kit.ts';
 
 let world: OrderWorld;
@@ -191,7 +192,7 @@ describe('order confirmations', () => {
       const now = (await world.api('/order/get_order', { order_id: order.id })).data;
       expect(now.order_status).not.toBe(order.order_status);
       expect(detail_window(t)?.state).toBe('shown');
-      expect(row_value(t, '订单状态').textContent).toBe(now.order_status);
+      expect(row_value(t, '订单状态').textContent).toBe(status_text(now));
       expect(action_captions(t)).toEqual(now.btn_list.map((b) => b.title));
       expect(goods_names(t)).toEqual(order.goods.map((g) => g.goods_name));
       if (act === 'shipped' && own.length === 3)

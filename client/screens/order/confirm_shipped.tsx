@@ -58,7 +58,8 @@ export default define_screen('order/confirm_shipped', (ctx) => {
               first="请选择发货门店"
               options={(summary.value?.store_list ?? []).map((s) => ({
                 value: s.id,
-                text: `${s.name}(${s.address})`,
+                // A store without an address is named alone, not followed by "()".
+                text: s.address ? `${s.name}(${s.address})` : s.name,
               }))}
               value={store_id.value}
               on_change={(v) => (store_id.value = v)}

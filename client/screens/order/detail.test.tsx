@@ -13,6 +13,7 @@ import {
   row_value,
   start_signed_in,
   start_world,
+  status_text,
 } from './test_kit.ts';
 
 let world: OrderWorld;
@@ -57,7 +58,7 @@ describe('order/detail', () => {
     const rows: [string, string][] = [
       ['订单编号', order.order_sn],
       ['支付方式', order.payment_name],
-      ['订单状态', order.order_status],
+      ['订单状态', status_text(order)],
       ['运费', `￥${order.fare}`],
       ['订单总价', `￥${order.total}`],
       ['下单时间', date_format(order.create_time, 'yyyy-MM-dd hh:mm:ss')],
@@ -231,7 +232,7 @@ describe('order/detail', () => {
     expect(t.p.http.sent('/order/cancel')).toHaveLength(1);
     expect(t.p.notices.last_toast()).not.toBe('');
     expect(detail_window(t)?.state).toBe('shown');
-    expect(row_value(t, '订单状态').textContent).toBe(order.order_status);
+    expect(row_value(t, '订单状态').textContent).toBe(status_text(order));
     expect(t.list_calls).toEqual([]);
   });
 

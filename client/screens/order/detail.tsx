@@ -116,7 +116,10 @@ export default define_screen('order/detail', (ctx) => {
           <div class="group">
             <Row label="订单编号" value={text(o?.order_sn)} />
             <Row label="支付方式" value={text(o?.payment_name)} />
-            <Row label="订单状态" value={text(o?.order_status)} />
+            <Row
+              label="订单状态"
+              value={o?.pay_tag ? `${text(o.order_status)}（${text(o.pay_tag)}）` : text(o?.order_status)}
+            />
           </div>
           <Section title="商品信息">
             {(o?.goods ?? []).map((g, i) => (

@@ -317,7 +317,7 @@ describe('order/index', () => {
       el.textContent?.includes(order.order_sn),
     )!;
     expect(row.querySelector('.order-item-head')?.textContent).toBe(
-      `订单编号: ${order.order_sn}${order.order_status}`,
+      `订单编号: ${order.order_sn}${order.pay_tag}${order.order_status}`,
     );
     const blocks = [...row.querySelectorAll('.order-goods')];
     expect(blocks.map((b) => b.textContent)).toEqual(
@@ -325,6 +325,22 @@ describe('order/index', () => {
     );
     expect(blocks[0]!.querySelector('img')?.getAttribute('src')).toBe(order.goods_list[0]!.default_image);
     expect(row.querySelector('.order-item-foot')?.textContent).toBe(`总价: ¥${order.total}`);
+  });
+
+  it('tags an order to ship whose money is collected at the door "货到付款"', async () => {
+    const to_ship = pages.get(1)!.flatMap((d) => d.list);
+    const cod = to_ship.find((o) => o.pay_tag !== '')!;
+    expect(cod.pay_tag).toBe('货到付款');
+    const page = pages.get(1)!.findIndex((d) => d.list.includes(cod)) + 1;
+    await open('待发货');
+    for (let p = 2; p <= page; p++) {
+      scroll_to_bottom(tab('待发货'));
+      await settle(r.p);
+    }
+    const rows = [...tab('待发货').querySelectorAll('.order-item')];
+    const tags = rows.map((el) => el.querySelector('.order-item-tag')?.textContent ?? '');
+    expect(tags).toEqual(to_ship.slice(0, rows.length).map((o) => o.pay_tag));
+    expect(tags).toContain('货到付款');
   });
 
   it('a row opens its order; a detail swiped away for another order is closed, not shown again', async () => {

@@ -24,7 +24,11 @@ export function OrderRow({ row, open }: { row: OrderSummary; open: (row: OrderSu
     <button type="button" class="list-row order-item" onClick={() => open(row)}>
       <span class="order-item-head">
         <span class="order-item-sn">{`订单编号: ${row.order_sn}`}</span>
-        <span class="order-item-status">{row.order_status}</span>
+        <span class="order-item-status">
+          {/* The owner collects the money at the door. */}
+          {row.pay_tag ? <span class="order-item-tag">{row.pay_tag}</span> : null}
+          {row.order_status}
+        </span>
       </span>
       {(row.goods_list ?? []).map((g, i) => (
         <span class="order-goods" key={i}>

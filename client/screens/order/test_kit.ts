@@ -107,3 +107,8 @@ export function goods_names(t: AppUnderTest): string[] {
   const el = detail_window(t)?.element;
   return [...(el?.querySelectorAll<HTMLElement>('.goods-name') ?? [])].map((b) => b.textContent ?? '');
 }
+
+/** What "订单状态" shows: the state, and "货到付款" while the money is to be collected. */
+export function status_text(o: { order_status: string; pay_tag: string }): string {
+  return o.pay_tag ? `${o.order_status}（${o.pay_tag}）` : o.order_status;
+}

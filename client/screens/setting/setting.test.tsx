@@ -155,6 +155,10 @@ describe('the next login', () => {
         p.storage.set('badge_order', '3');
         p.storage.set('badge_total_number', '3');
         p.storage.set('key_cash', '128.00');
+        // The launch screen asks for the amount afresh at start and after the login: both time
+        // out here, so that what is kept or dropped shows.
+        p.http.script('/funds/get_overview', { ok: false, failure: 'timeout' });
+        p.http.script('/funds/get_overview', { ok: false, failure: 'timeout' });
       },
     });
     win('dashboard')!.deliver('signed_in', [next]);
@@ -162,6 +166,7 @@ describe('the next login', () => {
     expect([r.p.storage.get('badge_order'), r.p.storage.get('key_cash')]).toEqual([badge, cash]);
     expect(r.p.storage.get('counters_owner')).toBe(next.toLowerCase());
     if (!badge) expect(r.p.runtime.icon_badge).toBe(0);
+    expect(r.p.http.sent('/funds/get_overview')).toHaveLength(2);
   });
 });
 

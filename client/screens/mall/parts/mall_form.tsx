@@ -1,4 +1,4 @@
-// What the brand and category forms share: a bar with "取消" and "保存", and the success step
+// What the brand, category and dispatch store forms share: a bar with "取消" and "保存", and the success step
 // (tell, ask the list to reload, close).
 
 import type { Signal } from '@preact/signals';
@@ -39,7 +39,7 @@ export function FormPage({
 export function save_options(
   ctx: ScreenContext,
   busy: Signal<boolean>,
-  reload: 'get_brand_list' | 'get_category_list',
+  reload: 'get_brand_list' | 'get_category_list' | 'get_branch_list',
 ) {
   return {
     busy,

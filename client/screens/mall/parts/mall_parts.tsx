@@ -42,12 +42,15 @@ export function QrIcon({ size = 22 }: { size?: number }) {
 /** A brand or category row: all of it opens the editor, but for the bin at its right end. */
 export function ItemRow({
   name,
+  detail,
   picture,
   level = 0,
   on_open,
   on_delete,
 }: {
   name: string;
+  /** A second line under the name, in grey (a store's address). */
+  detail?: string;
   picture?: ComponentChildren;
   /** Depth in the category tree, which the indent shows and a screen reader says. */
   level?: number;
@@ -58,7 +61,14 @@ export function ItemRow({
     <li class="row mall-item">
       <button type="button" class="mall-item-open" onClick={on_open}>
         {picture}
-        <span class="mall-item-name">{name}</span>
+        {detail ? (
+          <span class="mall-item-text">
+            <span class="mall-item-name">{name}</span>
+            <span class="mall-item-detail">{detail}</span>
+          </span>
+        ) : (
+          <span class="mall-item-name">{name}</span>
+        )}
         {level > 0 ? <span class="sr-only">{`，第${level + 1}级`}</span> : null}
         <span class="mall-tool">
           <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
