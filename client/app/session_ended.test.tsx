@@ -87,8 +87,9 @@ describe('a session the service has ended', () => {
     await end_session();
     const before = p.notices.toasts.length;
     tap(p, tile);
+    // The screen's module may take a while to load on a busy machine.
+    await until(() => p.http.sent(path).length > 0, `${path} to be asked`);
     await settle(p);
-    expect(p.http.sent(path).length).toBeGreaterThan(0);
     expect_signed_out(before);
     expect(win(id)).toBeUndefined();
   });
