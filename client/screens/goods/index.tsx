@@ -76,6 +76,7 @@ export default define_screen('goods/index', (ctx) => {
     panels,
     list,
     request: (params, success, error, options) => getGoodsList(ctx, params, success, error, options),
+    follows: ['goods'],
   });
 
   const get_goods_list = (options: GetGoodsListOptions = {}) => loader.load_first(options);
