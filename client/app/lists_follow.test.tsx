@@ -5,6 +5,7 @@ import { fireEvent } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ListPath } from '../core/list_screen/paged_list.ts';
 import { open_tile, screen } from '../core/list_screen/test_kit.ts';
+import type { DialogAnswer } from '../platform/test/index.ts';
 import { settle, tap } from '../platform/test/person.ts';
 import {
   type OwnerService,
@@ -47,7 +48,7 @@ function type_labelled(win_id: string, label: string, value: string) {
   fireEvent.input(control, { target: { value } });
 }
 
-async function answer_and_tap(answer: unknown, caption: string) {
+async function answer_and_tap(answer: DialogAnswer, caption: string) {
   r.p.notices.answers.push(answer);
   tap(r.p, caption);
   await settle(r.p);
