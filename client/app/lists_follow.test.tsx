@@ -136,14 +136,13 @@ const CASES: Case[] = [
       fireEvent.click(row);
       await shown(r.p, 'promotion/discount/edit_discount');
       type_labelled('promotion/discount/edit_discount', '折扣价格', '0.77');
-      for (const [label, answer] of [
+      const period: [string, string][] = [
         ['开始日期', '2026-04-15'],
         ['开始时间', '09:30'],
         ['结束日期', '2026-04-16'],
         ['结束时间', '18:00'],
-      ]) {
-        await answer_and_tap(answer, label!);
-      }
+      ];
+      for (const [label, answer] of period) await answer_and_tap(answer, label);
       tap(r.p, '保 存');
       await settle(r.p);
       return () => rows(list, '.list-row').some((el) => el.textContent?.includes('0.77'));
