@@ -218,4 +218,22 @@ describe('lists follow the changes made on other screens', () => {
     expect(r.p.http.sent('/order/get_order_list')).toHaveLength(asked + 1);
     expect(rows('order/index', '.order-item-sn')[0]?.textContent).toBe(`订单编号: ${sn}`);
   });
+
+  it('the other tabs of a list keep their rows until their next visit, which reloads them', async () => {
+    r = await start_signed_in(world);
+    const list = await CASES[1]!.open_list();
+    const all_tab = () => r.p.http.sent('/order/get_order_list').filter((q) => Number(q.params.status) === 8);
+    expect(all_tab()).toHaveLength(1);
+    await CASES[1]!.change(list);
+    await until(() => r.p.windows.top()?.id === list, 'the order list');
+    await settle(r.p);
+    expect(all_tab()).toHaveLength(1);
+    tap(r.p, '全部');
+    await settle(r.p);
+    expect(all_tab()).toHaveLength(2);
+    tap(r.p, '未付款');
+    tap(r.p, '全部');
+    await settle(r.p);
+    expect(all_tab()).toHaveLength(2);
+  });
 });
