@@ -4,7 +4,7 @@
 import { fireEvent } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ListPath } from '../core/list_screen/paged_list.ts';
-import { open_tile, screen } from '../core/list_screen/test_kit.ts';
+import { every_row, open_tile, screen, shown_panel } from '../core/list_screen/test_kit.ts';
 import type { DialogAnswer } from '../platform/test/index.ts';
 import { settle, tap } from '../platform/test/person.ts';
 import {
@@ -51,6 +51,22 @@ function type_labelled(win_id: string, label: string, value: string) {
 async function answer_and_tap(answer: DialogAnswer, caption: string) {
   r.p.notices.answers.push(answer);
   tap(r.p, caption);
+  await settle(r.p);
+}
+
+/** On the discount editor as it opens: this price over a fixed period, saved. */
+async function save_discount(price: string, switch_on = false) {
+  const win = await shown(r.p, 'promotion/discount/edit_discount');
+  if (switch_on) fireEvent.click(win.element.querySelector('[role="switch"]')!);
+  type_labelled('promotion/discount/edit_discount', '折扣价格', price);
+  const period: [string, string][] = [
+    ['开始日期', '2026-04-15'],
+    ['开始时间', '09:30'],
+    ['结束日期', '2026-04-16'],
+    ['结束时间', '18:00'],
+  ];
+  for (const [label, answer] of period) await answer_and_tap(answer, label);
+  tap(r.p, '保 存');
   await settle(r.p);
 }
 
@@ -132,19 +148,8 @@ const CASES: Case[] = [
       return 'promotion/discount/index';
     },
     async change(list) {
-      const row = rows(list, '.list-row')[0]!;
-      fireEvent.click(row);
-      await shown(r.p, 'promotion/discount/edit_discount');
-      type_labelled('promotion/discount/edit_discount', '折扣价格', '0.77');
-      const period: [string, string][] = [
-        ['开始日期', '2026-04-15'],
-        ['开始时间', '09:30'],
-        ['结束日期', '2026-04-16'],
-        ['结束时间', '18:00'],
-      ];
-      for (const [label, answer] of period) await answer_and_tap(answer, label);
-      tap(r.p, '保 存');
-      await settle(r.p);
+      fireEvent.click(rows(list, '.list-row')[0]!);
+      await save_discount('0.77');
       return () => rows(list, '.list-row').some((el) => el.textContent?.includes('0.77'));
     },
   },
@@ -235,5 +240,43 @@ describe('lists follow the changes made on other screens', () => {
     tap(r.p, '全部');
     await settle(r.p);
     expect(all_tab()).toHaveLength(2);
+  });
+});
+
+describe('a list that was empty', () => {
+  it('shows the rows a change brings, and its empty panel goes', async () => {
+    // A shop of its own, with every discount switched off.
+    const own = await start_owner_service();
+    try {
+      for (const row of await every_row(own, '/promotion/get_discount_list')) {
+        const off = await own.api(
+          '/promotion/edit_discount',
+          {
+            goods_id: row.id,
+            if_begin: 0,
+            promotion_price: row.promotion_price,
+            limit_num: row.limit_num,
+            start_time: row.start_time,
+            end_time: row.end_time,
+          },
+          'POST',
+        );
+        expect([off.status, off.info]).toEqual([1, expect.anything()]);
+      }
+      r = await start_signed_in(own);
+      const list = await CASES[3]!.open_list();
+      expect(shown_panel(screen(r, list))?.name).toBe('none_page');
+
+      tap(r.p, '添加');
+      await shown(r.p, 'promotion/discount/choose_goods');
+      fireEvent.click(rows('promotion/discount/choose_goods', '.list-row')[0]!);
+      await save_discount('0.66', true);
+      await until(() => r.p.windows.top()?.id === list, 'the discount list');
+      await settle(r.p);
+      expect(rows(list, '.list-row')).toHaveLength(1);
+      expect(shown_panel(screen(r, list))).toBeNull();
+    } finally {
+      await own.close();
+    }
   });
 });

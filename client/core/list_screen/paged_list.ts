@@ -291,6 +291,8 @@ export function variant_b<K extends ListPath>(o: ListLoaderOptions<K>): VariantB
           return;
         }
         list.rows.replace(rows);
+        // Rows where the list was empty: a change brought them, and the empty panel goes.
+        if (current()) panels.none_page.hide();
       } else {
         notices.toast(String(reply.info ?? ''));
       }
