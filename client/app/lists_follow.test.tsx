@@ -224,6 +224,31 @@ describe('lists follow the changes made on other screens', () => {
     expect(rows('order/index', '.order-item-sn')[0]?.textContent).toBe(`订单编号: ${sn}`);
   });
 
+  it('new orders heard under a detail wait for the list, unless a change there reloads it anyway', async () => {
+    r = await start_signed_in(world);
+    const list = await CASES[1]!.open_list();
+    const banner = () => screen(r, list).element.querySelector('.list-banner-button')?.textContent ?? null;
+    const asked = () => r.p.http.sent('/order/get_order_list').length;
+    const before = asked();
+
+    fireEvent.click(rows(list, '.order-item')[0]!);
+    await shown(r.p, 'order/detail');
+    r.p.push.receive({ id: 'under-1' });
+    await settle(r.p);
+    r.p.windows.back_key();
+    await until(() => r.p.windows.top()?.id === list, 'the order list');
+    await settle(r.p);
+    expect(banner()).toBe('有 1 个新订单');
+    expect(asked()).toBe(before);
+
+    r.p.push.receive({ id: 'under-2' });
+    await CASES[1]!.change(list);
+    await until(() => r.p.windows.top()?.id === list, 'the order list');
+    await settle(r.p);
+    expect(asked()).toBe(before + 1);
+    expect(banner()).toBeNull();
+  });
+
   it('the other tabs of a list keep their rows until their next visit, which reloads them', async () => {
     r = await start_signed_in(world);
     const list = await CASES[1]!.open_list();

@@ -74,7 +74,9 @@ export default define_screen('order/index', (ctx) => {
 
   // Orders that came while the list is open wait under a banner: rows never move under a thumb.
   const arrived = signal(0);
-  follow_changes(ctx, ['new_orders'], (changes) => {
+  follow_changes(ctx, ['new_orders', 'orders'], (changes) => {
+    // A change of orders has reloaded the tab just now, the new ones with it.
+    if (changes.has('orders')) return void (arrived.value = 0);
     const ids = changes.get('new_orders');
     arrived.value += ids ? ids.size : 1;
   });
