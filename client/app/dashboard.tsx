@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { plain_get } from '../core/api_client.ts';
+import { announce } from '../core/changes.ts';
 import { define_screen } from '../core/navigation.ts';
 import { checkUpdate } from '../core/update.ts';
 import type { AppWindow, Extras } from '../platform/index.ts';
@@ -125,7 +126,8 @@ export default define_screen('dashboard', (ctx) => {
       build_login(330, () => runtime.close_splash());
     }
     ctx.win.on_top(() => refresh_cash());
-    listen_for_notices(ctx, storage, () => {
+    listen_for_notices(ctx, storage, (notice) => {
+      announce(ctx, 'new_orders', [notice.id]);
       badges.setInc('order', 1);
       update_badge('order');
       // The badge is silent; whatever screen is up, a screen reader hears of the order.

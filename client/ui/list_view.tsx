@@ -37,7 +37,7 @@ export function ListView<K extends ListPath>(p: ListViewProps<K>) {
 
 export interface TabbedListViewProps<K extends ListPath> {
   /** The lists and what a tap does: `tabbed_lists`, or a screen's own way of keeping its tabs. */
-  lists: Omit<TabbedLists<K>, 'reload'>;
+  lists: Omit<TabbedLists<K>, 'reload' | 'refresh'>;
   /** Prefix of the tabs' ids. */
   id: string;
   /** What the tabs choose between, for a screen reader. */
@@ -47,22 +47,45 @@ export interface TabbedListViewProps<K extends ListPath> {
   render: (row: RowOf<K>) => ComponentChild;
   row_key: (row: RowOf<K>) => Key;
   empty_text: string;
+  /** A control at the top of the list area for rows that came meanwhile (a new order); none while null. */
+  banner?: { text: string; on_tap: () => void } | null;
 }
 
 /** The tabs, one scrolling list under each, and the panels over the list area. */
 export function TabbedListView<K extends ListPath>(p: TabbedListViewProps<K>) {
   const { lists, names } = p;
   const current = lists.current.value;
+  const banner = p.banner ?? null;
+  const tap_banner = (e: Event) => {
+    // The new rows come in at the top: the owner is taken there, and focus stays in the list.
+    const panel = (e.currentTarget as HTMLElement)
+      .closest('.list-area')
+      ?.querySelector<HTMLElement>('.list-tab.active');
+    panel?.scrollTo?.({ top: 0 });
+    panel?.focus({ preventScroll: true });
+    banner?.on_tap();
+  };
   return (
     <>
       <TabBar id={p.id} label={p.label} tabs={names} current={current} on_change={lists.switch_tab} />
       <div class="list-area">
+        {p.banner === undefined ? null : (
+          // Polite: a screen reader hears of the new rows without losing its place.
+          <div class="list-banner" aria-live="polite">
+            {banner ? (
+              <button type="button" class="list-banner-button" onClick={tap_banner}>
+                {banner.text}
+              </button>
+            ) : null}
+          </div>
+        )}
         {lists.loaders.map((loader, i) => (
           <div
             key={names[i]}
             {...tab_panel(p.id, i)}
             class={current === i ? 'list-scroll list-tab active' : 'list-scroll list-tab'}
             data-tab={names[i]}
+            tabIndex={-1}
             ref={lists.attach[i]}
           >
             <ListBody rows={loader.list.rows} render={p.render} row_key={p.row_key} />

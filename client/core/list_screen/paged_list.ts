@@ -11,6 +11,7 @@ import {
   type ParamsOf,
 } from '../../../contract/api.ts';
 import { type AjaxGetOptions, ajax_get, type ParamsIn, type Reply, send_request } from '../api_client.ts';
+import { type ChangeKind, follow_changes } from '../changes.ts';
 import { REQUEST_TIMEOUT_MS } from '../config.ts';
 import type { ScreenContext } from '../navigation.ts';
 import type { ListPanels } from './panels.ts';
@@ -88,6 +89,8 @@ export interface ListLoaderOptions<K extends ListPath> {
   is_current?: () => boolean;
   /** What a released pull runs; by default a first-page reload in the variant's refresh style. */
   on_pull?: () => void;
+  /** The changes this list follows: each reloads its first page, in the refresh style, once it is on top. */
+  follows?: readonly ChangeKind[];
 }
 
 export interface ListLoader<K extends ListPath> {
@@ -128,6 +131,7 @@ function base_loader<K extends ListPath>(o: ListLoaderOptions<K>, refresh: () =>
   const { ctx, panels, list } = o;
   const current = o.is_current ?? (() => true);
   let attached: HTMLElement | null = null;
+  if (o.follows?.length) follow_changes(ctx, o.follows, refresh);
 
   const load_more = () => {
     const page = list.page;
@@ -287,6 +291,8 @@ export function variant_b<K extends ListPath>(o: ListLoaderOptions<K>): VariantB
           return;
         }
         list.rows.replace(rows);
+        // Rows where the list was empty: a change brought them, and the empty panel goes.
+        if (current()) panels.none_page.hide();
       } else {
         notices.toast(String(reply.info ?? ''));
       }

@@ -2,6 +2,7 @@
 // A tab loads on its first visit; a reply always fills the tab it was asked for.
 
 import { type Signal, signal } from '@preact/signals';
+import { type ChangeKind, follow_changes } from '../changes.ts';
 import type { ScreenContext } from '../navigation.ts';
 import {
   create_paged_list,
@@ -18,6 +19,8 @@ export interface TabbedLists<K extends ListPath> {
   readonly loaders: readonly VariantBLoader<K>[];
   /** Reloads page 1 of a tab (by default the current one), with a filter (by default its own). */
   reload(tab?: number, filter?: FilterOf<K>): void;
+  /** Page 1 of the current tab again with its filter; every other tab when it is next visited. */
+  refresh(): void;
   /** A tap on a tab: it shows its rows at once, or loads them on its first visit. */
   switch_tab(i: number): void;
   /** One per tab: pull-down and paging on that tab's scroll container. */
@@ -32,13 +35,26 @@ export function tabbed_lists<K extends ListPath>(
   path: K,
   filters: readonly FilterOf<K>[],
   start = 0,
+  options: { follows?: readonly ChangeKind[] } = {},
 ): TabbedLists<K> {
   const panels = create_load_panels();
   const current = signal(filters[start] ? start : 0);
+  /** Tabs whose rows were shown before a change: they load again on their next visit. */
+  const stale = new Set<number>();
 
   const reload = (tab?: number, filter?: FilterOf<K>) => {
     const i = typeof tab === 'number' && filters[tab] ? tab : current.peek();
+    stale.delete(i);
     loaders[i]!.load_first({ show_loading: false, filter: filter ?? filters[i]! });
+  };
+
+  const refresh = () => {
+    const now = current.peek();
+    loaders.forEach((loader, i) => {
+      if (i !== now && loader.list.page !== null) stale.add(i);
+    });
+    stale.delete(now);
+    loaders[now]!.load_first({ show_loading: false });
   };
 
   const loaders: VariantBLoader<K>[] = filters.map((filter, i) =>
@@ -66,7 +82,11 @@ export function tabbed_lists<K extends ListPath>(
       panels.loading.hide();
       if (loader.list.first_pending === 0) loader.list.refresher?.endPullDownToRefresh();
     }
+    // Rows from before a change show while the fresh page comes.
+    if (stale.delete(i) && loader.list.first_pending === 0) loader.load_first({ show_loading: false });
   };
+
+  if (options.follows?.length) follow_changes(ctx, options.follows, refresh);
 
   panels.loading.show();
   loaders[current.peek()]!.load_first({ show_loading: false });
@@ -76,6 +96,7 @@ export function tabbed_lists<K extends ListPath>(
     current,
     loaders,
     reload,
+    refresh,
     switch_tab,
     attach: loaders.map((loader) => (el: HTMLElement | null) => loader.attach(el)),
     tap_none_connection: () => loaders[current.peek()]!.tap_none_connection(),

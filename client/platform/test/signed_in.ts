@@ -6,6 +6,7 @@ import { type ComponentChild, h } from 'preact';
 import type { OperationPath } from '../../../contract/api.ts';
 import { data_url, grey_jpeg } from '../../../service/test_jpeg.ts';
 import { screen_loaders } from '../../app/screens.ts';
+import { type ChangeKind, follow_changes } from '../../core/changes.ts';
 import {
   type App,
   define_screen,
@@ -47,18 +48,27 @@ export interface StandIn {
 
 /**
  * A stand-in for a real screen, under its id: it takes the screen's entries and records each call,
- * and draws `view` (by default its id) so that a test sees what it was opened with.
+ * and draws `view` (by default its id) so that a test sees what it was opened with. With `follows`,
+ * it follows those changes as a list does and records each delivery as a call of `changes` with
+ * the ids by kind (null: rows unknown).
  */
 export function stand_in<S extends string>(
   id: S,
   entries: readonly StandInEntry<S>[],
   view: (ctx: ScreenContext) => ComponentChild = () => h('div', { class: 'page' }, id),
+  follows: readonly ChangeKind[] = [],
 ): StandIn {
   const self: StandIn = {
     calls: [],
     ctx: null,
     def: define_screen(id as string, (ctx) => {
       self.ctx = ctx;
+      if (follows.length) {
+        follow_changes(ctx, follows, (changes) => {
+          const by_kind = [...changes].map(([kind, ids]) => [kind, ids ? [...ids] : null]);
+          self.calls.push({ entry: 'changes', args: [Object.fromEntries(by_kind)] });
+        });
+      }
       const recorded = Object.fromEntries(
         entries.map((entry) => [entry, (...args: unknown[]) => void self.calls.push({ entry, args })]),
       );

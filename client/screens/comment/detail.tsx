@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { CommentDetail } from '../../../contract/api.ts';
 import { plain_get, plain_post } from '../../core/api_client.ts';
+import { announce } from '../../core/changes.ts';
 import { date_format } from '../../core/date_format.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
@@ -42,6 +43,7 @@ export default define_screen('comment/detail', (ctx) => {
         busy: saving,
         success: (_d, reply) => {
           notices.toast(text(reply.info));
+          announce(ctx, 'comments', [comment_id]);
           ctx.back(false);
         },
       },
@@ -58,8 +60,7 @@ export default define_screen('comment/detail', (ctx) => {
       {
         success: (_d, reply) => {
           notices.toast(text(reply.info));
-          // The list reloads before the frame goes.
-          ctx.call_screen.parent_opener('get_comment_list');
+          announce(ctx, 'comments', [comment_id]);
           ctx.back(false);
         },
       },

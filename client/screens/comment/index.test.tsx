@@ -155,8 +155,8 @@ describe('comment/detail', () => {
     expect(saves[0]!.params).toMatchObject({ comment_id: row.id, if_show: 0, reply_info: '' });
     expect(r.p.notices.toasts).toEqual([{ message: '保存成功', position: 'default' }]);
     expect(r.p.windows.find(DETAIL)).toBeUndefined();
-    // The list is not reloaded: the row changes on its next refresh.
-    expect(r.p.http.sent(PATH)).toHaveLength(2);
+    // The list shows the saved reply: it reloads its tab once it is on top again.
+    expect(r.p.http.sent(PATH)).toHaveLength(3);
   });
 
   it('Enter in the reply field saves instead of starting a new line', async () => {

@@ -55,6 +55,8 @@ export default define_screen('comment/index', (ctx) => {
     ctx,
     '/comment/get_comment_list',
     COMMENT_TABS.map((tab) => ({ if_reply: tab.if_reply })),
+    0,
+    { follows: ['comments'] },
   );
 
   const get_comment_list = (tab?: unknown, if_reply?: unknown) =>

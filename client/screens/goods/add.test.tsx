@@ -202,7 +202,7 @@ describe('goods/add', () => {
     ]);
 
     expect(t.p.notices.toasts).toHaveLength(1);
-    expect(t.list_calls).toEqual([{ entry: 'get_goods_list', args: [] }]);
+    expect(t.list_calls).toEqual([{ entry: 'changes', args: [{ goods: null }] }]);
     expect(frame_hidden(t)).toBe(true);
     expect(t.p.motions.at(-1)).toMatchObject({ window: 'template_header', kind: 'hide' });
   });

@@ -263,7 +263,7 @@ describe('goods/edit saving', () => {
       pick_type: 2,
     });
     expect(t.p.notices.toasts).toHaveLength(1);
-    expect(t.list_calls).toEqual([{ entry: 'get_goods_list', args: [] }]);
+    expect(t.list_calls).toEqual([{ entry: 'changes', args: [{ goods: [String(goods.id)] }] }]);
     expect(frame_hidden(t)).toBe(true);
     const stored = await world.api('/goods/get_goods', { goods_id: goods.id });
     expect(stored.data).toMatchObject({ goods_name: '改过的名字', pick_type: 2, category_id: category.id });
@@ -310,7 +310,7 @@ describe('goods/edit shelf and deletion', () => {
     expect(sent[0]!.params).toMatchObject({ goods_id: goods.id, if_show: sends });
     expect(t.p.notices.waiting_shown).toBe(0);
     expect(t.p.notices.toasts).toHaveLength(1);
-    expect(t.list_calls).toEqual([{ entry: 'get_goods_list', args: [] }]);
+    expect(t.list_calls).toEqual([{ entry: 'changes', args: [{ goods: [String(goods.id)] }] }]);
     expect(frame_hidden(t)).toBe(true);
     const stored = await world.api('/goods/get_goods', { goods_id: goods.id });
     expect(stored.data.if_show).toBe(sends);
@@ -371,7 +371,7 @@ describe('goods/edit shelf and deletion', () => {
     expect(sent).toHaveLength(1);
     expect(Object.keys(sent[0]!.params)).toEqual(['access_token', 'token', 'goods_id']);
     expect(t.p.notices.toasts).toHaveLength(1);
-    expect(t.list_calls).toEqual([{ entry: 'get_goods_list', args: [] }]);
+    expect(t.list_calls).toEqual([{ entry: 'changes', args: [{ goods: [String(goods.id)] }] }]);
     expect(frame_hidden(t)).toBe(true);
     const gone = await world.api('/goods/get_goods', { goods_id: goods.id });
     expect(is_success(gone)).toBe(false);

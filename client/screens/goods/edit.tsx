@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { is_success } from '../../../contract/api.ts';
 import { ifShowGoods, plain_get, plain_post } from '../../core/api_client.ts';
+import { announce } from '../../core/changes.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
 import { Choice } from '../../ui/choice.tsx';
@@ -56,10 +57,10 @@ export default define_screen('goods/edit', (ctx) => {
     );
   };
 
-  /** Hides the frame after the goods list has been told to reload. */
-  const done = (info: unknown, reload: () => void) => {
+  /** Hides the frame once the change is announced. */
+  const done = (info: unknown) => {
     notices.toast(String(info ?? ''));
-    reload();
+    announce(ctx, 'goods', [goods_id]);
     ctx.call_screen.parent('back', true);
   };
 
@@ -72,7 +73,7 @@ export default define_screen('goods/edit', (ctx) => {
       () => undefined,
       (reply) => {
         if (!is_success(reply)) return void notices.toast(String(reply.info ?? ''));
-        done(reply.info, () => ctx.call_screen.parent_opener('get_goods_list'));
+        done(reply.info);
       },
     );
   };
@@ -85,8 +86,7 @@ export default define_screen('goods/edit', (ctx) => {
       '/goods/delete_goods',
       { goods_id },
       {
-        success: (_data, reply) =>
-          done(reply.info, () => ctx.call_screen.by_id('goods/index', 'get_goods_list')),
+        success: (_data, reply) => done(reply.info),
       },
     );
   };

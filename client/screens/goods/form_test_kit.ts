@@ -39,7 +39,9 @@ export function picture_text(width: number, height: number): string {
 
 /** The app signed in as the demo owner, on a stand-in goods list. */
 export async function start_signed_in(world: GoodsWorld): Promise<AppUnderTest> {
-  const list = stand_in('goods/index', ['get_goods_list'], () => h('div', { class: 'page' }, '商品列表'));
+  const list = stand_in('goods/index', ['get_goods_list'], () => h('div', { class: 'page' }, '商品列表'), [
+    'goods',
+  ]);
   const { p, app } = await start_app_signed_in(world, { root: list, prepare: with_real_jpegs });
   return { p, app, list: list.ctx!, list_calls: list.calls };
 }

@@ -76,6 +76,8 @@ export default define_screen('goods/index', (ctx) => {
     panels,
     list,
     request: (params, success, error, options) => getGoodsList(ctx, params, success, error, options),
+    // Order steps move stock and sales, which the rows show.
+    follows: ['goods', 'orders'],
   });
 
   const get_goods_list = (options: GetGoodsListOptions = {}) => loader.load_first(options);

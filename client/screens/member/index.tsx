@@ -42,7 +42,8 @@ export function MemberItem({ row, open }: { row: Member; open: (row: Member) => 
 export default define_screen('member/index', (ctx) => {
   const panels = create_load_panels();
   const list = create_paged_list('/member/get_member_list', {});
-  const loader = variant_b({ ctx, panels, list });
+  // A member's trade figures are sums of its orders.
+  const loader = variant_b({ ctx, panels, list, follows: ['members', 'orders'] });
 
   // A detail swiped away for another member gives way to a fresh one; the same member comes back as it was.
   const open = (row: Member) =>

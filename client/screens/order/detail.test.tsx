@@ -212,7 +212,7 @@ describe('order/detail', () => {
       expect(t.p.notices.toasts.at(-1)?.position).toBe('default');
       expect(t.p.notices.last_toast()).not.toBe('');
       expect(detail_window(t)).toBeUndefined();
-      expect(t.list_calls).toEqual([{ entry: 'get_order_list', args: [] }]);
+      expect(t.list_calls).toEqual([{ entry: 'changes', args: [{ orders: [String(order.id)] }] }]);
       const now = await world.api('/order/get_order', { order_id: order.id });
       if (act === 'cancel') expect(now.data.btn_list.map((b) => b.act)).not.toContain('cancel');
       else expect(is_success(now)).toBe(false);

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { OrderAction, OrderDetail } from '../../../contract/api.ts';
 import { plain_get, plain_post } from '../../core/api_client.ts';
+import { announce, follow_changes } from '../../core/changes.ts';
 import { date_format } from '../../core/date_format.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
@@ -60,11 +61,11 @@ export default define_screen('order/detail', (ctx) => {
     );
   };
 
-  /** Cancelled or deleted: this screen closes first, then the list reloads its tab. */
+  /** Cancelled or deleted: this screen closes, and the lists showing the order follow. */
   const finished = (info: string) => {
     notices.toast(info);
     ctx.back(false);
-    ctx.call_screen.opener('get_order_list');
+    announce(ctx, 'orders', [order_id]);
   };
 
   const cancel = async () => {
@@ -104,6 +105,11 @@ export default define_screen('order/detail', (ctx) => {
   const edit_remark = () => ctx.clicked_afresh('order/remark', { order_id, remark: remark.value });
 
   init_order();
+  // A step taken on a confirmation screen shows here when it goes.
+  follow_changes(ctx, ['orders'], (changes) => {
+    const ids = changes.get('orders');
+    if (ids === null || ids?.has(String(order_id))) init_order();
+  });
 
   const view = () => {
     const o = order.value;

@@ -1,5 +1,7 @@
+import { signal } from '@preact/signals';
 import { ORDER_FILTER, type OrderFilterCode, type OrderSummary } from '../../../contract/api.ts';
 import { create_badge_manager } from '../../app/badge_manager.ts';
+import { follow_changes } from '../../core/changes.ts';
 import { tabbed_lists } from '../../core/list_screen/tabbed_lists.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { LazyPicture } from '../../ui/list.tsx';
@@ -67,7 +69,21 @@ export default define_screen('order/index', (ctx) => {
     '/order/get_order_list',
     ORDER_TABS.map((tab) => ({ status: tab.code })),
     Number(ctx.extras.status) === 1 ? 1 : 0,
+    { follows: ['orders'] },
   );
+
+  // Orders that came while the list is open wait under a banner: rows never move under a thumb.
+  const arrived = signal(0);
+  follow_changes(ctx, ['new_orders', 'orders'], (changes) => {
+    // A change of orders has reloaded the tab just now, the new ones with it.
+    if (changes.has('orders')) return void (arrived.value = 0);
+    const ids = changes.get('new_orders');
+    arrived.value += ids ? ids.size : 1;
+  });
+  const load_arrived = () => {
+    arrived.value = 0;
+    lists.refresh();
+  };
 
   const get_order_list = (tab?: unknown, code?: unknown) =>
     lists.reload(
@@ -98,6 +114,7 @@ export default define_screen('order/index', (ctx) => {
           render={render_row}
           row_key={order_key}
           empty_text="还没有任何订单哦~"
+          banner={arrived.value > 0 ? { text: `有 ${arrived.value} 个新订单`, on_tap: load_arrived } : null}
         />
       </div>
     ),

@@ -59,7 +59,9 @@ export interface AppUnderTest {
 
 /** Starts the app signed in as the demo owner, with the stand-in list as the first screen. */
 export async function start_signed_in(world: OrderWorld): Promise<AppUnderTest> {
-  const list = stand_in('order/index', ['get_order_list'], () => h('div', { class: 'page' }, '订单列表'));
+  const list = stand_in('order/index', ['get_order_list'], () => h('div', { class: 'page' }, '订单列表'), [
+    'orders',
+  ]);
   // Loaded up front, so that a window opens within one settle as a cached module would.
   const screens = {
     'order/detail': now(detail),

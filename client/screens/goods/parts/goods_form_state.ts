@@ -4,6 +4,7 @@
 import { type Signal, signal } from '@preact/signals';
 import type { Goods, GoodsPrices, GoodsSaveParams, GoodsSpec } from '../../../../contract/api.ts';
 import { type PlainOptions, plain_post } from '../../../core/api_client.ts';
+import { announce } from '../../../core/changes.ts';
 import { UPLOAD_TIMEOUT_MS } from '../../../core/config.ts';
 import { is_float_number, is_positive_number } from '../../../core/input_checks.ts';
 import type { ScreenContext } from '../../../core/navigation.ts';
@@ -244,7 +245,7 @@ export function save_fields(form: GoodsForm): GoodsSaveParams {
 export type SaveTarget =
   { path: '/goods/add_goods' } | { path: '/goods/edit_goods'; id: string | number; pick_type: () => number };
 
-/** add_goods / edit_goods: guard, checks, one request, then the goods list reloads and the frame hides. */
+/** add_goods / edit_goods: guard, checks, one request, then the change is announced and the frame hides. */
 export function save_goods(ctx: ScreenContext, form: GoodsForm, target: SaveTarget): void {
   const { notices } = ctx.platform;
   if (form.is_loading.value) return;
@@ -257,7 +258,7 @@ export function save_goods(ctx: ScreenContext, form: GoodsForm, target: SaveTarg
     busy: form.is_loading,
     success: (_data, reply) => {
       notices.toast(text(reply.info));
-      ctx.call_screen.parent_opener('get_goods_list');
+      announce(ctx, 'goods', target.path === '/goods/edit_goods' ? [target.id] : undefined);
       ctx.call_screen.parent('back', true);
     },
   };

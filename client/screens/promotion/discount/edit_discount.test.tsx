@@ -39,7 +39,7 @@ afterEach(() => r?.p.root.remove());
 
 /** The discount list as a stand-in that opens the editor as the real one does. */
 async function open_editor(goods: DiscountListRow, prepare?: (p: TestPlatform) => void): Promise<AppWindow> {
-  list = stand_in('promotion/discount/index', ['get_discount_list']);
+  list = stand_in('promotion/discount/index', ['get_discount_list'], undefined, ['discounts']);
   r = await start_signed_in(world, { root: list, prepare });
   list.ctx!.open_window({ url: EDITOR, id: EDITOR, title: '限时折扣', extras: { goods_id: goods.id } });
   return shown(r.p, EDITOR);
@@ -256,7 +256,7 @@ describe('promotion/discount/edit_discount', () => {
     tap(r.p, '保 存');
     await settle(r.p);
     expect(r.p.notices.toasts).toEqual([{ message: '限时折扣已保存', position: 'default' }]);
-    expect(list.calls).toEqual([{ entry: 'get_discount_list', args: [] }]);
+    expect(list.calls).toEqual([{ entry: 'changes', args: [{ discounts: [String(plain.id)] }] }]);
     expect(r.p.windows.find(EDITOR)).toBeUndefined();
     expect(r.p.windows.find('template_header')).toBeUndefined();
     const stored = await world.api('/promotion/get_discount', { goods_id: plain.id });

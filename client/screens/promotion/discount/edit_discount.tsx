@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { plain_get, plain_post } from '../../../core/api_client.ts';
+import { announce } from '../../../core/changes.ts';
 import { date_format } from '../../../core/date_format.ts';
 import { is_float_number, is_positive_number } from '../../../core/input_checks.ts';
 import { transition_height } from '../../../core/list_screen/bounce.ts';
@@ -140,7 +141,7 @@ export default define_screen('promotion/discount/edit_discount', (ctx) => {
           if (opener?.id === 'promotion/discount/choose_goods') {
             void opener.hide('none', 0).then(() => opener.close('none', 0));
           }
-          ctx.call_screen.by_id('promotion/discount/index', 'get_discount_list');
+          announce(ctx, 'discounts', [goods_id]);
           ctx.back(false);
         },
       },

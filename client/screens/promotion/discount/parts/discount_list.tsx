@@ -24,7 +24,8 @@ export interface DiscountListOptions {
 export function discount_list_screen(ctx: ScreenContext, o: DiscountListOptions) {
   const panels = create_load_panels();
   const list = create_paged_list('/promotion/get_discount_list', o.filter);
-  const loader = variant_b({ ctx, panels, list });
+  // Its rows are goods too: their names and pictures.
+  const loader = variant_b({ ctx, panels, list, follows: ['discounts', 'goods'] });
 
   const get_discount_list = () => loader.load_first({ show_loading: false });
   const open = (row: DiscountListRow) =>
