@@ -76,7 +76,10 @@ export default define_screen('order/index', (ctx) => {
   const arrived = signal(0);
   follow_changes(ctx, ['new_orders', 'orders'], (changes) => {
     // A change of orders has reloaded the tab just now, the new ones with it.
-    if (changes.has('orders')) return void (arrived.value = 0);
+    if (changes.has('orders')) {
+      arrived.value = 0;
+      return;
+    }
     const ids = changes.get('new_orders');
     arrived.value += ids ? ids.size : 1;
   });
