@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { axe_problems, small_targets } from './axe.ts';
+import { accessibility_problems } from './axe.ts';
 import { browser_suite, phone } from './harness.ts';
 
 const page_of = (body: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8" />
@@ -28,6 +28,22 @@ const CASES: [string, string, RegExp | null][] = [
     '<div style="position: fixed; inset: 0"><p>订单编号</p></div><div style="position: fixed; inset: 0; z-index: 5"></div>',
     /^unmeasured color-contrast/,
   ],
+  [
+    'a fade that begins as the check starts is waited for, not measured half-way',
+    // The fade starts as axe first reads a style, after the screen was found at rest.
+    `<p id="label" style="color: #222">分类名称</p><script>
+      const read_style = window.getComputedStyle;
+      let faded = false;
+      window.getComputedStyle = function (...args) {
+        if (!faded) {
+          faded = true;
+          document.getElementById('label').animate([{ opacity: 0.1 }, { opacity: 1 }], 1500);
+        }
+        return read_style.apply(this, args);
+      };
+    </script>`,
+    null,
+  ],
   ['a covered (inert) window is left out', '<section inert><p style="color: #bbb">库存</p></section>', null],
   ['a control without a name fails', '<input type="text" style="height: 44px" />', /^violation label/],
   [
@@ -47,10 +63,7 @@ browser_suite('the accessibility check', (world) => {
     const { context, page } = await phone(world());
     for (const [name, body, expected] of CASES) {
       await page.setContent(page_of(body));
-      const found = [
-        ...(await axe_problems(page)),
-        ...(await small_targets(page)).map((t) => `small target ${t}`),
-      ];
+      const found = await accessibility_problems(page);
       if (expected) expect(found, name).toEqual([expect.stringMatching(expected)]);
       else expect(found, name).toEqual([]);
     }
