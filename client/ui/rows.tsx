@@ -29,7 +29,7 @@ export function Arrow() {
 
 export function Check() {
   return (
-    // The row that carries it says "selected" itself (`aria-selected`).
+    // The row that carries it says so itself (`aria-selected`, or `aria-current` for the current one).
     <svg class="row-check" viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
       <path
         d="M3 10.5l4.5 4.5L17 5.5"
