@@ -15,8 +15,14 @@ const CASES: [string, string, RegExp | null][] = [
   ['grey text on white fails', '<p style="color: #999">库存 12</p>', /^violation color-contrast/],
   [
     'white on the bar colour passes in a title bar',
-    `<header class="title-bar" style="${BAR}"><h1 style="font-size: 19px">订单管理</h1></header>`,
+    `<header class="title-bar" style="${BAR}"><h1 class="title-text" style="font-size: 19px">订单管理</h1>
+      <div class="title-right"><button style="all: unset; color: #fff">保存</button></div></header>`,
     null,
+  ],
+  [
+    'white on the bar colour fails in a title bar outside its title and actions',
+    `<header class="title-bar" style="${BAR}"><h1 class="title-text">订单管理</h1><span>3 条未读</span></header>`,
+    /^violation color-contrast/,
   ],
   [
     'white on the bar colour fails elsewhere',

@@ -11,8 +11,15 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 /** WCAG 2.0, 2.1 and 2.2, levels A and AA. */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
-/** The title bars keep their fixed colour; white on it is the one contrast let through. */
-const BAR = { background: '#2fa7e4', text: '#ffffff', within: '.title-bar' };
+/**
+ * The title bars keep their fixed colour; their white title and actions on it are the one contrast
+ * let through, and nothing else in the bar.
+ */
+const BAR = {
+  background: '#2fa7e4',
+  text: '#ffffff',
+  within: '.title-bar .title-text, .title-bar .title-left, .title-bar .title-right',
+};
 
 export const MIN_TARGET_PX = 44;
 
