@@ -167,7 +167,7 @@ browser_suite('large text on narrow phones', (world) => {
       for (const [row, id] of [
         ['收入流水', 'funds/income_log'],
         ['提现记录', 'funds/withdraw_log'],
-      ]) {
+      ] as const) {
         await funds.getByRole('button', { name: row }).click();
         await expect.poll(() => shown(page, id).locator('.row').count()).toBeGreaterThan(0);
         await check(id);
@@ -176,7 +176,7 @@ browser_suite('large text on narrow phones', (world) => {
       for (const [row, id] of [
         ['我要提现', 'funds/withdraw'],
         ['修改提现密码', 'funds/edit_password'],
-      ]) {
+      ] as const) {
         await funds.getByRole('button', { name: row }).click();
         await expect.poll(() => body(page, id).locator('input').count()).toBeGreaterThan(0);
         await check(id);
@@ -192,7 +192,7 @@ browser_suite('large text on narrow phones', (world) => {
       for (const [block, id] of [
         ['成交订单', 'stats/order'],
         ['每日金额', 'stats/amount'],
-      ]) {
+      ] as const) {
         await stats.getByRole('button', { name: block }).click();
         await expect.poll(() => shown(page, id).locator('.row').count()).toBeGreaterThan(0);
         await check(id);
