@@ -215,6 +215,17 @@ class Stack implements StackWindowManager {
     for (const w of this.windows) {
       if (w.parent === null) w.element.toggleAttribute('inert', w !== top || w.arriving);
     }
+    // Under a top window at rest the others are not drawn: it covers them whole, and what is not
+    // drawn cannot show through the backdrop of a dialog either. One sliding in or away shows
+    // the window below it.
+    let covered = false;
+    const els = this.root.children;
+    for (let i = els.length - 1; i >= 0; i--) {
+      const el = els[i] as HTMLElement;
+      if (!el.classList.contains('win')) continue;
+      el.toggleAttribute('data-covered', covered);
+      if (top && el === top.element && !top.arriving) covered = true;
+    }
     this.follow_title(top ?? null);
   }
 
