@@ -9,7 +9,8 @@ import { body, shown, sign_in } from './session.ts';
 /**
  * What keeps the owner from reading the screen as it stands, in the part of it that can be reached
  * (not inert): record text cut with an ellipsis, an amount broken over lines, a part of the screen
- * that scrolls sideways or lies past an edge of the screen.
+ * that scrolls sideways or lies past an edge of the screen, text that kept a fixed size while the
+ * reader's text size doubled (the smallest type of the app is 12 px at the default size).
  */
 function reading_faults(): string[] {
   const faults: string[] = [];
@@ -27,6 +28,8 @@ function reading_faults(): string[] {
       faults.push(`cut ${name(el)}`);
     if (/auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
       faults.push(`scrolls sideways ${name(el)}`);
+    const own_text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.nodeValue?.trim());
+    if (own_text && parseFloat(style.fontSize) < 24) faults.push(`${style.fontSize} text ${name(el)}`);
     const box = el.getBoundingClientRect();
     if (box.width > 0 && box.height > 0 && (box.left < -1 || box.right > innerWidth + 1))
       faults.push(`past the edge (${Math.round(box.left)} to ${Math.round(box.right)}) ${name(el)}`);

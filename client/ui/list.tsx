@@ -47,18 +47,9 @@ class ChunkView<T> extends Component<ChunkProps<T>> {
   override shouldComponentUpdate(next: ChunkProps<T>): boolean {
     return next.chunk !== this.props.chunk || next.render !== this.props.render;
   }
-  override componentDidMount(): void {
-    this.name_rows();
-  }
   override componentDidUpdate(): void {
-    this.name_rows();
-  }
-  /**
-   * Rows out of sight are skipped by the browser (`content-visibility`), and a skipped row has no
-   * content in the accessibility tree: each row carries its name itself, so it is named wherever it is.
-   */
-  private name_rows(): void {
-    for (const row of this.block.current?.querySelectorAll(':scope > .list-row') ?? []) {
+    // A row drawn again while skipped says its new content.
+    for (const row of this.block.current?.querySelectorAll(':scope > .list-row[aria-label]') ?? []) {
       row.setAttribute('aria-label', spoken_text(row));
     }
   }
@@ -81,10 +72,24 @@ export interface ListBodyProps<T> {
   row_key: (row: T) => Key;
 }
 
+/**
+ * A row the browser skips (`content-visibility`, out of sight) has no content in the accessibility
+ * tree: while skipped it carries its name itself, and a drawn row is named by its content again.
+ */
+function name_while_skipped(e: Event): void {
+  const row = e.target;
+  if (!(row instanceof Element) || !row.classList.contains('list-row')) return;
+  if ((e as Event & { skipped?: boolean }).skipped) row.setAttribute('aria-label', spoken_text(row));
+  else row.removeAttribute('aria-label');
+}
+
+const watch_skipped_rows = (body: HTMLElement | null) =>
+  body?.addEventListener('contentvisibilityautostatechange', name_while_skipped, { capture: true });
+
 /** The rows of a paged list, keyed, page by page. */
 export function ListBody<T>({ rows, render, row_key }: ListBodyProps<T>) {
   return (
-    <div class="list-body">
+    <div class="list-body" ref={watch_skipped_rows}>
       {rows.chunks.value.map((chunk) => (
         <ChunkView key={chunk.key} chunk={chunk} render={render} row_key={row_key} />
       ))}
