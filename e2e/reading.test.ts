@@ -20,12 +20,15 @@ function reading_faults(): string[] {
     `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
   for (const el of document.body.querySelectorAll('*')) {
     if (!reachable(el)) continue;
-    // The title bar's title may shorten: the screen says what it is below it.
-    if (el.closest('.title-text, .sr-only, select, input, textarea')) continue;
+    // The title bar's title may shorten (the screen says what it is below it); a field scrolls its value.
+    if (el.closest('.sr-only, option')) continue;
     const style = getComputedStyle(el);
-    if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth) faults.push(`cut ${name(el)}`);
-    if (style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1)
-      faults.push(`cut ${name(el)}`);
+    if (!el.closest('.title-text, select, input, textarea')) {
+      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth)
+        faults.push(`cut ${name(el)}`);
+      if (style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1)
+        faults.push(`cut ${name(el)}`);
+    }
     if (/auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
       faults.push(`scrolls sideways ${name(el)}`);
     const own_text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.nodeValue?.trim());
