@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { browser_suite, phone } from './harness.ts';
-import { shown, sign_in } from './session.ts';
+import { settled, shown, sign_in } from './session.ts';
 
 /** Every row of the shown list as Chromium's accessibility tree has it: role and name. */
 async function exposed_rows(page: Page, window_id: string): Promise<{ role: string; name: string }[]> {
@@ -61,6 +61,12 @@ browser_suite('row names', (world) => {
     for (const [tile, id, selector] of LISTS) {
       await page.getByText(tile, { exact: true }).click();
       await expect.poll(() => shown(page, id).locator(selector).count()).toBeGreaterThan(0);
+      // Rows of the first page below the fold, never drawn yet.
+      await settled(page);
+      expect(
+        (await exposed_rows(page, id)).filter((r) => r.name === ''),
+        `${id}: rows of the first page without a name`,
+      ).toEqual([]);
       const count = await scroll_to_end(page, id, selector);
       // Enough rows that most of them lie out of sight.
       expect(count, id).toBeGreaterThan(15);

@@ -141,7 +141,7 @@ export function Picture({ src, size = 80, alt = '' }: { src: string; size?: numb
   );
 }
 
-/** One line of goods: picture, name on one line, "¥" price and "x" count. */
+/** One line of goods: picture, the whole name (it wraps), "¥" price and "x" count. */
 export function GoodsRow({
   image,
   name,
