@@ -50,7 +50,7 @@ export const WITHDRAW_ACCOUNT_TYPES = [
   '工商银行',
   '交通银行',
   '兴业银行',
-  '广大银行',
+  '光大银行',
   '民生银行',
 ] as const;
 

@@ -411,3 +411,55 @@ browser_suite('one screen at a time, zoom and large text', (world) => {
     await context.close();
   });
 });
+
+/** The contrast ratio of two colours given as "rgb(r, g, b)". */
+function contrast(a: string, b: string): number {
+  const luminance = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+browser_suite('focus in the title bar', (world) => {
+  it('the ring of a focused bar control is seen on the bar colour and on white', async () => {
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    await page.getByText('订单管理').click();
+    const list = shown(page, 'order/index');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('订单管理');
+    await settle_motion(page);
+    // From the title, one step back by keyboard is the back control.
+    await page.keyboard.press('Shift+Tab');
+    const back = list.locator('.title-back');
+    await expect.poll(() => back.evaluate((el) => el === document.activeElement)).toBe(true);
+    const ring = await back.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const colours = [
+        style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 ? style.outlineColor : '',
+      ];
+      for (const shadow of style.boxShadow.split(/,(?![^(]*\))/)) {
+        if (/(\d+px\s*){3}[1-9]/.test(shadow)) colours.push(shadow.match(/rgba?\([^)]*\)/)?.[0] ?? '');
+      }
+      return {
+        colours: colours.filter(Boolean),
+        bar: getComputedStyle(el.closest('.title-bar')!).backgroundColor,
+      };
+    });
+    const seen_on = (ground: string) => ring.colours.some((c) => contrast(c, ground) >= 3);
+    expect({
+      ring: ring.colours,
+      on_bar: seen_on(ring.bar),
+      on_white: seen_on('rgb(255, 255, 255)'),
+    }).toEqual({
+      ring: ring.colours,
+      on_bar: true,
+      on_white: true,
+    });
+    await context.close();
+  });
+});

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { axe_problems, small_targets } from './axe.ts';
+import { accessibility_problems } from './axe.ts';
 import { browser_suite, phone } from './harness.ts';
 
 const page_of = (body: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8" />
@@ -15,8 +15,14 @@ const CASES: [string, string, RegExp | null][] = [
   ['grey text on white fails', '<p style="color: #999">库存 12</p>', /^violation color-contrast/],
   [
     'white on the bar colour passes in a title bar',
-    `<header class="title-bar" style="${BAR}"><h1 style="font-size: 19px">订单管理</h1></header>`,
+    `<header class="title-bar" style="${BAR}"><h1 class="title-text" style="font-size: 19px">订单管理</h1>
+      <div class="title-right"><button style="all: unset; color: #fff">保存</button></div></header>`,
     null,
+  ],
+  [
+    'white on the bar colour fails in a title bar outside its title and actions',
+    `<header class="title-bar" style="${BAR}"><h1 class="title-text">订单管理</h1><span>3 条未读</span></header>`,
+    /^violation color-contrast/,
   ],
   [
     'white on the bar colour fails elsewhere',
@@ -27,6 +33,22 @@ const CASES: [string, string, RegExp | null][] = [
     'text under an empty layer over the page is a failure, not a pass',
     '<div style="position: fixed; inset: 0"><p>订单编号</p></div><div style="position: fixed; inset: 0; z-index: 5"></div>',
     /^unmeasured color-contrast/,
+  ],
+  [
+    'a fade that begins as the check starts is waited for, not measured half-way',
+    // The fade starts as axe first reads a style, after the screen was found at rest.
+    `<p id="label" style="color: #222">分类名称</p><script>
+      const read_style = window.getComputedStyle;
+      let faded = false;
+      window.getComputedStyle = function (...args) {
+        if (!faded) {
+          faded = true;
+          document.getElementById('label').animate([{ opacity: 0.1 }, { opacity: 1 }], 1500);
+        }
+        return read_style.apply(this, args);
+      };
+    </script>`,
+    null,
   ],
   ['a covered (inert) window is left out', '<section inert><p style="color: #bbb">库存</p></section>', null],
   ['a control without a name fails', '<input type="text" style="height: 44px" />', /^violation label/],
@@ -47,10 +69,7 @@ browser_suite('the accessibility check', (world) => {
     const { context, page } = await phone(world());
     for (const [name, body, expected] of CASES) {
       await page.setContent(page_of(body));
-      const found = [
-        ...(await axe_problems(page)),
-        ...(await small_targets(page)).map((t) => `small target ${t}`),
-      ];
+      const found = await accessibility_problems(page);
       if (expected) expect(found, name).toEqual([expect.stringMatching(expected)]);
       else expect(found, name).toEqual([]);
     }

@@ -11,18 +11,45 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 /** WCAG 2.0, 2.1 and 2.2, levels A and AA. */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
-/** The title bars keep their fixed colour; white on it is the one contrast let through. */
-const BAR = { background: '#2fa7e4', text: '#ffffff', within: '.title-bar' };
+/**
+ * The title bars keep their fixed colour; their white title and actions on it are the one contrast
+ * let through, and nothing else in the bar.
+ */
+const BAR = {
+  background: '#2fa7e4',
+  text: '#ffffff',
+  within: '.title-bar .title-text, .title-bar .title-left, .title-bar .title-right',
+};
 
 export const MIN_TARGET_PX = 44;
 
-/** Waits until every slide and fade has ended (spinners turn for ever and are not waited for). */
-export async function settle_motion(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+/**
+ * Waits until the screen is at rest: no slide, fade or transition running through two frames in a
+ * row, so that one about to begin is seen. Spinners turn for ever and are not waited for, nor is a
+ * fade in a row the browser skips (`content-visibility`), which runs only once the row is in view.
+ */
+export async function settle_motion(page: Page, timeout_ms = 30000): Promise<void> {
+  const until = Date.now() + timeout_ms;
+  while (
+    !(await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const moving = () =>
+            document.getAnimations().some((a) => {
+              if (a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)
+                return false;
+              const target = (a.effect as KeyframeEffect | null)?.target;
+              return !target || target.checkVisibility({ contentVisibilityAuto: true });
+            });
+          requestAnimationFrame(() => {
+            const before = moving();
+            requestAnimationFrame(() => resolve(!before && !moving()));
+          });
+        }),
+    ))
+  ) {
+    if (Date.now() > until) throw new Error(`the screen is still moving after ${timeout_ms} ms`);
+  }
 }
 
 /**
@@ -106,18 +133,32 @@ export async function small_targets(page: Page, min = MIN_TARGET_PX): Promise<st
 }
 
 /**
- * Fails the test when the page as it stands has an accessibility fault: any WCAG 2.2 A or AA
- * violation axe finds (other than the title bars' fixed colour), any contrast axe cannot measure,
+ * Every fault of the screen at rest. A motion that began while it was measured (a picture's fade, a
+ * slide) can show a colour half-way or a layer over text; what was found is measured again once
+ * the screen is at rest, and what is found then is the answer: a real fault is found both times.
+ */
+export async function accessibility_problems(page: Page): Promise<string[]> {
+  let problems: string[] = [];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await settle_motion(page);
+    problems = [
+      ...(await axe_problems(page)),
+      ...(await small_targets(page)).map((t) => `small target ${t}`),
+    ];
+    if (problems.length === 0) break;
+  }
+  return problems;
+}
+
+/**
+ * Fails the test when the page at rest has an accessibility fault: any WCAG 2.2 A or AA violation
+ * axe finds (other than the title bars' white title and actions), any contrast axe cannot measure,
  * or a tap target under 44 x 44. `name` names the screen in the report and in the screenshot kept
  * in e2e/artifacts on failure. Call it once the screen has its content, e.g.
  * `await expect_accessible(page, 'goods/index')`.
  */
 export async function expect_accessible(page: Page, name: string): Promise<void> {
-  await settle_motion(page);
-  const problems = [
-    ...(await axe_problems(page)),
-    ...(await small_targets(page)).map((t) => `small target ${t}`),
-  ];
+  const problems = await accessibility_problems(page);
   if (problems.length > 0) {
     await page.screenshot({
       path: join(import.meta.dirname, 'artifacts', `axe-${name.replace(/[^\w-]+/g, '_')}.png`),

@@ -64,4 +64,37 @@ browser_suite('navigation', (world) => {
     expect(await frames(page).count()).toBe(1);
     await context.close();
   });
+
+  it('a second tap 120 ms after the first on a launch tile opens the list only, not a row of it', async () => {
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    await settled(page);
+    const tiles: [tile: string, list: string, rows: string][] = [
+      ['订单管理', 'order/index', '.list-tab.active .order-item'],
+      ['商品管理', 'goods/index', '.goods-item'],
+      ['会员管理', 'member/index', '.member-item'],
+      ['评论管理', 'comment/index', '.list-tab.active .comment-item'],
+      ['待发货', 'order/index', '.list-tab.active .order-item'],
+    ];
+    for (const [tile, list, rows] of tiles) {
+      const box = (await page.getByText(tile, { exact: true }).boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.touchscreen.tap(x, y);
+      await page.waitForTimeout(120);
+      await page.touchscreen.tap(x, y);
+      await expect.poll(() => shown(page, list).locator(rows).count()).toBeGreaterThan(0);
+      await settled(page);
+      await page.waitForTimeout(400);
+      const windows = await page
+        .locator('section.win')
+        .evaluateAll((els) =>
+          els.filter((el) => el.checkVisibility()).map((el) => (el as HTMLElement).dataset.windowId),
+        );
+      expect(windows, tile).toEqual(['dashboard', list]);
+      await shown(page, list).locator('.title-back').first().click();
+      await expect.poll(() => shown(page, list).count()).toBe(0);
+      await settled(page);
+    }
+    await context.close();
+  });
 });

@@ -144,13 +144,21 @@ describe('the built app', () => {
     expect(home.statusCode).toBe(200);
     expect(home.headers['content-type']).toMatch(/^text\/html/);
     expect(home.body).toContain('<title>Orvane</title>');
-    expect(home.headers['cache-control']).toBe('no-store');
+    // Nothing secret in the page: revalidated, so the browser may restore it on back and forward.
+    expect(home.headers['cache-control']).toBe('no-cache');
+    expect(home.headers.etag).toBeTruthy();
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(home.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
 
     const asset = await t.app.inject({ method: 'GET', url: '/assets/index-3f2a.js' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const worker = await t.app.inject({ method: 'GET', url: '/sw.js' });
-    expect([worker.statusCode, worker.headers['cache-control']]).toEqual([200, 'no-store']);
+    expect([worker.statusCode, worker.headers['cache-control']]).toEqual([200, 'no-cache']);
 
     const missing = await t.app.inject({ method: 'GET', url: '/missing.js' });
     expect([missing.statusCode, missing.json()]).toEqual([404, refusal('接口不存在')]);
@@ -179,8 +187,8 @@ describe('the built app', () => {
       ['/assets/index-9c1d.js', 'gzip', 'gzip', js, 'public, max-age=31536000, immutable'],
       ['/assets/index-9c1d.js', undefined, undefined, js, 'public, max-age=31536000, immutable'],
       ['/assets/index-9c1d.js', 'identity', undefined, js, 'public, max-age=31536000, immutable'],
-      ['/', 'br', 'br', html, 'no-store'],
-      ['/index.html', 'gzip', 'gzip', html, 'no-store'],
+      ['/', 'br', 'br', html, 'no-cache'],
+      ['/index.html', 'gzip', 'gzip', html, 'no-cache'],
       ['/assets/small-77aa.js', 'br, gzip', undefined, 'export {};', 'public, max-age=31536000, immutable'],
     ];
     for (const [url, accept, encoding, text, cache] of cases) {

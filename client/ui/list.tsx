@@ -1,4 +1,4 @@
-import { Component, type ComponentChild, type Key } from 'preact';
+import { Component, type ComponentChild, createRef, type Key } from 'preact';
 import type { ListRows, RowChunk } from '../core/list_screen/rows.ts';
 import './list.css';
 
@@ -7,6 +7,19 @@ type RenderRow<T> = (row: T) => ComponentChild;
 interface RowProps<T> {
   row: T;
   render: RenderRow<T>;
+}
+
+/** What a screen reader says for a row: its text and pictures' texts, without what is hidden from it. */
+function spoken_text(row: Element): string {
+  const hidden = row.querySelector('[aria-hidden="true"]') !== null;
+  const parts: string[] = [];
+  const walker = row.ownerDocument.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = n.nodeValue?.trim();
+    if (text && !(hidden && n.parentElement?.closest('[aria-hidden="true"]'))) parts.push(text);
+  }
+  for (const img of row.querySelectorAll('img[alt]:not([alt=""])')) parts.push(img.getAttribute('alt')!);
+  return parts.join(' ');
 }
 
 /** A row draws again only when its record changes. */
@@ -26,17 +39,24 @@ interface ChunkProps<T> {
 }
 
 /**
- * One page of rows in a block of its own: when a page is appended, Preact skips the drawn pages whole
- * and the browser lays out one more block, not every row again.
+ * One page of rows in a block of its own: when a page is appended, Preact skips the drawn pages whole.
+ * The block itself is never skipped by the browser, so that every row stays in the accessibility tree.
  */
 class ChunkView<T> extends Component<ChunkProps<T>> {
+  private readonly block = createRef<HTMLDivElement>();
   override shouldComponentUpdate(next: ChunkProps<T>): boolean {
     return next.chunk !== this.props.chunk || next.render !== this.props.render;
+  }
+  override componentDidUpdate(): void {
+    // A row drawn again while skipped says its new content.
+    for (const row of this.block.current?.querySelectorAll(':scope > .list-row[aria-label]') ?? []) {
+      row.setAttribute('aria-label', spoken_text(row));
+    }
   }
   override render() {
     const { chunk, render, row_key } = this.props;
     return (
-      <div class="list-chunk">
+      <div class="list-chunk" ref={this.block}>
         {chunk.rows.map((row) => (
           <RowView key={row_key(row)} row={row} render={render} />
         ))}
@@ -52,10 +72,24 @@ export interface ListBodyProps<T> {
   row_key: (row: T) => Key;
 }
 
+/**
+ * A row the browser skips (`content-visibility`, out of sight) has no content in the accessibility
+ * tree: while skipped it carries its name itself, and a drawn row is named by its content again.
+ */
+function name_while_skipped(e: Event): void {
+  const row = e.target;
+  if (!(row instanceof Element) || !row.classList.contains('list-row')) return;
+  if ((e as Event & { skipped?: boolean }).skipped) row.setAttribute('aria-label', spoken_text(row));
+  else row.removeAttribute('aria-label');
+}
+
+const watch_skipped_rows = (body: HTMLElement | null) =>
+  body?.addEventListener('contentvisibilityautostatechange', name_while_skipped, { capture: true });
+
 /** The rows of a paged list, keyed, page by page. */
 export function ListBody<T>({ rows, render, row_key }: ListBodyProps<T>) {
   return (
-    <div class="list-body">
+    <div class="list-body" ref={watch_skipped_rows}>
       {rows.chunks.value.map((chunk) => (
         <ChunkView key={chunk.key} chunk={chunk} render={render} row_key={row_key} />
       ))}

@@ -29,7 +29,7 @@ export function Arrow() {
 
 export function Check() {
   return (
-    // The row that carries it says "selected" itself (`aria-selected`).
+    // The row that carries it says so itself (`aria-selected`, or `aria-current` for the current one).
     <svg class="row-check" viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
       <path
         d="M3 10.5l4.5 4.5L17 5.5"
@@ -141,7 +141,7 @@ export function Picture({ src, size = 80, alt = '' }: { src: string; size?: numb
   );
 }
 
-/** One line of goods: picture, name on one line, "¥" price and "x" count. */
+/** One line of goods: picture, the whole name (it wraps), "¥" price and "x" count. */
 export function GoodsRow({
   image,
   name,

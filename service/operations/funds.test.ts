@@ -267,7 +267,7 @@ describe('a withdrawal', () => {
       [{ account_no: '   ' }, '请输入提现账号'],
       [{ account_no: '6'.repeat(41) }, '提现账号不能超过 40 个字'],
       [{ account_type: '' }, '请选择账号类型'],
-      [{ account_type: '光大银行' }, '账号类型不正确'],
+      [{ account_type: '广大银行' }, '账号类型不正确'],
       [{ account_name: '' }, '请输入户名'],
       [{ bankname: ' ' }, '请输入开户行'],
     ];

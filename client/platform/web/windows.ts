@@ -51,6 +51,9 @@ class StackWindow implements AppWindow {
   shown_with: ShowAnimation = 'pop-in';
   /** The control that had focus when this window came up: it gets focus back when the window goes. */
   return_focus: Element | null = null;
+  /** Sliding in: it takes no taps yet (a second tap meant for the screen below lands on its rows). */
+  arriving = false;
+  private slides = 0;
   private loaded_cbs: (() => void)[] = [];
   private closed_cbs: (() => void)[] = [];
   private top_cbs: (() => void)[] = [];
@@ -112,8 +115,13 @@ class StackWindow implements AppWindow {
     this.element.hidden = false;
     this.set_shown(true);
     this.shown_with = animation;
+    const slide = ++this.slides;
+    this.arriving = true;
     this.stack.restack();
     await this.stack.animator.show(this.element, animation, duration_ms);
+    if (slide !== this.slides) return;
+    this.arriving = false;
+    this.stack.restack();
     // Focus follows once the window is in place, unless the owner has already moved into it.
     if (this.stack.top() === this) this.stack.focus_into(this);
   }
@@ -214,13 +222,25 @@ class Stack implements StackWindowManager {
   }
 
   /**
-   * Only the top window can be read and reached: every other one, and one sliding away, is inert,
-   * so a screen reader and the Tab key see one screen at a time. The page title follows the top.
+   * Only the top window can be read and reached, once it has slid in: every other one, and one
+   * sliding in or away, is inert, so a screen reader and the Tab key see one screen at a time and a
+   * tap lands only on a screen at rest. The page title follows the top.
    */
   restack(): void {
     const top = this.top() as StackWindow | undefined;
     for (const w of this.windows) {
-      if (w.parent === null) w.element.toggleAttribute('inert', w !== top);
+      if (w.parent === null) w.element.toggleAttribute('inert', w !== top || w.arriving);
+    }
+    // Under a top window at rest the others are not drawn: it covers them whole, and what is not
+    // drawn cannot show through the backdrop of a dialog either. One sliding in or away shows
+    // the window below it.
+    let covered = false;
+    const els = this.root.children;
+    for (let i = els.length - 1; i >= 0; i--) {
+      const el = els[i] as HTMLElement;
+      if (!el.classList.contains('win')) continue;
+      el.toggleAttribute('data-covered', covered);
+      if (top && el === top.element && !top.arriving) covered = true;
     }
     this.follow_title(top ?? null);
     if (top !== this.on_top_now) {

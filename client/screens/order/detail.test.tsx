@@ -109,7 +109,8 @@ describe('order/detail', () => {
 
   it.each([
     ['14 characters', '上海市浦东新区张江路八十八号', ''],
-    ['15 characters', '上海市浦东新区张江路八十八号楼', '14px'],
+    // 14 px at the default text size, growing with the reader's.
+    ['15 characters', '上海市浦东新区张江路八十八号楼', '0.875rem'],
   ])('an address of %s is drawn in the font size "%s"', async (_case, address, size) => {
     expect(Array.from(address)).toHaveLength(_case.startsWith('14') ? 14 : 15);
     const order = await world.take('cancel');

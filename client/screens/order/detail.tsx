@@ -138,8 +138,11 @@ export default define_screen('order/detail', (ctx) => {
                 count={text(g.goods_num)}
               />
             ))}
-            <Row label="运费" value={o ? `￥${text(o.fare)}` : NO_AMOUNT} />
-            <Row label="订单总价" value={o ? `￥${text(o.total)}` : NO_AMOUNT} />
+            <Row label="运费" value={<span class="amount">{o ? `￥${text(o.fare)}` : NO_AMOUNT}</span>} />
+            <Row
+              label="订单总价"
+              value={<span class="amount">{o ? `￥${text(o.total)}` : NO_AMOUNT}</span>}
+            />
           </Section>
           <Section title="订单信息">
             <Row label="下单时间" value={time_text(o?.create_time)} />
@@ -153,7 +156,7 @@ export default define_screen('order/detail', (ctx) => {
             <Row
               label="收货地址"
               value={address}
-              value_style={long_address ? { fontSize: '14px', lineHeight: '20px' } : undefined}
+              value_style={long_address ? { fontSize: '0.875rem', lineHeight: '1.25rem' } : undefined}
             />
             <Row label="邮编" value={text(o?.zipcode)} />
             <Row label="配送方式" value={text(o?.shiping_name)} />

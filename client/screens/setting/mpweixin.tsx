@@ -68,7 +68,13 @@ export default define_screen('setting/mpweixin', (ctx) => {
         <BounceScroll>
           <div class="group">
             {rows.value.map((row) => (
-              <button key={row.id} type="button" class="mp-row" onClick={() => tap(row)}>
+              <button
+                key={row.id}
+                type="button"
+                class="mp-row"
+                aria-current={row.token === current.value ? 'true' : undefined}
+                onClick={() => tap(row)}
+              >
                 <span class="mp-text">
                   <span class="mp-name">{row.wxname}</span>
                   <span class="mp-meta">

@@ -306,6 +306,8 @@ describe('official accounts', () => {
     const list = win('setting/mpweixin')!.element;
     const rows = () => [...list.querySelectorAll<HTMLElement>('.mp-row')];
     expect(rows().map((row) => !!row.querySelector('.row-check'))).toEqual([true, false]);
+    // The tick is not read out: the row itself says it is the current one.
+    expect(rows().map((row) => row.getAttribute('aria-current'))).toEqual(['true', null]);
     expect(rows()[1]!.textContent).toMatch(/微商城 标准版 有效期：\d{4}-\d\d-\d\d/);
 
     tap(r.p, '编辑');

@@ -89,7 +89,11 @@ export function define_detail_screen(screen: DetailScreen) {
             {rows.value.length > 0 ? (
               <div class="group">
                 {rows.value.map(([date, value]) => (
-                  <Row key={date} label={date} value={screen.shown(value)} />
+                  <Row
+                    key={date}
+                    label={<span class="moment">{date}</span>}
+                    value={<span class="amount">{screen.shown(value)}</span>}
+                  />
                 ))}
               </div>
             ) : null}
