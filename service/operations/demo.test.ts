@@ -3,7 +3,7 @@ import { DEMO_ORDER_PATH, type DemoOrderData } from '../../contract/api.ts';
 import { demo_order_command } from '../cli/demo_order.ts';
 import type { CliIo } from '../cli/io.ts';
 import { call, other_owner, test_app } from '../test_helpers.ts';
-import { demo_shop } from './demo.ts';
+import { first_demo_shop } from './demo.ts';
 
 describe('the demo order', () => {
   it('places a plausible paid order in the first demo shop', async () => {
@@ -18,7 +18,7 @@ describe('the demo order', () => {
       .where('id', '=', reply.data.order_id)
       .executeTakeFirstOrThrow();
     expect(order.order_sn).toBe(reply.data.order_sn);
-    expect(order.mp_id).toBe(await demo_shop(db, t.config.demo_user));
+    expect(order.mp_id).toBe(await first_demo_shop(db, t.config.demo_user));
     expect(order.status).toBe('awaiting_shipment');
     expect(order.buyer_name).toMatch(/^\p{Script=Han}{2,3}$/u);
     expect(order.paid_at).toBe(t.clock.now());
@@ -76,7 +76,7 @@ describe('the demo order', () => {
   it('takes its units through the same placing as the buyers’ orders, and says why when it cannot', async () => {
     const t = await test_app();
     const db = t.app.orvane.db;
-    const mp_id = (await demo_shop(db, t.config.demo_user))!;
+    const mp_id = (await first_demo_shop(db, t.config.demo_user))!;
     const goods = async (goods_name: string) =>
       db
         .selectFrom('goods')
@@ -125,7 +125,7 @@ describe('the demo order', () => {
   it('with cash, places an unpaid cash-on-delivery order for the owner to ship now', async () => {
     const t = await test_app();
     const db = t.app.orvane.db;
-    const mp_id = (await demo_shop(db, t.config.demo_user))!;
+    const mp_id = (await first_demo_shop(db, t.config.demo_user))!;
     const income = () => db.selectFrom('funds_entry').select('id').where('mp_id', '=', mp_id).execute();
     const income_before = (await income()).length;
     const { reply } = await call<DemoOrderData>(t.app, 'POST', DEMO_ORDER_PATH, { cash: '1' });

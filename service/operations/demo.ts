@@ -261,6 +261,10 @@ export async function demo_shop(db: Db, demo_user: string, name?: string): Promi
   return row?.id ?? null;
 }
 
+export function first_demo_shop(db: Db, demo_user: string): Promise<number | null> {
+  return demo_shop(db, demo_user);
+}
+
 export const DEMO_INFO = {
   placed: '已下单',
   placed_and_paid: '已下单并在线支付',

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { md5_hex as app_md5 } from '../../client/platform/web/md5_digest.ts';
 import type { MpAccount, MpSettings, UpdateDescriptor } from '../../contract/api.ts';
+import { place_order, place_unpaid_order } from '../orders/place.ts';
 import {
   as_owner,
   call,
@@ -16,7 +17,6 @@ import {
   type TestApp,
   test_app,
 } from '../test_helpers.ts';
-import { place_order, place_unpaid_order } from '../orders/place.ts';
 import { draw_sms_code } from './setting.ts';
 
 const MINUTE = 60_000;

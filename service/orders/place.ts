@@ -183,11 +183,7 @@ interface BuyerServices {
  */
 async function notices_of_new_order(trx: Db, mp_id: number, placed: PlacedOrder, now: number) {
   await prune_notices(trx, now);
-  const shop = await trx
-    .selectFrom('mp')
-    .select('mp_name')
-    .where('id', '=', mp_id)
-    .executeTakeFirstOrThrow();
+  const shop = await trx.selectFrom('mp').select('mp_name').where('id', '=', mp_id).executeTakeFirstOrThrow();
   return store_notices(
     trx,
     await devices_of_shop_login(trx, mp_id),

@@ -165,7 +165,13 @@ describe('the push stream', () => {
     expect(one.comments[0]).toBe(': ok');
     // The next events of each stream are the next orders of its own login's shops: nothing else
     // came between.
-    const b_mp = (await t.app.orvane.db.selectFrom('mp').select('id').where('token', '=', b.token).executeTakeFirstOrThrow()).id;
+    const b_mp = (
+      await t.app.orvane.db
+        .selectFrom('mp')
+        .select('id')
+        .where('token', '=', b.token)
+        .executeTakeFirstOrThrow()
+    ).id;
     const stranger = await place_order(t.app.orvane, b_mp, { buyer_name: '陈静', items: [LINE] });
     const tea = await place_order(t.app.orvane, second.id, { buyer_name: '刘洋', items: [LINE] });
     const later = await place_order(t.app.orvane, first.id, { buyer_name: '李娜', items: [LINE] });
