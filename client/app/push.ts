@@ -5,8 +5,9 @@ import type { ScreenContext } from '../core/navigation.ts';
 import type { KeyValueStore, Notice, PushSession } from '../platform/index.ts';
 
 /**
- * Registers this device's push client id for the session's shop; the reply is not examined.
- * Once it has been answered, the push stream opens again with this session.
+ * Registers this device's push client id with the session's login, whose every shop it then hears
+ * of; the reply is not examined. Once it has been answered, the push stream opens again with this
+ * session.
  */
 export async function upload_client_id(ctx: ScreenContext): Promise<void> {
   const client_id = await ctx.platform.push.client_id();
@@ -62,8 +63,8 @@ export interface NoticeHandlers {
 /**
  * Each notice is told once, whether it was received, tapped, or both: a notice that was received
  * and then tapped must not raise the badge twice. Only the current shop's notices count on the
- * launch screen's badge, which is that shop's; another shop's are told as they come and kept in
- * that shop's own count on the account list, and a tap on one goes there.
+ * launch screen's badge, which is that shop's; another shop's are told as they come (the account
+ * list shows what each shop has to ship), and a tap on one goes to that shop.
  */
 export function listen_for_notices(ctx: ScreenContext, storage: KeyValueStore, on: NoticeHandlers): void {
   const counted = (): string[] => {
