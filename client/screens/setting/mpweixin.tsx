@@ -78,8 +78,8 @@ export default define_screen('setting/mpweixin', (ctx) => {
                     {`${row.trade_name} 有效期：`}
                     <span class="moment">{row.validity_date}</span>
                   </span>
+                  <span class="mp-count">{`待发货 ${row.awaiting_shipment}`}</span>
                 </span>
-                <span class="mp-count">{`待发货 ${row.awaiting_shipment}`}</span>
                 {editing.value ? (
                   <span class="mp-edit">编辑</span>
                 ) : row.token === current.value ? (
