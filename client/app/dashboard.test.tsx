@@ -6,6 +6,7 @@ import type { LoginData } from '../../contract/api.ts';
 import { type RunningService, start_service } from '../../service/main.ts';
 import { running_clock } from '../../service/test_clock.ts';
 import type { App } from '../core/navigation.ts';
+import type { Notice } from '../platform/index.ts';
 import { md5, RecordingHttp } from '../platform/test/fakes.ts';
 import { create_test_platform, start_test_app, type TestPlatform } from '../platform/test/index.ts';
 import { press_enter, sees, settle, tap, type_into } from '../platform/test/person.ts';
@@ -337,12 +338,12 @@ describe("push notices of the login's shops", () => {
 
   it("count the open shop's on its badge, tell another shop's by name, and drop a shop not the login's", async () => {
     const { first, second, notice } = await start_in_first_shop();
-    const cases: [string, ReturnType<typeof notice>, string, string | undefined][] = [
+    const cases: [string, Partial<Notice> & { id: string }, string, string | undefined][] = [
       ['the open shop', notice('1', first), '1', undefined],
       ['another shop of the login', notice('2', second), '1', 'Orvane 茶舍：收到新订单'],
       ['the same again', notice('2', second), '1', undefined],
       ['a shop of another login', notice('3', { id: 99_999, mp_name: '别家小店' }), '1', undefined],
-      ['a notice naming no shop', { id: 'local-4', title: '', content: '' } as never, '2', undefined],
+      ['a notice naming no shop', { id: 'local-4', payload: 'LocalMSG' }, '2', undefined],
     ];
     for (const [name, n, badge, toast] of cases) {
       const toasts = p.notices.toasts.length;
