@@ -22,6 +22,8 @@ export * from './setting.ts';
 export * from './stats.ts';
 
 export interface OfficialAccount {
+  /** The account's `id`, as its push notices name it. */
+  id: number;
   token: string;
   mp_name: string;
 }
@@ -56,6 +58,8 @@ export interface PushNotice {
   content: string;
   payload: string;
   order_id?: number;
+  /** The official account (shop) the notice is of: the `id` of its account row. */
+  mpweixin_id?: number;
 }
 
 /** Device push client ids: random secrets, 128 to 256 bits in hexadecimal. */
@@ -99,12 +103,14 @@ export const SERVICE_AREAS = [
   'demo',
 ] as const;
 
-/** Development only: a buyer places an order in the first demo shop. */
+/** Development only: a buyer places an order in a demo shop, the first unless `shop` names another. */
 export const DEMO_ORDER_PATH = '/demo/order';
 
 /** What the demo buyer orders; without `goods_name`, a few goods picked at random. */
 export interface DemoOrderParams {
-  /** One goods item of the first demo shop, by its exact name. */
+  /** The demo login's official account to order in, by its exact name; the first when absent. */
+  shop?: string;
+  /** One goods item of the shop, by its exact name. */
   goods_name?: string;
   /** How many units of it; 1 when absent. */
   quantity?: string | number;

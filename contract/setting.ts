@@ -11,6 +11,8 @@ export interface MpAccount {
   trade_name: string;
   /** End of validity, shown as it is ("2027-12-31"). */
   validity_date: string;
+  /** Orders of the account's "待发货" worklist (unpaid cash-on-delivery orders among them). */
+  awaiting_shipment: number;
 }
 
 /** 1 订阅号, 2 服务号, 3 认证服务号, 4 认证订阅号. */

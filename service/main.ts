@@ -32,7 +32,7 @@ const USAGE = [
   '  seed                           在空数据库中放入演示账号',
   '  account add <邮箱> <公众号名称>  新建登录（密码取自 ORVANE_NEW_PASSWORD，或在终端输入）',
   '  account signout <邮箱>          结束这个登录的所有会话',
-  '  demo-order                     在第一个演示店铺下一笔订单（仅开发模式）',
+  '  demo-order                     在演示店铺下一笔订单：第一个，或 --shop 指定的公众号（仅开发模式）',
   '    --goods <商品名称>             只买这件商品（--quantity <数量>，默认 1 件）',
   '    --member <会员编号>            以这位会员的身份下单',
   '    --pay                        先以未付款下单，再经服务在线支付（收入随之入账）',

@@ -2,9 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LoginData } from '../../contract/api.ts';
 import { type RunningService, start_service } from '../../service/main.ts';
 import { running_clock } from '../../service/test_clock.ts';
 import type { App } from '../core/navigation.ts';
+import type { Notice } from '../platform/index.ts';
 import { md5, RecordingHttp } from '../platform/test/fakes.ts';
 import { create_test_platform, start_test_app, type TestPlatform } from '../platform/test/index.ts';
 import { press_enter, sees, settle, tap, type_into } from '../platform/test/person.ts';
@@ -301,6 +303,89 @@ describe('push notices', () => {
     p.push.tap({ id: 'latest' });
     await settle(p);
     expect(p.storage.get('badge_order')).toBe(String(COUNTED_KEEP + 2));
+  });
+});
+
+describe("push notices of the login's shops", () => {
+  /** Started with the demo login's session as the login stores it: the first shop open. */
+  async function start_in_first_shop() {
+    const result = await new RecordingHttp(service.url).request({
+      method: 'POST',
+      url: '/passport/login',
+      params: { username: service.config.demo_user, password: md5(service.config.demo_password) },
+      timeout_ms: 10_000,
+    });
+    if (!result.ok) throw new Error('no login');
+    const login = (result.body as { data: LoginData }).data;
+    await start(
+      { username: service.config.demo_user },
+      {
+        password: md5(service.config.demo_password),
+        access_token: login.access_token,
+        token: login.token,
+        'UserInfo.data': JSON.stringify(login),
+      },
+    );
+    const [first, second] = login.mp_list;
+    const notice = (id: string, shop: { id: number; mp_name: string }) => ({
+      id,
+      title: `${shop.mp_name}：收到新订单`,
+      content: `订单 2026010510000${id} 待发货，金额 ￥58.00`,
+      mpweixin_id: shop.id,
+    });
+    return { first: first!, second: second!, notice };
+  }
+
+  it("count the open shop's on its badge, tell another shop's by name, and drop a shop not the login's", async () => {
+    const { first, second, notice } = await start_in_first_shop();
+    const cases: [string, Partial<Notice> & { id: string }, string, string | undefined][] = [
+      ['the open shop', notice('1', first), '1', undefined],
+      ['another shop of the login', notice('2', second), '1', 'Orvane 茶舍：收到新订单'],
+      ['the same again', notice('2', second), '1', undefined],
+      ['a shop of another login', notice('3', { id: 99_999, mp_name: '别家小店' }), '1', undefined],
+      ['a notice naming no shop', { id: 'local-4', payload: 'LocalMSG' }, '2', undefined],
+    ];
+    for (const [name, n, badge, toast] of cases) {
+      const toasts = p.notices.toasts.length;
+      p.push.receive(n);
+      await settle(p);
+      expect({ name, badge: badge_text(), toast: p.notices.toasts.slice(toasts)[0]?.message }).toEqual({
+        name,
+        badge,
+        toast,
+      });
+    }
+    expect(p.runtime.icon_badge).toBe(2);
+    expect(p.notices.announced).toEqual(['收到新订单，待发货 1 单', '收到新订单，待发货 2 单']);
+    // A tap on the stranger's notice goes nowhere.
+    p.push.tap(notice('3', { id: 99_999, mp_name: '别家小店' }));
+    await settle(p);
+    expect(p.secrets.get('token')).toBe(first.token);
+  });
+
+  it('a tap on another shop\'s notice switches to it, closes what showed the first and opens its "待发货"', async () => {
+    const { first, second, notice } = await start_in_first_shop();
+    tap(p, '商品管理');
+    await settle(p);
+    await until(() => p.windows.find('goods/index')?.state === 'shown');
+    p.push.receive(notice('8', second));
+    p.push.tap(notice('8', second));
+    await settle(p);
+    expect(p.secrets.get('token')).toBe(second.token);
+    expect(p.notices.toasts.map((t) => t.message)).toEqual(['Orvane 茶舍：收到新订单', '切换公众账号成功']);
+    expect(p.windows.find('goods/index')).toBeUndefined();
+    await until(() => p.windows.find('order/index')?.state === 'shown');
+    const list = p.windows.find('order/index')!.element;
+    await until(() => p.http.sent('/order/get_order_list').length > 0);
+    expect(p.http.sent('/order/get_order_list')[0]!.params).toMatchObject({ token: second.token, status: 1 });
+    expect(list.querySelector('[role="tab"][aria-selected="true"]')?.textContent).toBe('待发货');
+    // Now the second shop is the open one: its notices count, the first's are told.
+    const counted = p.storage.get('badge_order') ?? '0';
+    p.push.receive(notice('9', second));
+    p.push.receive(notice('10', first));
+    await settle(p);
+    expect(p.storage.get('badge_order')).toBe(String(Number(counted) + 1));
+    expect(p.notices.toasts.at(-1)?.message).toBe('Orvane 鲜果铺：收到新订单');
   });
 });
 

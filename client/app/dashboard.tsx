@@ -126,12 +126,17 @@ export default define_screen('dashboard', (ctx) => {
       build_login(330, () => runtime.close_splash());
     }
     ctx.win.on_top(() => refresh_cash());
-    listen_for_notices(ctx, storage, (notice) => {
-      announce(ctx, 'new_orders', [notice.id]);
-      badges.setInc('order', 1);
-      update_badge('order');
-      // The badge is silent; whatever screen is up, a screen reader hears of the order.
-      notices.announce(`收到新订单，待发货 ${badges.getBadgeNumber('order')} 单`);
+    listen_for_notices(ctx, storage, {
+      new_order(notice) {
+        announce(ctx, 'new_orders', [notice.id]);
+        badges.setInc('order', 1);
+        update_badge('order');
+        // The badge is silent; whatever screen is up, a screen reader hears of the order.
+        notices.announce(`收到新订单，待发货 ${badges.getBadgeNumber('order')} 单`);
+      },
+      // The badge is this shop's: the notice names the other, and is spoken as a toast is.
+      other_shop: (notice) => notices.toast(notice.title),
+      open_shop,
     });
   });
 
@@ -157,6 +162,17 @@ export default define_screen('dashboard', (ctx) => {
     }
   };
   const drop_hidden_screens = () => drop_screens(false);
+
+  /**
+   * A tapped notice of another shop of the login: switched to it as the account list switches,
+   * and its orders to ship shown. Every screen open showed the shop left, so they all go first.
+   */
+  const open_shop = (token: string) => {
+    ctx.user_info.token(token);
+    notices.toast('切换公众账号成功');
+    drop_screens(true);
+    ctx.clicked('order/index', { status: 1 });
+  };
 
   /** The session is gone: what the screens kept of it goes too, and the login frame comes. */
   const show_login = (then?: () => void) => {

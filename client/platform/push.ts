@@ -6,6 +6,8 @@ export interface Notice {
   title: string;
   content: string;
   payload: string;
+  /** The official account (shop) the notice is of, where it says. */
+  mpweixin_id?: number;
 }
 
 export interface PushHandlers {

@@ -55,7 +55,7 @@ describe('account add', () => {
 
     const s = await login(t.app, 'owner@example.com', 'tea-time-42');
     expect(s.email).toBe('Owner@Example.com');
-    expect(s.mp_list).toEqual([{ token: s.token, mp_name: '街角茶铺' }]);
+    expect(s.mp_list).toEqual([{ id: expect.any(Number), token: s.token, mp_name: '街角茶铺' }]);
     expect(s.token).toMatch(/^[0-9a-f]{32}$/);
     expect(seen.err.join('') + seen.out.join('')).not.toContain('tea-time-42');
   });

@@ -9,6 +9,12 @@ describe('the demo order’s options', () => {
     [['--member', '7'], { member_id: '7' }],
     [['--goods', '果', '--member', '7'], { goods_name: '果', member_id: '7' }],
     [['--cash'], { cash: '1' }],
+    [['--shop', 'Orvane 茶舍'], { shop: 'Orvane 茶舍' }],
+    [
+      ['--shop=Orvane 茶舍', '--goods', '明前龙井', '--cash'],
+      { shop: 'Orvane 茶舍', goods_name: '明前龙井', cash: '1' },
+    ],
+    [['--shop'], null],
     [['--pay', '--cash'], null],
     [['--quantity', '2'], null],
     [['--goods'], null],

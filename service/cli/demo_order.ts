@@ -1,5 +1,5 @@
-// `demo-order`: a buyer places an order in the first demo shop of the running service.
-// `--goods "<name>"` orders that goods item (`--quantity <n>` units, 1 by default) instead of a
+// `demo-order`: a buyer places an order in the first demo shop of the running service, or with
+// `--shop "<official account name>"` in another shop of the demo login. `--goods "<name>"` orders that goods item (`--quantity <n>` units, 1 by default) instead of a
 // few at random; `--member <id>` names the buyer; `--pay` places it unpaid and then pays it online
 // through the service, as a second step; `--cash` has the buyer pay cash on delivery.
 
@@ -15,15 +15,23 @@ import { load_config, local_base_url } from '../config.ts';
 import type { CliIo } from './io.ts';
 
 export const DEMO_ORDER_USAGE =
-  '用法: demo-order [--goods <商品名称> [--quantity <数量>]] [--member <会员编号>] [--pay | --cash]（--pay：先下单未付款，再经服务在线支付；--cash：货到付款）';
+  '用法: demo-order [--shop <公众号名称>] [--goods <商品名称> [--quantity <数量>]] [--member <会员编号>] [--pay | --cash]（--pay：先下单未付款，再经服务在线支付；--cash：货到付款）';
 
 /** The order the options ask for, or null when they make no sense. */
 export function demo_order_params(args: readonly string[]): DemoOrderParams | null {
-  let values: { goods?: string; quantity?: string; member?: string; pay?: boolean; cash?: boolean };
+  let values: {
+    shop?: string;
+    goods?: string;
+    quantity?: string;
+    member?: string;
+    pay?: boolean;
+    cash?: boolean;
+  };
   try {
     ({ values } = parseArgs({
       args: [...args],
       options: {
+        shop: { type: 'string' },
         goods: { type: 'string' },
         quantity: { type: 'string' },
         member: { type: 'string' },
@@ -39,6 +47,7 @@ export function demo_order_params(args: readonly string[]): DemoOrderParams | nu
   if (values.quantity !== undefined && values.goods === undefined) return null;
   if (values.pay && values.cash) return null;
   return {
+    ...(values.shop === undefined ? {} : { shop: values.shop }),
     ...(values.goods === undefined ? {} : { goods_name: values.goods }),
     ...(values.quantity === undefined ? {} : { quantity: values.quantity }),
     ...(values.member === undefined ? {} : { member_id: values.member }),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_ORDER_PATH, type DemoOrderData } from '../../contract/api.ts';
 import { demo_order_command } from '../cli/demo_order.ts';
 import type { CliIo } from '../cli/io.ts';
-import { call, test_app } from '../test_helpers.ts';
+import { call, other_owner, test_app } from '../test_helpers.ts';
 import { first_demo_shop } from './demo.ts';
 
 describe('the demo order', () => {
@@ -140,6 +140,35 @@ describe('the demo order', () => {
     expect((await income()).length).toBe(income_before);
     const both = await call(t.app, 'POST', DEMO_ORDER_PATH, { cash: '1', pay: '1' });
     expect([both.reply.status, both.reply.info]).toEqual([0, '在线支付与货到付款只能选一种']);
+  });
+
+  it("with shop, orders in that official account of the demo login, and in no other login's", async () => {
+    const t = await test_app();
+    const db = t.app.orvane.db;
+    await other_owner(t);
+    const shop_of = async (order_id: number) =>
+      (
+        await db
+          .selectFrom('orders')
+          .innerJoin('mp', 'mp.id', 'orders.mp_id')
+          .select('mp.mp_name')
+          .where('orders.id', '=', order_id)
+          .executeTakeFirstOrThrow()
+      ).mp_name;
+    const cases: [Record<string, string>, string | null][] = [
+      [{ shop: 'Orvane 茶舍' }, 'Orvane 茶舍'],
+      [{ shop: 'Orvane 鲜果铺', cash: '1' }, 'Orvane 鲜果铺'],
+      [{}, 'Orvane 鲜果铺'],
+      [{ shop: '别家小店' }, null],
+      [{ shop: 'Orvane 茶' }, null],
+    ];
+    for (const [fields, shop] of cases) {
+      const { reply } = await call<DemoOrderData>(t.app, 'POST', DEMO_ORDER_PATH, fields);
+      const got = reply.status === 1 ? await shop_of(reply.data.order_id) : reply.info;
+      expect({ fields, got }).toEqual({ fields, got: shop ?? '演示账号下没有这个公众号' });
+    }
+    const long = await call(t.app, 'POST', DEMO_ORDER_PATH, { shop: '店'.repeat(31) });
+    expect(long.reply).toEqual({ status: 0, info: '公众号名称不能超过 30 个字', data: {} });
   });
 
   it('is for the service machine only', async () => {

@@ -1,5 +1,5 @@
-// A stand-in for the buyer side while developing: paid orders in the first demo shop, made of
-// the shop's own goods, shipping and payment methods.
+// A stand-in for the buyer side while developing: paid orders in a demo shop (the first, or one
+// named), made of the shop's own goods, shipping and payment methods.
 
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
@@ -248,15 +248,21 @@ export async function random_order(
   };
 }
 
-export async function first_demo_shop(db: Db, demo_user: string): Promise<number | null> {
+/** A shop of the demo login: the one of that name, or the first; never another login's. */
+export async function demo_shop(db: Db, demo_user: string, name?: string): Promise<number | null> {
   const row = await db
     .selectFrom('mp')
     .innerJoin('login', 'login.id', 'mp.login_id')
     .select('mp.id')
     .where(sql<string>`lower(login.email)`, '=', sql<string>`lower(${demo_user})`)
+    .$if(name !== undefined, (q) => q.where('mp.mp_name', '=', name!))
     .orderBy('mp.id')
     .executeTakeFirst();
   return row?.id ?? null;
+}
+
+export function first_demo_shop(db: Db, demo_user: string): Promise<number | null> {
+  return demo_shop(db, demo_user);
 }
 
 export const DEMO_INFO = {
@@ -268,11 +274,14 @@ export const DEMO_INFO = {
   sold_out: '商品都已售罄',
   off_shelf: '该商品已下架',
   no_member: '会员不存在',
+  no_shop: '演示账号下没有这个公众号',
+  bad_shop: '公众号名称不能超过 30 个字',
   bad_quantity: '数量应为 1 到 999 的整数',
   bad_goods_name: '商品名称不能超过 100 个字',
 } as const;
 
 export const DEMO_PARAMS = [
+  { name: 'shop', required: false, max_length: 30, refusal: DEMO_INFO.bad_shop },
   { name: 'goods_name', required: false, max_length: 100, refusal: DEMO_INFO.bad_goods_name },
   {
     name: 'quantity',
@@ -292,9 +301,9 @@ export const DEMO_PARAMS = [
  * with `cash` the buyer pays cash on delivery: unpaid, yet the owner's to ship now.
  */
 export async function demo_order(ctx: ContextOf<typeof DEMO_ORDER_PATH>): Answer<DemoOrderData> {
-  const mp_id = await first_demo_shop(ctx.db, ctx.config.demo_user);
-  if (mp_id === null) return refuse(INFO.no_demo_shop);
-  const { goods_name, quantity, member_id } = ctx.params;
+  const { shop, goods_name, quantity, member_id } = ctx.params;
+  const mp_id = await demo_shop(ctx.db, ctx.config.demo_user, shop);
+  if (mp_id === null) return refuse(shop === undefined ? INFO.no_demo_shop : DEMO_INFO.no_shop);
   const wish: DemoWish = {
     ...(goods_name === undefined ? {} : { goods_name }),
     ...(quantity === undefined ? {} : { quantity: Number(quantity) }),

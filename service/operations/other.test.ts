@@ -74,7 +74,7 @@ describe('upload_client_id', () => {
     }
   });
 
-  it('keeps one owner per device: a registration moves it, with nothing of the old shop left', async () => {
+  it("keeps one owner per device: a registration moves it, with nothing of another login's left", async () => {
     const t = await test_app();
     const db = t.app.orvane.db;
     const a = await demo_login(t);
@@ -109,11 +109,12 @@ describe('upload_client_id', () => {
     expect(await rows()).toEqual([
       { client_id: ID, mp_id: await mp(second_shop), platform: 'Android', edition: null },
     ]);
-    expect(await db.selectFrom('push_notice').select('id').execute()).toEqual([]);
+    // The login's other shop is still its own: the notice kept for the device stays for its replay.
+    expect(await db.selectFrom('push_notice').select('client_id').execute()).toEqual([{ client_id: ID }]);
 
     // Another login cannot take the device while the session that registered it lives, not
     // even knowing its id; once that session has ended, the id is free, and nothing of the old
-    // shop goes with it.
+    // login goes with it.
     expect((await register(b, b.token, 'Web')).reply).toEqual({
       status: 0,
       info: '推送标识已由其他账号登记',

@@ -39,12 +39,12 @@ export async function upload_client_id(
     if (holder !== null && holder !== login_id) return refuse(INFO.client_id_taken);
     const before = await trx
       .selectFrom('push_client')
-      .select('mp_id')
+      .select('login_id')
       .where('client_id', '=', client_id)
       .executeTakeFirst();
-    // One device serves one owner at a time: notices kept for the shop it served before
-    // are not for the new one's eyes.
-    if (before && before.mp_id !== mp_id) {
+    // One device serves one owner at a time: notices kept for the login it served before are
+    // not for the new one's eyes. Those of another shop of the same login are still its own.
+    if (before && before.login_id !== login_id) {
       await trx.deleteFrom('push_notice').where('client_id', '=', client_id).execute();
     }
     const row = { mp_id, login_id, session_id, platform, edition: edition ?? null, updated_at: now };

@@ -22,6 +22,9 @@ describe('login', () => {
     expect(data.email).toBe(t.config.demo_user);
     expect(data.mp_list.map((m) => m.mp_name)).toEqual(['Orvane 鲜果铺', 'Orvane 茶舍']);
     expect(data.token).toBe(data.mp_list[0]?.token);
+    // Each account with its id, as its push notices name it.
+    const accounts = await t.app.orvane.db.selectFrom('mp').select(['id', 'token']).orderBy('id').execute();
+    expect(data.mp_list.map((m) => ({ id: m.id, token: m.token }))).toEqual(accounts);
     expect(data.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     // The database knows the token only by its hash, and the password only by scrypt.

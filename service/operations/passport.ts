@@ -18,7 +18,7 @@ export async function find_login(db: Db, email: string) {
 export async function mp_list(db: Db, login_id: number) {
   return db
     .selectFrom('mp')
-    .select(['token', 'mp_name'])
+    .select(['id', 'token', 'mp_name'])
     .where('login_id', '=', login_id)
     .orderBy('id')
     .execute();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { md5_hex as app_md5 } from '../../client/platform/web/md5_digest.ts';
 import type { MpAccount, MpSettings, UpdateDescriptor } from '../../contract/api.ts';
+import { place_order, place_unpaid_order } from '../orders/place.ts';
 import {
   as_owner,
   call,
@@ -440,6 +441,55 @@ describe('official accounts', () => {
       duokefu: 1,
       if_webauth: 0,
     });
+  });
+
+  it('counts each account\'s "待发货" worklist, unpaid cash on delivery among it, and follows new orders', async () => {
+    const t = await test_app();
+    const { owner, mp_id, second_mp_id } = await demo_shops(t);
+    const stranger = await other_owner(t);
+    const db = t.app.orvane.db;
+    const worklist = async (id: number) =>
+      Number(
+        (
+          await db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('mp_id', '=', id)
+            .where('deleted_at', 'is', null)
+            .where((eb) =>
+              eb.or([
+                eb('status', '=', 'awaiting_shipment'),
+                eb.and([eb('status', '=', 'unpaid'), eb('pay_kind', '=', 'cod')]),
+              ]),
+            )
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const counts = async () =>
+      (await owner.get<{ list: MpAccount[] }>('/setting/get_mpweixin_list')).data.list.map((a) => [
+        a.wxname,
+        a.awaiting_shipment,
+      ]);
+    const before = [await worklist(mp_id), await worklist(second_mp_id)];
+    expect(before.every((n) => n > 0)).toBe(true);
+    expect(await counts()).toEqual([
+      ['Orvane 鲜果铺', before[0]],
+      ['Orvane 茶舍', before[1]],
+    ]);
+    const line = { goods_name: '明前龙井 50g', price_cents: 6800, quantity: 1 };
+    await place_order(t.app.orvane, second_mp_id, { buyer_name: '王芳', items: [line], pay_kind: 'cod' });
+    await place_order(t.app.orvane, second_mp_id, { buyer_name: '李娜', items: [line] });
+    await place_unpaid_order(t.app.orvane, mp_id, { buyer_name: '刘洋', items: [line] });
+    expect(await counts()).toEqual([
+      ['Orvane 鲜果铺', before[0]],
+      ['Orvane 茶舍', before[1]! + 2],
+    ]);
+    expect(await worklist(second_mp_id)).toBe(before[1]! + 2);
+    // Another login's list is its own shop alone, with nothing of these.
+    const theirs = await as_owner(t.app, stranger, stranger.token).get<{ list: MpAccount[] }>(
+      '/setting/get_mpweixin_list',
+    );
+    expect(theirs.data.list.map((a) => [a.wxname, a.awaiting_shipment])).toEqual([['别家小店', 0]]);
   });
 
   it("answers another login's account like a missing one", async () => {

@@ -13,7 +13,9 @@ type MpId = Operations['/setting/get_mpweixin']['params'];
 
 import { check_password, check_shop_name } from '../auth/accounts.ts';
 import { hash_digest, hashing_owners, md5_hex, verify_digest } from '../auth/password.ts';
+import { ORDER_COUNT } from '../db/counts.ts';
 import type { Db } from '../db/index.ts';
+import type { OrderStatus } from '../db/schema.ts';
 import { type Answer, INFO, ok, refuse, type SessionContext } from './define.ts';
 
 const MINUTE = 60_000;
@@ -238,12 +240,22 @@ export async function edit_pwd(
   }
 }
 
+/**
+ * The login's accounts, each with its "待发货" count as the order list keeps it: a read of one kept
+ * row per account, never a count of its orders.
+ */
 export async function get_mpweixin_list(ctx: SessionContext): Answer<{ list: MpAccount[] }> {
   const rows = await ctx.db
     .selectFrom('mp')
-    .select(['id', 'token', 'mp_name', 'trade_name', 'validity_date'])
-    .where('login_id', '=', ctx.login_id)
-    .orderBy('id')
+    .leftJoin('list_count', (j) =>
+      j
+        .onRef('list_count.mp_id', '=', 'mp.id')
+        .on('list_count.list', '=', ORDER_COUNT.list)
+        .on('list_count.bucket', '=', 'awaiting_shipment' satisfies OrderStatus),
+    )
+    .select(['mp.id', 'mp.token', 'mp.mp_name', 'mp.trade_name', 'mp.validity_date', 'list_count.n'])
+    .where('mp.login_id', '=', ctx.login_id)
+    .orderBy('mp.id')
     .execute();
   return ok({
     list: rows.map((r) => ({
@@ -252,6 +264,7 @@ export async function get_mpweixin_list(ctx: SessionContext): Answer<{ list: MpA
       wxname: r.mp_name,
       trade_name: r.trade_name,
       validity_date: r.validity_date,
+      awaiting_shipment: Number(r.n ?? 0),
     })),
   });
 }

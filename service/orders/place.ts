@@ -7,7 +7,7 @@ import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { record_income } from '../funds/ledger.ts';
 import { price_lines } from '../promotion/pricing.ts';
 import type { PushHub } from '../push/hub.ts';
-import { prune_notices, registered_clients, store_notices } from '../push/notices.ts';
+import { devices_of_shop_login, prune_notices, store_notices } from '../push/notices.ts';
 import { take_step } from './lifecycle.ts';
 import { count_sales, take_stock } from './stock.ts';
 
@@ -177,17 +177,22 @@ interface BuyerServices {
   now?: () => number;
 }
 
-/** One stored notice per device registered for the shop, in the caller's transaction. */
+/**
+ * One stored notice per device of the shop's login, in the caller's transaction: an owner of
+ * several shops hears of each, named, whichever of them the phone has open.
+ */
 async function notices_of_new_order(trx: Db, mp_id: number, placed: PlacedOrder, now: number) {
   await prune_notices(trx, now);
+  const shop = await trx.selectFrom('mp').select('mp_name').where('id', '=', mp_id).executeTakeFirstOrThrow();
   return store_notices(
     trx,
-    await registered_clients(trx, mp_id),
+    await devices_of_shop_login(trx, mp_id),
     {
-      title: '新订单',
+      title: `${shop.mp_name}：收到新订单`,
       content: `订单 ${placed.order_sn} 待发货，金额 ￥${format_cents(placed.total_cents)}`,
       payload: 'order',
       order_id: placed.order_id,
+      mpweixin_id: mp_id,
     },
     now,
   );
@@ -197,7 +202,7 @@ async function notices_of_new_order(trx: Db, mp_id: number, placed: PlacedOrder,
  * An order placed and paid at once online, awaiting shipment, at the discount prices that run
  * now, its units taken from stock; one paid on delivery is placed unpaid, yet the owner's to ship
  * now and paid at the door. An order that would take a member over a discount's limit, or more than the stock,
- * throws `OrderRefused` and writes nothing. Every device registered for the shop gets one notice:
+ * throws `OrderRefused` and writes nothing. Every device of the shop's login gets one notice:
  * stored first, so that a device offline now still gets it when it reconnects.
  */
 export async function place_order(

@@ -58,7 +58,20 @@ export async function notices_after(
   return rows.reverse().map(to_notice);
 }
 
-export async function registered_clients(db: Db, mp_id: number): Promise<string[]> {
-  const rows = await db.selectFrom('push_client').select('client_id').where('mp_id', '=', mp_id).execute();
+/**
+ * The devices that hear of a shop: every device registered to the login that owns it, whichever of
+ * the login's shops it was registered with. A device of another login never hears of it: its row
+ * names that login, and a shop has one login.
+ */
+export async function devices_of_shop_login(db: Db, mp_id: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('mp as shop')
+    .innerJoin('mp as sibling', 'sibling.login_id', 'shop.login_id')
+    .innerJoin('push_client', (j) =>
+      j.onRef('push_client.mp_id', '=', 'sibling.id').onRef('push_client.login_id', '=', 'shop.login_id'),
+    )
+    .select('push_client.client_id')
+    .where('shop.id', '=', mp_id)
+    .execute();
   return rows.map((r) => r.client_id);
 }

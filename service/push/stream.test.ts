@@ -119,15 +119,25 @@ async function stream_for(
 }
 
 describe('the push stream', () => {
-  it('sends each order once to the devices of its shop only', async () => {
+  it("sends each order once to every device of its shop's login, naming the shop, and to no other login's", async () => {
     const t = await test_app();
     const base = await listening(t);
     const { s, first, second, register } = await shops(t);
+    const b = await other_owner(t);
+    // Registered with either shop, a device of the login hears both.
     await register(client(1), first.token);
     await register(client(2), second.token);
+    const { reply: theirs_registered } = await call(t.app, 'POST', '/other/upload_client_id', {
+      access_token: b.access_token,
+      token: b.token,
+      client_id: client(3),
+      platform: 'Web',
+    });
+    expect(theirs_registered.status).toBe(1);
     const one = await stream_for(t, base, s, first.token, client(1));
-    const two = await stream_for(t, base, s, first.token, client(2));
-    const unregistered = await stream_for(t, base, s, first.token, client(3));
+    const two = await stream_for(t, base, s, second.token, client(2));
+    const theirs = await stream_for(t, base, b, b.token, client(3));
+    const unregistered = await stream_for(t, base, s, first.token, client(4));
     expect(one.res.statusCode).toBe(200);
     expect(one.res.headers).toMatchObject({
       'content-type': 'text/event-stream; charset=utf-8',
@@ -145,25 +155,48 @@ describe('the push stream', () => {
       event: 'notice',
       notice: {
         id: event.id,
-        title: '新订单',
+        title: 'Orvane 鲜果铺：收到新订单',
         content: `订单 ${order.order_sn} 待发货，金额 ￥116.00`,
         payload: 'order',
         order_id: order.order_id,
+        mpweixin_id: first.id,
       },
     });
     expect(one.comments[0]).toBe(': ok');
-    // The next event of each stream is the next order of its own shop: nothing else came between.
+    // The next events of each stream are the next orders of its own login's shops: nothing else
+    // came between.
+    const b_mp = (
+      await t.app.orvane.db
+        .selectFrom('mp')
+        .select('id')
+        .where('token', '=', b.token)
+        .executeTakeFirstOrThrow()
+    ).id;
+    const stranger = await place_order(t.app.orvane, b_mp, { buyer_name: '陈静', items: [LINE] });
+    const tea = await place_order(t.app.orvane, second.id, { buyer_name: '刘洋', items: [LINE] });
     const later = await place_order(t.app.orvane, first.id, { buyer_name: '李娜', items: [LINE] });
-    const elsewhere = await place_order(t.app.orvane, second.id, { buyer_name: '刘洋', items: [LINE] });
-    expect((await one.next()).notice.order_id).toBe(later.order_id);
-    const theirs = await two.next();
-    expect(theirs.notice.order_id).toBe(elsewhere.order_id);
-    expect(Number(theirs.id)).toBeGreaterThan(Number(event.id));
+    const heard = async (stream: typeof one, n: number) => {
+      const got = [];
+      for (let i = 0; i < n; i++) {
+        const { notice } = await stream.next();
+        got.push([notice.order_id, notice.mpweixin_id, notice.title]);
+      }
+      return got;
+    };
+    const own = [
+      [tea.order_id, second.id, 'Orvane 茶舍：收到新订单'],
+      [later.order_id, first.id, 'Orvane 鲜果铺：收到新订单'],
+    ];
+    expect(await heard(one, 2)).toEqual(own);
+    expect(await heard(two, 3)).toEqual([[order.order_id, first.id, 'Orvane 鲜果铺：收到新订单'], ...own]);
+    expect(await heard(theirs, 1)).toEqual([[stranger.order_id, b_mp, '别家小店：收到新订单']]);
     // A stream of an unregistered id stays open and silent; closing the app ends every stream.
-    expect(t.app.orvane.push.open_streams()).toBe(3);
+    expect(t.app.orvane.push.open_streams()).toBe(4);
     await t.app.close();
-    await Promise.all([one.ended, two.ended, unregistered.ended]);
+    await Promise.all([one.ended, two.ended, theirs.ended, unregistered.ended]);
     expect(unregistered.seen).toEqual([]);
+    expect(theirs.seen).toHaveLength(1);
+    expect([one.seen.length, two.seen.length]).toEqual([3, 3]);
     expect(t.app.orvane.push.open_streams()).toBe(0);
   });
 
@@ -232,7 +265,7 @@ describe('the push stream', () => {
     const fresh = (await ask_ticket(t, s, first.token, client(4), '0')).reply.data.ticket;
     const stream = await open_stream(base, `ticket=${fresh}`);
     expect(stream.res.statusCode).toBe(200);
-    expect((await stream.next()).notice.title).toBe('新订单');
+    expect((await stream.next()).notice.title).toBe('Orvane 鲜果铺：收到新订单');
     const again = await t.app.inject({ method: 'GET', url: `${PUSH_STREAM_PATH}?ticket=${fresh}` });
     expect(again.statusCode).toBe(403);
     // Tickets are asked for with a well-formed id and event number only.

@@ -1,6 +1,7 @@
 // The push channel to the app: Server-Sent Events, one stream per open app. A stream is opened
-// with a one-time ticket that the app gets with its session; it carries only what that login's
-// device is registered for, and it ends when the session does.
+// with a one-time ticket that the app gets with its session; it carries only what the device is
+// registered for with that login (the notices of each of the login's shops), and it ends when the
+// session does.
 
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';

@@ -2,6 +2,7 @@
 // an update, and the channel by which a tapped system notice reaches the page.
 
 import type { Notice } from '../push.ts';
+import { as_notice } from './push.ts';
 
 const WORKER_URL = '/sw.js';
 
@@ -66,12 +67,4 @@ export function listen_for_tapped_notices(tapped: (notice: Notice) => void): voi
   } catch {
     // A mangled address is no notice.
   }
-}
-
-function as_notice(v: unknown): Notice | null {
-  if (typeof v !== 'object' || v === null) return null;
-  const r = v as Record<string, unknown>;
-  if (typeof r.id !== 'string' || r.id === '') return null;
-  const text = (x: unknown) => (typeof x === 'string' ? x : '');
-  return { id: r.id, title: text(r.title), content: text(r.content), payload: text(r.payload) };
 }

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Notice, PushSession } from '../push.ts';
 import type { SecretStore } from '../storage.ts';
-import { create_web_push, type PushStream, type SystemNotifications } from './push.ts';
+import {
+  as_notice,
+  create_web_push,
+  type PushStream,
+  parse_notice,
+  type SystemNotifications,
+} from './push.ts';
 import { create_kv_store } from './storage.ts';
 
 function memory_secrets(): SecretStore {
@@ -354,5 +360,28 @@ describe('push stream', () => {
     t.timers[0]!.fn();
     await t.settle();
     expect(t.asked[t.asked.length - 1]?.body.last_event_id).toBe('9');
+  });
+});
+
+describe('a notice as the service and the worker carry it', () => {
+  it.each([
+    [{ mpweixin_id: 2 }, 2],
+    [{ mpweixin_id: '2' }, undefined],
+    [{ mpweixin_id: 0 }, undefined],
+    [{ mpweixin_id: 1.5 }, undefined],
+    [{}, undefined],
+  ])('keeps the shop of %j as %j', (fields, shop) => {
+    const sent = {
+      id: '7',
+      title: 'Orvane 茶舍：收到新订单',
+      content: '订单 1 待发货',
+      payload: 'order',
+      ...fields,
+    };
+    const expected = { id: '7', title: sent.title, content: sent.content, payload: 'order' };
+    const want = shop === undefined ? expected : { ...expected, mpweixin_id: shop };
+    // From the stream, and back from a tapped system notice's data.
+    expect(parse_notice(JSON.stringify(sent), '7')).toEqual(want);
+    expect(as_notice(sent)).toEqual(want);
   });
 });

@@ -63,17 +63,28 @@ function text(v: unknown): string | undefined {
 /** The notice in an event's data, or null for anything malformed. */
 export function parse_notice(data: unknown, event_id: string): Notice | null {
   if (typeof data !== 'string') return null;
-  let v: unknown;
   try {
-    v = JSON.parse(data);
+    return as_notice(JSON.parse(data), event_id);
   } catch {
     return null;
   }
+}
+
+/** A notice as the stream, a system notice's data or a tapped notice's address carries it. */
+export function as_notice(v: unknown, event_id = ''): Notice | null {
   if (typeof v !== 'object' || v === null) return null;
   const r = v as Record<string, unknown>;
   const id = text(r.id) ?? (event_id || undefined);
-  if (id === undefined) return null;
-  return { id, title: text(r.title) ?? '', content: text(r.content) ?? '', payload: text(r.payload) ?? '' };
+  if (id === undefined || id === '') return null;
+  const notice: Notice = {
+    id,
+    title: text(r.title) ?? '',
+    content: text(r.content) ?? '',
+    payload: text(r.payload) ?? '',
+  };
+  if (typeof r.mpweixin_id === 'number' && Number.isSafeInteger(r.mpweixin_id) && r.mpweixin_id > 0)
+    notice.mpweixin_id = r.mpweixin_id;
+  return notice;
 }
 
 /**

@@ -16,7 +16,10 @@ declare module '../../core/navigation.ts' {
   }
 }
 
-/** The login's official accounts: a tap switches the shop every screen works on; edit mode edits one. */
+/**
+ * The login's official accounts, each with its orders to ship: a tap switches the shop every screen
+ * works on; edit mode edits one.
+ */
 export default define_screen('setting/mpweixin', (ctx) => {
   const { notices } = ctx.platform;
   const rows = signal<MpAccount[]>([]);
@@ -81,6 +84,7 @@ export default define_screen('setting/mpweixin', (ctx) => {
                     {`${row.trade_name} 有效期：`}
                     <span class="moment">{row.validity_date}</span>
                   </span>
+                  <span class="mp-count">{`待发货 ${row.awaiting_shipment}`}</span>
                 </span>
                 {editing.value ? (
                   <span class="mp-edit">编辑</span>

@@ -309,6 +309,12 @@ describe('official accounts', () => {
     // The tick is not read out: the row itself says it is the current one.
     expect(rows().map((row) => row.getAttribute('aria-current'))).toEqual(['true', null]);
     expect(rows()[1]!.textContent).toMatch(/微商城 标准版 有效期：\d{4}-\d\d-\d\d/);
+    // Each account with its orders to ship, as the service keeps them.
+    const kept = (await world.api('/setting/get_mpweixin_list')).data.list;
+    expect(kept.every((a) => a.awaiting_shipment > 0)).toBe(true);
+    expect(rows().map((row) => row.querySelector('.mp-count')?.textContent)).toEqual(
+      kept.map((a) => `待发货 ${a.awaiting_shipment}`),
+    );
 
     tap(r.p, '编辑');
     await settle(r.p);
