@@ -22,7 +22,7 @@ afterEach(() => t?.p.root.remove());
 
 const QR = 'mall/setting/mall_qrcode';
 
-async function open_qr(extras: Record<string, string> = { ...record }) {
+async function open_qr(extras: Record<string, string | number> = { ...record }) {
   t = await start_mall(world);
   t.home.ctx!.clicked(QR, extras);
   return shown(t.p, QR);
