@@ -29,6 +29,18 @@ async function expected_rows(t: TestApp, mp_id: number, max: number) {
   return out.map(([stock, goods_id, spec_id]) => ({ stock, goods_id, spec_id }));
 }
 
+/** Goods whose kept least stock is not what their rows say. */
+async function stale_least(t: TestApp) {
+  const db = t.app.orvane.db;
+  const goods = await db.selectFrom('goods').select(['id', 'stock', 'spec_qty', 'least_stock']).execute();
+  const specs = await db.selectFrom('goods_spec').select(['goods_id', 'stock']).execute();
+  return goods.filter((g) => {
+    const rows = specs.filter((s) => s.goods_id === g.id).map((s) => s.stock);
+    const least = g.spec_qty === 0 || rows.length === 0 ? g.stock : Math.min(...rows);
+    return g.least_stock !== least;
+  });
+}
+
 async function all_pages(owner: Owner, fields: Record<string, string> = {}) {
   const rows: LowStockRow[] = [];
   let first: LowStockList | null = null;
@@ -88,6 +100,8 @@ describe('/goods/get_low_stock_list', () => {
   it('lists the shop’s goods and spec rows at or below max_stock, lowest first, ten a page, and no other shop’s', async () => {
     const t = await test_app();
     const { owner, mp_id, second, second_mp_id } = await demo_shops(t);
+    // The seed's goods and rows, as the migration found them.
+    expect(await stale_least(t)).toEqual([]);
     // Goods of the other shop with nothing left never show in this one.
     const foreign = await put_goods(t, second_mp_id, { stock: 0 });
     for (const max of [0, 40, 400]) {
@@ -173,6 +187,13 @@ describe('/goods/get_low_stock_list', () => {
     });
     expect(edited.status).toBe(1);
     expect((await list()).list.map((r) => r.goods_id)).toEqual([plain]);
+    // Whatever statement moves a row's stock, the list follows.
+    await db.updateTable('goods_spec').set({ stock: 1 }).where('id', '=', boxed.specs[0]!).execute();
+    expect((await list()).list.map((r) => [r.goods_id, r.spec_id])).toEqual([
+      [boxed.id, boxed.specs[0]],
+      [plain, 0],
+    ]);
+    await db.updateTable('goods_spec').set({ stock: 30 }).where('id', '=', boxed.specs[0]!).execute();
 
     expect((await owner.post('/goods/delete_goods', { goods_id: String(plain) })).status).toBe(1);
     expect(await list()).toMatchObject({ list: [], total: 0, page: { total_pages: 0 } });
