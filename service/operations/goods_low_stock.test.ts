@@ -131,8 +131,10 @@ describe('/goods/get_low_stock_list', () => {
     await db.updateTable('goods').set({ deleted_at: t.clock.now() }).where('mp_id', '=', mp_id).execute();
     const plain = await put_goods(t, mp_id, { goods_name: '青团 4枚', stock: 8, price_cents: 1990 });
     const boxed = await spec_goods(t, owner, mp_id, [30, 9]);
-    const list = async () =>
-      (await owner.get<LowStockList>('/goods/get_low_stock_list', { max_stock: '5' })).data;
+    const list = async () => {
+      expect(await stale_least(t)).toEqual([]);
+      return (await owner.get<LowStockList>('/goods/get_low_stock_list', { max_stock: '5' })).data;
+    };
     expect((await list()).total).toBe(0);
 
     await place_order(services, mp_id, {
