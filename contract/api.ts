@@ -97,6 +97,7 @@ export const SERVICE_AREAS = [
   'setting',
   'update',
   'demo',
+  'shop',
 ] as const;
 
 /** Development only: a buyer places an order in the first demo shop. */
