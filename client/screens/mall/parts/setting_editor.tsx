@@ -8,6 +8,7 @@ import type { ScreenContext, ScreenInstance } from '../../../core/navigation.ts'
 import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
 import { InputRow, TitleAction } from '../../../ui/rows.tsx';
 import { TitleBar } from '../../../ui/title_bar.tsx';
+import './mall.css';
 
 export interface EditorText {
   key: 'mall_name' | 'tel' | 'low_stock_threshold';
