@@ -6,6 +6,12 @@ import { Chevron, LazyPicture } from '../../ui/list.tsx';
 import { ListView } from '../../ui/list_view.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 
+declare module '../../core/navigation.ts' {
+  interface ScreenEntries {
+    'goods/low_stock': { get_goods_list(): void };
+  }
+}
+
 const row_key = (row: LowStockRow) => `${row.goods_id}-${row.spec_id}`;
 
 function LowStockItem({ row, open }: { row: LowStockRow; open: (row: LowStockRow) => void }) {
@@ -56,6 +62,11 @@ export default define_screen('goods/low_stock', (ctx) => {
   });
 
   return {
+    entries: {
+      // The goods form tells its opener to reload as it closes; this list asks again anyway as it
+      // comes back on top.
+      get_goods_list() {},
+    },
     view: () => (
       <div class="page list-screen low-stock-screen">
         <TitleBar title="库存预警" back={{ close: true }} ctx={ctx} />
