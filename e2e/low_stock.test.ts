@@ -94,6 +94,10 @@ browser_suite('low stock', (world) => {
   it('the shop’s public page opens from its key, and the QR screen says no buyers’ site is set', async () => {
     const { context, page } = await phone(world());
     await sign_in(page, world());
+    // The goods ordered down to the threshold above keep the line up; this phone has no badge yet.
+    await expect.poll(() => page.locator('.low-stock-line').count()).toBe(1);
+    await settled(page);
+    await expect_accessible(page, 'dashboard: low stock');
     await page.getByText('商城管理').click();
     const home = shown(page, 'mall/index');
     await expect.poll(() => home.locator('.mall-card-name').textContent()).not.toBe('');
