@@ -76,7 +76,7 @@ browser_suite('low stock', (world) => {
     }
     expect(name).not.toBe('');
 
-    // The launch screen asks again as it comes back on top: here, as the goods list goes.
+    // The launch screen asks again at the new-order notice, and as it comes back on top.
     const line = page.locator('.low-stock-line');
     await expect.poll(() => line.count()).toBe(1);
     const count = await low_count(world(), mp_id);
