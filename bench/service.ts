@@ -89,6 +89,7 @@ const CASES: Case[] = [
     })),
     { name: `goods p${p}`, path: `/goods/get_goods_list?${p > 1 ? `p=${p}` : ''}` },
   ]),
+  { name: 'low stock p1', path: '/goods/get_low_stock_list?max_stock=5' },
 ];
 
 interface One {

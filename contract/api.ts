@@ -101,6 +101,7 @@ export const SERVICE_AREAS = [
   'setting',
   'update',
   'demo',
+  'shop',
 ] as const;
 
 /** Development only: a buyer places an order in a demo shop, the first unless `shop` names another. */
@@ -146,6 +147,27 @@ export interface GoodsListRow {
   /** 0 = off the shelf. */
   if_show: number;
 }
+
+/** A goods item, or one spec row of goods with spec rows, running low. */
+export interface LowStockRow {
+  goods_id: number;
+  /** 0 for goods without spec rows. */
+  spec_id: number;
+  goods_name: string;
+  /** The row's spec values, e.g. "红色 / L"; "" for goods without spec rows. */
+  spec: string;
+  /** What is left of this row (or of the goods). */
+  goods_stock: number;
+  /** Store price as decimal text. */
+  price: string;
+  /** Address of the main picture ("" when the goods have none). */
+  default_image: string;
+  /** 0 = off the shelf. */
+  if_show: number;
+}
+
+/** Lowest stock first; `total` counts every row at or below `max_stock`. */
+export type LowStockList = ListData<LowStockRow> & { total: number; max_stock: number };
 
 /** Order status filter codes of the list request. */
 export const ORDER_FILTER = { all: 8, awaiting_shipment: 1, unpaid: 3, completed: 7, closed: 2 } as const;
@@ -313,6 +335,8 @@ export interface Operations
   '/push/ticket': Op<'POST', PushTicketParams, PushTicketData>;
   '/other/upload_client_id': Op<'POST', UploadClientIdParams, NoData>;
   '/goods/get_goods_list': Op<'GET', PagedParams, ListData<GoodsListRow>>;
+  /** Without `max_stock`, the shop's own threshold. */
+  '/goods/get_low_stock_list': Op<'GET', PagedParams & { max_stock?: string | number }, LowStockList>;
   '/order/get_order_list': Op<'GET', PagedParams & { status: OrderFilterCode }, ListData<OrderSummary>>;
   '/order/get_order': Op<'GET', OrderId, OrderDetail>;
   '/order/cancel': Op<'POST', OrderId & { note: string }, NoData>;

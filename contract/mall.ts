@@ -32,7 +32,14 @@ export interface MallSetting {
   paystatus: string;
   /** The buyers' address of the store, which its QR code carries. */
   mall_url: string;
+  /** 1 when the operator set the buyers' site; 0: `mall_url` is this service's own shop page. */
+  public_url_set: 0 | 1;
+  /** Goods or spec rows with this many left or fewer count as running low. */
+  low_stock_threshold: number;
 }
+
+/** The largest low-stock threshold a shop may set. */
+export const LOW_STOCK_THRESHOLD_MAX = 99999;
 
 export interface TemplateTheme {
   /** The theme's key. */
@@ -69,10 +76,16 @@ export interface MallOperations {
   '/mall/get_category_list': Op<'GET', NoParams, { list: Category[] }>;
 
   '/mall/get_setting': Op<'GET', NoParams, MallSetting>;
-  /** All four keys each time: the edited one as typed, the others as loaded. */
+  /** All four keys each time: the edited one as typed, the others as loaded; without `low_stock_threshold` it stays. */
   '/mall/edit_setting': Op<
     'POST',
-    { mall_name: string; tel: string; hot_keyword: string; paystatus: string },
+    {
+      mall_name: string;
+      tel: string;
+      hot_keyword: string;
+      paystatus: string;
+      low_stock_threshold?: string | number;
+    },
     NoData
   >;
   /** `image_data` is a JPEG data URL; the reply names the new logo's address. */

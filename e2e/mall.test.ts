@@ -255,6 +255,7 @@ browser_suite('store setup', (world) => {
     for (const [label, id] of [
       ['商城名称', 'mall/setting/mall_name'],
       ['联系电话', 'mall/setting/tel'],
+      ['库存预警', 'mall/setting/low_stock'],
     ] as const) {
       await settings.getByRole('button', { name: new RegExp(label) }).click();
       await expect.poll(() => shown(page, id).locator('input').inputValue()).not.toBe('');

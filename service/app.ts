@@ -33,6 +33,7 @@ import { PushHub } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
 import { log_requests, path_only } from './request_log.ts';
 import { seed_demo } from './seed/demo.ts';
+import { register_shop_page } from './shop_page.ts';
 import { sms_outbox } from './sms/outbox.ts';
 import { register_app_files } from './static.ts';
 import {
@@ -254,6 +255,7 @@ async function assemble(
   register_push_stream(app, services);
   register_pictures(app, config);
   register_themes(app);
+  register_shop_page(app, db);
 
   await register_app_files(app, config);
 

@@ -46,6 +46,8 @@ export interface Config {
   payment_key: string | null;
   /** The buyers' site, without a trailing "/": a shop's own address is under it. */
   public_url: string;
+  /** Whether the operator named the buyers' site; without it the codes lead to this service. */
+  public_url_set: boolean;
   production: boolean;
   log_level: string;
   /** The smallest withdrawal, in cents. */
@@ -285,6 +287,7 @@ export function load_config(env: Env = process.env): Config {
     }),
     payment_key: key_text(env, 'ORVANE_PAYMENT_KEY'),
     public_url: public_url(env, host, port),
+    public_url_set: (env.ORVANE_PUBLIC_URL ?? '').trim() !== '',
     production,
     log_level,
     withdraw_min_cents: amount(env, 'ORVANE_WITHDRAW_MIN', 10_000),

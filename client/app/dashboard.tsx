@@ -57,6 +57,8 @@ export default define_screen('dashboard', (ctx) => {
   const badges = create_badge_manager(storage, runtime);
   const badge_counts = signal<Record<string, number>>({});
   const cash = signal('');
+  /** Goods and spec rows at or below the shop's threshold; the line shows only above 0. */
+  const low_stock = signal(0);
   let login_frame: AppWindow | null = null;
 
   const open = (tile: Tile) => {
@@ -109,6 +111,17 @@ export default define_screen('dashboard', (ctx) => {
     );
   };
 
+  // Orders take stock while the launch screen is covered, and the shop may have been switched.
+  const refresh_low_stock = () => {
+    if (!ctx.user_info.has_login()) return;
+    plain_get(
+      ctx,
+      '/goods/get_low_stock_list',
+      {},
+      { silent: true, success: (data) => (low_stock.value = Number(data.total) || 0) },
+    );
+  };
+
   // Start. The tiles draw at once; the session is read from the protected store meanwhile, and
   // the splash stays until it is known whether the login frame comes (the person sees it slide in).
   runtime.lock_portrait();
@@ -122,10 +135,14 @@ export default define_screen('dashboard', (ctx) => {
       void upload_client_id(ctx);
       void checkUpdate(ctx);
       refresh_cash(true);
+      refresh_low_stock();
     } else {
       build_login(330, () => runtime.close_splash());
     }
-    ctx.win.on_top(() => refresh_cash());
+    ctx.win.on_top(() => {
+      refresh_cash();
+      refresh_low_stock();
+    });
     listen_for_notices(ctx, storage, {
       new_order(notice) {
         announce(ctx, 'new_orders', [notice.id]);
@@ -133,6 +150,7 @@ export default define_screen('dashboard', (ctx) => {
         update_badge('order');
         // The badge is silent; whatever screen is up, a screen reader hears of the order.
         notices.announce(`收到新订单，待发货 ${badges.getBadgeNumber('order')} 单`);
+        refresh_low_stock();
       },
       // The badge is this shop's: the notice names the other, and is spoken as a toast is.
       other_shop: (notice) => notices.toast(notice.title),
@@ -177,6 +195,7 @@ export default define_screen('dashboard', (ctx) => {
   /** The session is gone: what the screens kept of it goes too, and the login frame comes. */
   const show_login = (then?: () => void) => {
     drop_hidden_screens();
+    low_stock.value = 0;
     // Replies of the session that went are dropped: the waiting indicator of one would stay up.
     notices.close_waiting();
     if (!login_frame || login_frame.state === 'closed') build_login(330, undefined, then);
@@ -208,6 +227,8 @@ export default define_screen('dashboard', (ctx) => {
       }
       storage.set(COUNTERS_OWNER, owner);
       refresh_cash(true);
+      low_stock.value = 0;
+      refresh_low_stock();
     },
     update_badge(key: unknown) {
       update_badge(String(key));
@@ -246,6 +267,12 @@ export default define_screen('dashboard', (ctx) => {
               <span class="focus-label">{to_ship.text}</span>
             </button>
           </div>
+          {low_stock.value > 0 ? (
+            <button type="button" class="low-stock-line" onClick={() => ctx.clicked('goods/low_stock')}>
+              <span class="low-stock-title">库存预警</span>
+              <span class="low-stock-count">{`${low_stock.value} 项库存不足`}</span>
+            </button>
+          ) : null}
           <div class="tile-grid">
             {TILES.map((t) => (
               <button key={t.screen} class="tile" onClick={() => open(t)}>

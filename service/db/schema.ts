@@ -78,6 +78,8 @@ export interface StoreTable {
   theme: string;
   /** The shop's public name in its buyers' address; not the `token` of the owner's requests. */
   shop_key: string;
+  /** Goods or spec rows with this many left or fewer are listed as running low. */
+  low_stock_threshold: Generated<number>;
   updated_at: number;
 }
 
@@ -129,6 +131,8 @@ export interface GoodsTable {
   market_price_cents: number | null;
   /** The whole stock, over every spec when the goods have specs. */
   stock: number;
+  /** Kept by triggers: the stock, or for goods with spec rows that of the row with least left. */
+  least_stock: Generated<number>;
   goods_no: string;
   spec_qty: number;
   spec_name_1: string;

@@ -40,6 +40,8 @@ describe('the store settings record', () => {
         hot_keyword: '车厘子,草莓,礼盒',
         paystatus: '',
         mall_url: expect.stringMatching(/^https:\/\/m\.example\.com\/mall\/shop\/[A-Za-z0-9_-]{12}$/),
+        public_url_set: 1,
+        low_stock_threshold: 5,
       },
     });
     expect(tea.data.mall_name).toBe('Orvane 茶舍');
@@ -195,6 +197,8 @@ describe('a new shop', () => {
       hot_keyword: '',
       paystatus: '',
       mall_url: expect.stringMatching(/\/shop\/[A-Za-z0-9_-]{12}$/),
+      public_url_set: 0,
+      low_stock_threshold: 5,
     });
     expect((await owner.get<TemplateThemeData>('/mall/get_template_theme')).data.theme).toBe('default');
     expect((await owner.post('/mall/edit_setting', { mall_name: '新开小店' })).status).toBe(1);

@@ -1,7 +1,7 @@
 // The store settings record (name, phone, logo and two values the app only hands back), the
 // store logo and the shop theme.
 
-import type { MallSetting, TemplateThemeData } from '../../contract/api.ts';
+import { LOW_STOCK_THRESHOLD_MAX, type MallSetting, type TemplateThemeData } from '../../contract/api.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
@@ -16,6 +16,7 @@ export const SETTING_INFO = {
   tel_too_long: '联系电话不能超过 50 个字',
   keyword_too_long: '热门搜索词不能超过 200 个字',
   bad_paystatus: '参数格式不正确',
+  bad_threshold: `库存预警数量应为 0 到 ${LOW_STOCK_THRESHOLD_MAX} 的整数`,
   saved: '商城设置已保存',
   logo_saved: '商城图标已更新',
   bad_theme: '主题不存在',
@@ -27,7 +28,9 @@ const TEL_MAX = 50;
 const KEYWORD_MAX = 200;
 
 /** Lengths in characters as a person counts them; an empty name, or one of spaces only, is missing. */
-export const SETTING_PARAMS: readonly ParamCheck<'mall_name' | 'tel' | 'hot_keyword' | 'paystatus'>[] = [
+export const SETTING_PARAMS: readonly ParamCheck<
+  'mall_name' | 'tel' | 'hot_keyword' | 'paystatus' | 'low_stock_threshold'
+>[] = [
   {
     name: 'mall_name',
     is_name: true,
@@ -44,6 +47,13 @@ export const SETTING_PARAMS: readonly ParamCheck<'mall_name' | 'tel' | 'hot_keyw
     refusal: SETTING_INFO.keyword_too_long,
   },
   { name: 'paystatus', required: false, max_length: 64, refusal: SETTING_INFO.bad_paystatus },
+  {
+    name: 'low_stock_threshold',
+    required: false,
+    max_length: String(LOW_STOCK_THRESHOLD_MAX).length,
+    pattern: /^(0|[1-9]\d*)$/,
+    refusal: SETTING_INFO.bad_threshold,
+  },
 ];
 
 export const THEME_PARAM: ParamCheck<'theme'> = {
@@ -93,16 +103,25 @@ export async function get_setting(ctx: ContextOf<'/mall/get_setting'>): Answer<M
     hot_keyword: s.hot_keyword,
     paystatus: s.paystatus,
     mall_url: mall_url(ctx.config, s.shop_key),
+    public_url_set: ctx.config.public_url_set ? (1 as const) : (0 as const),
+    low_stock_threshold: s.low_stock_threshold,
   });
 }
 
 export async function edit_setting(ctx: ContextOf<'/mall/edit_setting'>): Answer<Record<string, never>> {
-  const { mall_name, tel = '', hot_keyword = '', paystatus = '' } = ctx.params;
+  const { mall_name, tel = '', hot_keyword = '', paystatus = '', low_stock_threshold } = ctx.params;
   if (mall_name.trim() === '') return refuse(SETTING_INFO.no_name);
   await store_of(ctx);
   await ctx.db
     .updateTable('store')
-    .set({ mall_name, tel, hot_keyword, paystatus, updated_at: ctx.now() })
+    .set({
+      mall_name,
+      tel,
+      hot_keyword,
+      paystatus,
+      ...(low_stock_threshold === undefined ? {} : { low_stock_threshold: Number(low_stock_threshold) }),
+      updated_at: ctx.now(),
+    })
     .where('mp_id', '=', ctx.mp_id)
     .execute();
   return ok({}, SETTING_INFO.saved);

@@ -21,6 +21,7 @@ import {
   picture_too_large,
   upload_goods_image,
 } from './goods_image.ts';
+import { get_low_stock_list, stock_param } from './goods_low_stock.ts';
 import { add_goods, EDIT_PARAMS, edit_goods, SAVE_PARAMS } from './goods_save.ts';
 import { mall_methods_operations } from './mall_methods_table.ts';
 import { mall_operations } from './mall_table.ts';
@@ -122,6 +123,12 @@ const CORE_OPERATIONS: readonly Operation[] = [
     session: true,
     params: [PAGE_PARAM],
     handler: get_goods_list,
+  }),
+  define('/goods/get_low_stock_list', {
+    method: 'GET',
+    session: true,
+    params: [stock_param('max_stock'), PAGE_PARAM],
+    handler: get_low_stock_list,
   }),
   define('/goods/upload_goods_image', {
     method: 'POST',

@@ -6,6 +6,7 @@ import { create_load_panels } from '../../core/list_screen/panels.ts';
 import { define_screen } from '../../core/navigation.ts';
 import { Chevron, LazyPicture } from '../../ui/list.tsx';
 import { ListView } from '../../ui/list_view.tsx';
+import { Row } from '../../ui/rows.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
 
 export type GetGoodsListOptions = { message_type?: 'toast' | 'page'; show_waiting?: boolean };
@@ -109,6 +110,9 @@ export default define_screen('goods/index', (ctx) => {
             </button>
           }
         />
+        <div class="group list-entry">
+          <Row label="库存预警" arrow onClick={() => ctx.clicked('goods/low_stock')} />
+        </div>
         <ListView
           loader={loader}
           panels={panels}

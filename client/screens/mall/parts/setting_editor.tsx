@@ -1,5 +1,6 @@
-// The two single-value editors of the store settings: the name and the phone. Each saves all four
-// values of the record it was opened with, its own as typed, and reports it back to the list.
+// The single-value editors of the store settings: the name, the phone and the low-stock threshold.
+// Each saves the four values of the record it was opened with, its own as typed, and reports it
+// back to the list.
 
 import { signal } from '@preact/signals';
 import { plain_post } from '../../../core/api_client.ts';
@@ -7,19 +8,28 @@ import type { ScreenContext, ScreenInstance } from '../../../core/navigation.ts'
 import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
 import { InputRow, TitleAction } from '../../../ui/rows.tsx';
 import { TitleBar } from '../../../ui/title_bar.tsx';
+import './mall.css';
 
 export interface EditorText {
-  key: 'mall_name' | 'tel';
+  key: 'mall_name' | 'tel' | 'low_stock_threshold';
   title: string;
   hint: string;
+  /** Shown under the field. */
+  note?: string;
+  numeric?: boolean;
 }
 
-export function setting_editor(ctx: ScreenContext, { key, title, hint }: EditorText): ScreenInstance {
+export function setting_editor(
+  ctx: ScreenContext,
+  { key, title, hint, note, numeric }: EditorText,
+): ScreenInstance {
   const field = (name: string) => String(ctx.extras[name] ?? '');
   const text = signal(field(key));
 
   const save = () => {
     const typed = text.value;
+    // An empty number would be taken as no change: the owner is asked for one instead.
+    if (numeric && typed.trim() === '') return ctx.platform.notices.toast(`请输入${title}`);
     plain_post(
       ctx,
       '/mall/edit_setting',
@@ -55,8 +65,10 @@ export function setting_editor(ctx: ScreenContext, { key, title, hint }: EditorT
               placeholder={hint}
               value={text.value}
               on_input={(v) => (text.value = v)}
+              inputMode={numeric ? 'numeric' : undefined}
             />
           </div>
+          {note ? <p class="mall-setting-note">{note}</p> : null}
         </BounceScroll>
       </div>
     ),

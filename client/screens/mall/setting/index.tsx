@@ -18,12 +18,17 @@ declare module '../../../core/navigation.ts' {
 }
 
 /** The sub-screens open with the record as it stands, and a copy left hidden is made afresh. */
-const EDITORS = ['mall/setting/mall_name', 'mall/setting/tel', 'mall/setting/mall_qrcode'] as const;
+const EDITORS = [
+  'mall/setting/mall_name',
+  'mall/setting/tel',
+  'mall/setting/low_stock',
+  'mall/setting/mall_qrcode',
+] as const;
 
 /** The store's logo, name, phone, QR code and theme; the editors report back through `update_value`. */
 export default define_screen('mall/setting/index', (ctx) => {
   const record = signal<MallSetting | null>(null);
-  const labels = { mall_name: signal(''), tel: signal('') };
+  const labels = { mall_name: signal(''), tel: signal(''), low_stock_threshold: signal('') };
   /** What the row shows: the store's logo, or the newest picture while it goes up. */
   const logo = signal('');
   /** The logo the service has, as far as this screen knows: shown again when an upload fails. */
@@ -43,6 +48,7 @@ export default define_screen('mall/setting/index', (ctx) => {
           record.value = { ...data };
           labels.mall_name.value = String(data?.mall_name ?? '');
           labels.tel.value = String(data?.tel ?? '');
+          labels.low_stock_threshold.value = String(data?.low_stock_threshold ?? '');
           logo.value = kept = String(data?.logo ?? '');
         },
       },
@@ -95,7 +101,12 @@ export default define_screen('mall/setting/index', (ctx) => {
         if (record.value && (key === 'mall_name' || key === 'tel')) {
           record.value = { ...record.value, [key]: String(value ?? '') };
         }
-        if (label_id === 'mall_name' || label_id === 'tel') labels[label_id].value = String(label_text ?? '');
+        if (record.value && key === 'low_stock_threshold') {
+          record.value = { ...record.value, low_stock_threshold: Number(value) };
+        }
+        if (label_id === 'mall_name' || label_id === 'tel' || label_id === 'low_stock_threshold') {
+          labels[label_id].value = String(label_text ?? '');
+        }
         ctx.call_screen.opener('init_mall_info');
       },
     },
@@ -117,6 +128,12 @@ export default define_screen('mall/setting/index', (ctx) => {
               onClick={() => open('mall/setting/mall_name')}
             />
             <Row label="联系电话" value={labels.tel.value} arrow onClick={() => open('mall/setting/tel')} />
+            <Row
+              label="库存预警"
+              value={labels.low_stock_threshold.value ? `${labels.low_stock_threshold.value} 件` : ''}
+              arrow
+              onClick={() => open('mall/setting/low_stock')}
+            />
             <Row
               label="商城二维码"
               value={<QrIcon />}

@@ -4,6 +4,7 @@ import { is_success, type MallSetting } from '../../../../contract/api.ts';
 import { settle } from '../../../platform/test/person.ts';
 import { type OwnerService, shown, start_owner_service, until } from '../../../platform/test/signed_in.ts';
 import { click, type MallApp, start_mall } from '../test_kit.ts';
+import { NO_PUBLIC_URL } from './mall_qrcode.tsx';
 
 let world: OwnerService;
 let t: MallApp;
@@ -22,7 +23,7 @@ afterEach(() => t?.p.root.remove());
 
 const QR = 'mall/setting/mall_qrcode';
 
-async function open_qr(extras: Record<string, string> = { ...record }) {
+async function open_qr(extras: Record<string, string | number> = { ...record }) {
   t = await start_mall(world);
   t.home.ctx!.clicked(QR, extras);
   return shown(t.p, QR);
@@ -88,6 +89,16 @@ describe('mall/setting/mall_qrcode', () => {
     expect(t.p.share.shared).toEqual([
       { svg: saved.svg, file_name: saved.file_name, title: record.mall_name },
     ]);
+  });
+
+  it('says that the code leads to the service’s own shop page while no buyers’ site is set, and not once one is', async () => {
+    expect(record.public_url_set).toBe(0);
+    const qr = await open_qr();
+    expect(qr.element.querySelector('.mall-qr-note')?.textContent).toBe(NO_PUBLIC_URL);
+    expect(NO_PUBLIC_URL).toContain('未设置 ORVANE_PUBLIC_URL');
+    t.p.root.remove();
+    const set = await open_qr({ ...record, public_url_set: 1 });
+    expect(set.element.querySelector('.mall-qr-note')).toBeNull();
   });
 
   it('names the saved file without the characters a file system refuses', async () => {

@@ -6,6 +6,9 @@ import { make_qr, QUIET, qr_path, qr_svg } from '../parts/qr_code.ts';
 import '../parts/mall.css';
 
 const LOADING = '正在加载二维码...';
+/** Printed codes keep their address: the owner learns before printing that it is the service's own. */
+export const NO_PUBLIC_URL =
+  '未设置 ORVANE_PUBLIC_URL：二维码打开本服务上的店铺页面。印制前请运营方设置买家商城地址。';
 const FAILED = '二维码加载失败';
 /** The saved picture: sharp enough to print on a counter card. */
 const SAVED_PX = 750;
@@ -33,6 +36,7 @@ export default define_screen('mall/setting/mall_qrcode', (ctx) => {
   const { notices, share } = ctx.platform;
   const mall_name = String(ctx.extras.mall_name ?? '');
   const address = String(ctx.extras.mall_url ?? '');
+  const public_url_unset = String(ctx.extras.public_url_set ?? '') === '0';
   const drawn = signal<{ side: number; d: string } | null>(null);
   const message = signal(LOADING);
   let picture = '';
@@ -94,6 +98,7 @@ export default define_screen('mall/setting/mall_qrcode', (ctx) => {
                 ) : null}
                 {message.value ? <span class="mall-qr-loading">{message.value}</span> : null}
               </div>
+              {public_url_unset ? <p class="mall-qr-note">{NO_PUBLIC_URL}</p> : null}
             </div>
           </BounceScroll>
         </div>
