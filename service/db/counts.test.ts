@@ -2,7 +2,8 @@ import { type Kysely, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { GoodsListRow, ListData, OrderSummary } from '../../contract/api.ts';
 import { place_order } from '../orders/place.ts';
-import { seed_demo, seeded_random } from '../seed/demo.ts';
+import { seed_demo } from '../seed/demo.ts';
+import { seeded_random } from '../seed/dice.ts';
 import {
   as_owner,
   demo_login,

@@ -1,12 +1,9 @@
 // What an operation is: its place in the table, its parameter checks and its handler.
 
-import type { ApiReply, OperationPath, Operations, RefusalCode } from '../../contract/api.ts';
-import type { LoginThrottle } from '../auth/throttle.ts';
+import type { ApiReply, OperationPath, Operations } from '../../contract/api.ts';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
-import type { SecretBox } from '../payments/secret_box.ts';
-import type { PushHub } from '../push/hub.ts';
-import type { SmsOutbox } from '../sms/outbox.ts';
+import type { Answer } from '../reply.ts';
+import type { Services } from '../services.ts';
 
 export type Method = 'GET' | 'POST';
 
@@ -45,20 +42,6 @@ export function id_param<N extends string>(name: N, refusal: string): ParamCheck
   return { name, required: true, max_length: 15, pattern: /^[1-9]\d*$/, refusal };
 }
 
-export interface Services {
-  db: Db;
-  config: Config;
-  push: PushHub;
-  throttle: LoginThrottle;
-  /** Null when no sender is configured. */
-  sms: SmsOutbox | null;
-  now: () => number;
-  /** Seals and opens the shops' merchant secrets. */
-  secrets: SecretBox;
-  /** Waits in real time (tests hand in their own). */
-  sleep: (ms: number) => Promise<void>;
-}
-
 export interface OpenContext<P = Params> extends Services {
   params: P;
   ip: string;
@@ -82,9 +65,6 @@ interface OperationBase {
   /** The info of the refusal of a body above that limit. */
   too_large?: (config: Config) => string;
 }
-
-/** A handler's reply: its data, or a refusal. */
-export type Answer<T> = Promise<ApiReply<T> | ApiReply<Record<string, never>>>;
 
 export type Operation = OperationBase &
   (
@@ -129,35 +109,3 @@ export function define<K extends OperationPath>(
 export function text_params(params: object): Params {
   return params as Params;
 }
-
-export function ok<T>(data: T, info = 'ok'): ApiReply<T> {
-  return { status: 1, info, data };
-}
-
-/** A refusal; `code` names one the app acts on without reading `info`. */
-export function refuse(info: string, code?: RefusalCode): ApiReply<Record<string, never>> {
-  return code === undefined ? { status: 0, info, data: {} } : { status: 0, info, data: {}, code };
-}
-
-export const INFO = {
-  not_found: '接口不存在',
-  bad_request: '请求格式错误',
-  too_large: '请求内容过大',
-  bad_params: '参数格式不正确',
-  bad_text: '内容含有不能使用的控制字符',
-  too_many_attempts: '尝试次数过多，请稍后再试',
-  server_error: '服务器繁忙，请稍后再试',
-  session_expired: '登录已失效，请重新登录',
-  no_such_mp: '公众号不存在或无权访问',
-  login_failed: '用户名或密码错误',
-  bad_client_id: '推送标识不正确',
-  client_id_taken: '推送标识已由其他账号登记',
-  bad_ticket: '推送连接已失效，请重新连接',
-  bad_event_id: '推送编号不正确',
-  bad_platform: '平台参数不正确',
-  bad_edition: '版本参数不正确',
-  loopback_only: '仅限本机调用',
-  no_demo_shop: '演示店铺不存在',
-  demo_not_paid: '订单未能支付',
-  bad_page: '页码不正确',
-} as const;

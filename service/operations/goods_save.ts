@@ -4,17 +4,9 @@
 import { GOODS_TEXT_MAX } from '../../contract/api.ts';
 import { typed_cents, typed_count } from '../amount.ts';
 import type { Db } from '../db/index.ts';
+import { type Answer, INFO, ok, refuse } from '../reply.ts';
 import { blank_name, clean_text, fits_length, has_direction_control, normalize_text } from '../text.ts';
-import {
-  type Answer,
-  type ContextOf,
-  INFO,
-  ok,
-  type ParamCheck,
-  type Params,
-  refuse,
-  text_params,
-} from './define.ts';
+import { type ContextOf, type ParamCheck, type Params, text_params } from './define.ts';
 import { find_goods, GOODS_INFO, goods_id_param } from './goods.ts';
 
 export const SAVE_INFO = {

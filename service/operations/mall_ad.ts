@@ -4,7 +4,8 @@
 import type { AdPosition, Advert, ListData } from '../../contract/api.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 import { IMAGE_DATA_PARAM, store_picture, type Written } from './goods_image.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
 import { seconds } from './seconds.ts';

@@ -4,7 +4,8 @@
 import { sql } from 'kysely';
 import { BRANCH_TEXT_MAX, type Branch } from '../../contract/api.ts';
 import type { Db } from '../db/index.ts';
-import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 
 export const BRANCH_INFO = {
   missing: '发货门店不存在',

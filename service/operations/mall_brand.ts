@@ -4,7 +4,8 @@
 import type { Brand } from '../../contract/api.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 import { store_picture } from './goods_image.ts';
 
 export const BRAND_INFO = {

@@ -4,7 +4,8 @@
 import { type PaymentListEntry, type PaymentMethod, SECRET_MASK } from '../../contract/api.ts';
 import type { PayKind } from '../db/schema.ts';
 import type { SecretBox } from '../payments/secret_box.ts';
-import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 
 export const PAYMENT_INFO = {
   missing: '支付方式不存在',

@@ -2,12 +2,13 @@
 // store logo and the shop theme.
 
 import type { MallSetting, TemplateThemeData } from '../../contract/api.ts';
+import { insert_store } from '../auth/new_shop.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { insert_store } from '../seed/new_shop.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
 import { THEME_IDS, theme_list } from '../themes.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
+import type { ContextOf, ParamCheck, SessionContext } from './define.ts';
 import { store_picture } from './goods_image.ts';
 
 export const SETTING_INFO = {

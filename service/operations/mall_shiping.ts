@@ -3,7 +3,8 @@
 
 import type { ShipingMethod } from '../../contract/api.ts';
 import { format_cents, to_cents } from '../amount.ts';
-import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 
 export const SHIPING_INFO = {
   missing: '配送方式不存在',

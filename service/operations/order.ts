@@ -30,15 +30,8 @@ import {
   take_step,
 } from '../orders/lifecycle.ts';
 import { picture_url } from '../pictures.ts';
-import {
-  type Answer,
-  type ContextOf,
-  id_param,
-  ok,
-  type ParamCheck,
-  refuse,
-  type SessionContext,
-} from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck, type SessionContext } from './define.ts';
 import { type KeptList, list_data, page_number, page_queries, read_page } from './paging.ts';
 import { seconds } from './seconds.ts';
 

@@ -14,7 +14,8 @@ type MpId = Operations['/setting/get_mpweixin']['params'];
 import { check_password, check_shop_name } from '../auth/accounts.ts';
 import { hash_digest, hashing_owners, md5_hex, verify_digest } from '../auth/password.ts';
 import type { Db } from '../db/index.ts';
-import { type Answer, INFO, ok, refuse, type SessionContext } from './define.ts';
+import { type Answer, INFO, ok, refuse } from '../reply.ts';
+import type { SessionContext } from './define.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

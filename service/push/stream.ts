@@ -6,7 +6,8 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { PUSH_STREAM_PATH, type PushNotice, REFUSAL } from '../../contract/api.ts';
 import { session_holds } from '../auth/session.ts';
-import { INFO, refuse, type Services } from '../operations/define.ts';
+import { INFO, refuse } from '../reply.ts';
+import type { Services } from '../services.ts';
 import type { NoticeStream, StreamGrant } from './hub.ts';
 import { notices_after } from './notices.ts';
 
