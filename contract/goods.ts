@@ -70,11 +70,11 @@ export interface Goods {
 
 /** The fields of an add or edit save after the session pair (edit puts `id` first and adds `pick_type`). */
 export type GoodsSaveParams = {
-  goods_name: string;
-  brand_id: string | number;
-  category_id: string | number;
+  goods_name?: string;
+  brand_id?: string | number;
+  category_id?: string | number;
   /** Image ids joined by ",". */
-  goods_images: string;
+  goods_images?: string;
 } & (
   | { spec_qty: 0 | '0'; market_price: string; price: string; stock: string; goods_no: string }
   | {
@@ -94,7 +94,7 @@ export interface GoodsOperations {
   '/goods/get_goods': Op<'GET', { goods_id: string | number }, Goods>;
   '/goods/edit_goods': Op<
     'POST',
-    { id: string | number } & GoodsSaveParams & { pick_type: string | number },
+    { id: string | number } & GoodsSaveParams & { pick_type?: string | number },
     NoData
   >;
   '/goods/if_show_goods': Op<'POST', { goods_id: string | number; if_show: 0 | 1 | '0' | '1' }, NoData>;

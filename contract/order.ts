@@ -87,15 +87,15 @@ export interface OrderOperations {
   '/order/delete': Op<'POST', OrderId, NoData>;
   '/order/get_paid': Op<'GET', OrderId, PaidSummary>;
   /** `store_id` carries the chosen payment method's `payment_id`. */
-  '/order/paid': Op<'POST', OrderId & { store_id: string | number; note: string }, NoData>;
+  '/order/paid': Op<'POST', OrderId & { store_id: string | number; note?: string }, NoData>;
   '/order/get_shiped': Op<'GET', OrderId, ShipedSummary>;
   '/order/shipped': Op<
     'POST',
-    OrderId & { store_id: string | number; shiping_sn?: string; note: string },
+    OrderId & { store_id: string | number; shiping_sn?: string; note?: string },
     NoData
   >;
   '/order/get_receipt': Op<'GET', OrderId, ReceiptSummary>;
-  '/order/receipt': Op<'POST', OrderId & { note: string }, NoData>;
+  '/order/receipt': Op<'POST', OrderId & { note?: string }, NoData>;
   /** Stores the owner's remark on an order. */
-  '/order/remark': Op<'POST', OrderId & { remark: string }, { remark: string }>;
+  '/order/remark': Op<'POST', OrderId & { remark?: string }, { remark: string }>;
 }

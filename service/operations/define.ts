@@ -10,9 +10,13 @@ export type Method = 'GET' | 'POST';
 /** Parameter values after the checks: each present one is a single string. */
 export type Params = Readonly<Record<string, string | undefined>>;
 
-export interface ParamCheck<N extends string = string> {
+/**
+ * The check of one parameter. `R` is whether it is required, as the contract's parameter type has
+ * it: `define` holds the two against each other, so a check states it as `true` or `false`.
+ */
+export interface ParamCheck<N extends string = string, R extends boolean = boolean> {
   name: N;
-  required: boolean;
+  required: R;
   /**
    * In characters as a person sees them (after NFC), and ten times as many code points; every
    * parameter has a cap so that no field grows without bound.
@@ -38,7 +42,7 @@ export interface ParamCheck<N extends string = string> {
 }
 
 /** A row's id: a whole number from 1, at most 15 digits so that it stays a safe integer. */
-export function id_param<N extends string>(name: N, refusal: string): ParamCheck<N> {
+export function id_param<N extends string>(name: N, refusal: string): ParamCheck<N, true> {
   return { name, required: true, max_length: 15, pattern: /^[1-9]\d*$/, refusal };
 }
 
@@ -81,16 +85,44 @@ export type ContextOf<K extends OperationPath> = Entry<K>['session'] extends tru
   ? SessionContext<ParamsOf<K>>
   : OpenContext<ParamsOf<K>>;
 
+/** The parameter names of `P`; none for an operation without parameters (`Record<string, never>`). */
+type KeysOf<P> = string extends NamesOf<P> ? never : NamesOf<P>;
+/** The keys that `P` requires: of a choice of parameter sets, those that every side requires. */
+type RequiredOf<P> = Exclude<KeysOf<P>, NotRequiredSomewhere<P>>;
+type NotRequiredSomewhere<P, All = KeysOf<P>> = P extends unknown
+  ? Exclude<All, { [K in keyof P]-?: object extends Pick<P, K> ? never : K }[keyof P]>
+  : never;
+
+type CheckedAs<C extends readonly ParamCheck[], R extends boolean> = Extract<
+  C[number],
+  { required: R }
+>['name'];
+
 /**
- * One entry of the table, typed by the contract: a parameter renamed there, or a reply
- * field changed, fails the build here.
+ * Where the checks and the parameter type disagree, one text each: a parameter without a check, a
+ * required one checked as optional or the reverse, a check whose `required` is no literal.
  */
-export function define<K extends OperationPath>(
+export type Disagreements<P, C extends readonly ParamCheck[]> =
+  | `${Exclude<RequiredOf<P>, CheckedAs<C, true>>}: required by the contract, not by its check`
+  | `${Exclude<Exclude<KeysOf<P>, RequiredOf<P>>, CheckedAs<C, false>>}: optional in the contract, not in its check`
+  | `${Extract<C[number], { required: boolean }> extends infer X ? (X extends ParamCheck<infer N, infer R> ? (boolean extends R ? N : never) : never) : never}: its check must say whether it is required`;
+
+/** Nothing to add while the two agree; else a property that names each disagreement. */
+type Agreeing<P, C extends readonly ParamCheck[]> = [Disagreements<P, C>] extends [never]
+  ? unknown
+  : { 'disagrees with the contract': Disagreements<P, C> };
+
+/**
+ * One entry of the table, typed by the contract: a parameter renamed there, or a reply field
+ * changed, fails the build here, and so do checks that leave a parameter out or differ from the
+ * parameter type on whether it is required. Types alone: nothing of it runs.
+ */
+export function define<K extends OperationPath, const C extends readonly ParamCheck<NamesOf<ParamsOf<K>>>[]>(
   path: K,
   op: {
     method: Entry<K>['method'];
     session: Entry<K>['session'];
-    params: readonly ParamCheck<NamesOf<ParamsOf<K>>>[];
+    params: C & Agreeing<ParamsOf<K>, C>;
     enabled?: (config: Config) => boolean;
     loopback_only?: boolean;
     body_limit?: (config: Config) => number;

@@ -19,7 +19,7 @@ export const GOODS_INFO = {
   deleted: '商品已删除',
 } as const;
 
-export function goods_id_param<N extends string>(name: N): ParamCheck<N> {
+export function goods_id_param<N extends string>(name: N): ParamCheck<N, true> {
   return id_param(name, GOODS_INFO.missing);
 }
 

@@ -21,7 +21,7 @@ export function picture_too_large(config: Pick<Config, 'picture_max_bytes'>): st
   return `图片不能超过 ${size_text(config.picture_max_bytes)}`;
 }
 
-export const IMAGE_DATA_PARAM: ParamCheck<'image_data'> = {
+export const IMAGE_DATA_PARAM: ParamCheck<'image_data', true> = {
   name: 'image_data',
   required: true,
   // The route's body limit bounds it; the size that counts is that of the decoded picture.

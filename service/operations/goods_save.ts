@@ -65,7 +65,7 @@ type SaveName =
  * Only bounds here: what each field means is checked by the handler, in the order the form
  * checks it, so that the owner sees the same first complaint from either side.
  */
-export const SAVE_PARAMS: readonly ParamCheck<SaveName>[] = [
+export const SAVE_PARAMS = [
   // Room for spaces around it and for characters of two UTF-16 units; characters are counted later.
   {
     name: 'goods_name',
@@ -103,7 +103,7 @@ export const SAVE_PARAMS: readonly ParamCheck<SaveName>[] = [
     refusal: SAVE_INFO.spec_name_too_long,
   },
   { name: 'spec_list', required: false, max_length: 200_000, refusal: SAVE_INFO.bad_spec_list },
-];
+] as const satisfies readonly ParamCheck<SaveName>[];
 
 export const EDIT_PARAMS = [
   goods_id_param('id'),

@@ -20,7 +20,7 @@ export const BRANCH_INFO = {
 
 export const BRANCH_ID_PARAM = id_param('branch_id', BRANCH_INFO.missing);
 
-export const BRANCH_SAVE_PARAMS: readonly ParamCheck<'name' | 'address'>[] = [
+export const BRANCH_SAVE_PARAMS = [
   {
     name: 'name',
     required: true,
@@ -34,7 +34,7 @@ export const BRANCH_SAVE_PARAMS: readonly ParamCheck<'name' | 'address'>[] = [
     max_length: BRANCH_TEXT_MAX.address,
     refusal: BRANCH_INFO.address_too_long,
   },
-];
+] as const satisfies readonly ParamCheck<'name' | 'address'>[];
 
 function branches(db: Db, mp_id: number) {
   return db.selectFrom('branch').select(['id', 'name', 'address']).where('mp_id', '=', mp_id);

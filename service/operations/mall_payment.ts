@@ -34,7 +34,7 @@ const LABELS: Readonly<Record<AccountField | SecretField, string>> = {
 
 export const CREDENTIAL_MAX = 128;
 
-export function credential_params(): ParamCheck<AccountField | SecretField>[] {
+export function credential_params(): ParamCheck<AccountField | SecretField, false>[] {
   return (Object.keys(LABELS) as (AccountField | SecretField)[]).map((name) => ({
     name,
     required: false,

@@ -28,7 +28,7 @@ const TEL_MAX = 50;
 const KEYWORD_MAX = 200;
 
 /** Lengths in characters as a person counts them; an empty name, or one of spaces only, is missing. */
-export const SETTING_PARAMS: readonly ParamCheck<'mall_name' | 'tel' | 'hot_keyword' | 'paystatus'>[] = [
+export const SETTING_PARAMS = [
   {
     name: 'mall_name',
     is_name: true,
@@ -45,9 +45,9 @@ export const SETTING_PARAMS: readonly ParamCheck<'mall_name' | 'tel' | 'hot_keyw
     refusal: SETTING_INFO.keyword_too_long,
   },
   { name: 'paystatus', required: false, max_length: 64, refusal: SETTING_INFO.bad_paystatus },
-];
+] as const satisfies readonly ParamCheck<'mall_name' | 'tel' | 'hot_keyword' | 'paystatus'>[];
 
-export const THEME_PARAM: ParamCheck<'theme'> = {
+export const THEME_PARAM: ParamCheck<'theme', true> = {
   name: 'theme',
   required: true,
   max_length: 32,

@@ -10,7 +10,7 @@ import type { ParamCheck } from './define.ts';
 
 export const PAGE_SIZE = 10;
 
-export const PAGE_PARAM: ParamCheck<'p'> = {
+export const PAGE_PARAM: ParamCheck<'p', false> = {
   name: 'p',
   required: false,
   max_length: 9,

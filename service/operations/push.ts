@@ -16,7 +16,7 @@ export const PUSH_PLATFORMS = ['Android', 'iOS', 'Web'] as const;
 export const APP_EDITIONS = ['company', 'enterprise'] as const;
 
 /** The device's push id, as the push service gave it. */
-export const CLIENT_ID_PARAM: ParamCheck<'client_id'> = {
+export const CLIENT_ID_PARAM: ParamCheck<'client_id', true> = {
   name: 'client_id',
   required: true,
   max_length: 64,

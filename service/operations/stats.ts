@@ -14,7 +14,7 @@ export const STATS_INFO = {
   bad_days: `天数应为 ${SERIES_DAYS.min} 到 ${SERIES_DAYS.max} 之间的整数`,
 } as const;
 
-export const DAYS_PARAM: ParamCheck<'days'> = {
+export const DAYS_PARAM: ParamCheck<'days', false> = {
   name: 'days',
   required: false,
   max_length: 3,
