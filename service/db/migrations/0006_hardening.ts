@@ -1,5 +1,5 @@
-// The migration 0006_hardening, as it shipped. Frozen: it imports none of the service's own code (what it
-// shares with live code is copied in), so a later change there cannot rewrite it.
+// Migration 0006_hardening. Frozen: it imports none of the service's own code (what it shares with live
+// code is copied in), so a later change there cannot rewrite it; a change is a new migration.
 
 import { type Kysely, type Migration, sql } from 'kysely';
 

@@ -1,5 +1,7 @@
-// The migration 0007_speed, as it shipped. Frozen: it imports none of the service's own code (what it
-// shares with live code is copied in), so a later change there cannot rewrite it.
+// Migration 0007_speed. Frozen: it imports none of the service's own code (what it shares with live
+// code is copied in), so a later change there cannot rewrite it; a change is a new migration.
+// The orders' and goods' counts stand as the last build with one list of migrations set them up
+// here: with the worklist bucket and the change counts that later migrations gave them too.
 
 import { type Kysely, type Migration, sql } from 'kysely';
 
