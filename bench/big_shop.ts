@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import { load_config } from '../service/config.ts';
 import { migrate_to_latest, open_database } from '../service/db/index.ts';
 import { ORDER_STATUSES, type OrderStatus } from '../service/db/schema.ts';
-import { seed_demo, seeded_random } from '../service/seed/demo.ts';
+import { seed_demo } from '../service/seed/demo.ts';
+import { seeded_random } from '../service/seed/dice.ts';
 
 const DAY = 86_400_000;
 

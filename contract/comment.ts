@@ -40,14 +40,14 @@ type CommentId = { comment_id: string | number };
 export interface CommentOperations {
   '/comment/get_comment_list': Op<
     'GET',
-    PagedParams & { if_reply: CommentReplyFilter | 0 | 1 },
+    PagedParams & { if_reply?: CommentReplyFilter | 0 | 1 },
     ListData<CommentListRow>
   >;
   '/comment/get_comment': Op<'GET', CommentId, CommentDetail>;
   /** An empty `reply_info` clears the reply. */
   '/comment/edit_comment': Op<
     'POST',
-    CommentId & { if_show: 0 | 1 | '0' | '1'; reply_info: string },
+    CommentId & { if_show: 0 | 1 | '0' | '1'; reply_info?: string },
     { if_show: 0 | 1; if_reply: 0 | 1; reply_info: string }
   >;
   '/comment/delete_comment': Op<'POST', CommentId, NoData>;

@@ -81,9 +81,9 @@ export interface MallOperations {
     'POST',
     {
       mall_name: string;
-      tel: string;
-      hot_keyword: string;
-      paystatus: string;
+      tel?: string;
+      hot_keyword?: string;
+      paystatus?: string;
       low_stock_threshold?: string | number;
     },
     NoData
@@ -102,22 +102,22 @@ export interface MallOperations {
 
   '/mall/get_branch_list': Op<'GET', NoParams, { list: Branch[] }>;
   '/mall/get_branch': Op<'GET', BranchId, Branch>;
-  '/mall/add_branch': Op<'POST', { name: string; address: string }, { branch_id: number }>;
-  '/mall/edit_branch': Op<'POST', BranchId & { name: string; address: string }, NoData>;
+  '/mall/add_branch': Op<'POST', { name: string; address?: string }, { branch_id: number }>;
+  '/mall/edit_branch': Op<'POST', BranchId & { name: string; address?: string }, NoData>;
   /** Refused for the shop's last one: a shop always has somewhere to ship from. */
   '/mall/del_branch': Op<'POST', BranchId, NoData>;
 
-  /** `parent_id` 0 puts it at the top level. */
+  /** `parent_id` 0, or none, puts it at the top level. */
   '/mall/add_category': Op<
     'POST',
-    { category_name: string; parent_id: string | number },
+    { category_name: string; parent_id?: string | number },
     { category_id: number }
   >;
   '/mall/get_category': Op<'GET', CategoryId, CategoryRecord>;
   /** A parent that is the category itself or one below it is refused. */
   '/mall/edit_category': Op<
     'POST',
-    CategoryId & { category_name: string; parent_id: string | number },
+    CategoryId & { category_name: string; parent_id?: string | number },
     NoData
   >;
   /** Its goods stay, uncategorised; the categories right below it move up to its place. */

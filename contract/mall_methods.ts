@@ -42,7 +42,7 @@ type Flag = 0 | 1 | '0' | '1';
 
 /** Every save names the method and its switch; each method adds its own fields. */
 export type EditPaymentParams = PaymentId & {
-  payment_name: string;
+  payment_name?: string;
   if_install: Flag;
   pay_type?: Flag;
   seller_email?: string;
@@ -106,7 +106,7 @@ export type AdSaveParams = {
   /** Unix seconds. */
   start_time: string | number;
   end_time: string | number;
-  link: string;
+  link?: string;
   if_show: Flag;
   image_data?: string;
 };
@@ -131,7 +131,7 @@ export interface MallMethodOperations {
     ListData<Advert>
   >;
   '/mall/get_ad': Op<'GET', AdId, Advert>;
-  '/mall/add_ad': Op<'POST', AdSaveParams, { ad_id: number }>;
+  '/mall/add_ad': Op<'POST', AdSaveParams & { image_data: string }, { ad_id: number }>;
   '/mall/edit_ad': Op<'POST', AdId & AdSaveParams, NoData>;
   '/mall/del_ad': Op<'POST', AdId, NoData>;
 }

@@ -51,7 +51,7 @@ export interface SettingOperations {
   /** `smscode` is the code the owner typed; the service binds only when it matches the one it sent. */
   '/setting/bind_mobile': Op<'POST', { mobile: string; smscode: string }, NoData>;
   /** The three passwords exactly as typed. */
-  '/setting/edit_pwd': Op<'POST', { past_pwd: string; password: string; repwd: string }, NoData>;
+  '/setting/edit_pwd': Op<'POST', { past_pwd?: string; password?: string; repwd?: string }, NoData>;
   '/setting/get_mpweixin_list': Op<'GET', Record<string, never>, { list: MpAccount[] }>;
   '/setting/get_mpweixin': Op<'GET', MpId, MpSettings>;
   '/setting/edit_mpweixin': Op<

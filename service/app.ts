@@ -17,22 +17,29 @@ import { client_error_handler, refuse_missing_host } from './http/errors.ts';
 import { parse_query, register_form_bodies } from './http/form.ts';
 import { create_server } from './http/limits.ts';
 import { register_security_headers } from './http/security.ts';
-import {
-  INFO,
-  type Operation,
-  type ParamCheck,
-  type Params,
-  refuse,
-  type Services,
-} from './operations/define.ts';
-import { OPERATIONS } from './operations/table.ts';
+import { comment_operations } from './operations/comment_table.ts';
+import type { Operation, ParamCheck, Params } from './operations/define.ts';
+import { demo_operations } from './operations/demo_table.ts';
+import { funds_operations } from './operations/funds_table.ts';
+import { goods_operations } from './operations/goods_table.ts';
+import { mall_methods_operations } from './operations/mall_methods_table.ts';
+import { mall_operations } from './operations/mall_table.ts';
+import { member_operations } from './operations/member_table.ts';
+import { order_operations } from './operations/order_table.ts';
+import { passport_operations } from './operations/passport_table.ts';
+import { promotion_operations } from './operations/promotion_table.ts';
+import { push_operations } from './operations/push_table.ts';
+import { setting_operations } from './operations/setting_table.ts';
+import { stats_operations } from './operations/stats_table.ts';
 import { load_secret_box } from './payments/secret_box.ts';
 import { register_pictures } from './pictures.ts';
 import { keep_pictures_tidy } from './pictures_in_use.ts';
 import { PushHub } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
+import { INFO, refuse } from './reply.ts';
 import { log_requests, path_only } from './request_log.ts';
 import { seed_demo } from './seed/demo.ts';
+import type { Services } from './services.ts';
 import { register_shop_page } from './shop_page.ts';
 import { sms_outbox } from './sms/outbox.ts';
 import { register_app_files } from './static.ts';
@@ -45,6 +52,27 @@ import {
   normalize_text,
 } from './text.ts';
 import { register_themes } from './themes.ts';
+
+/**
+ * Every operation of the service: each area keeps its entries in its own table
+ * (`operations/<area>_table.ts`). The session pair (`access_token`, `token`) is checked for each
+ * entry with `session: true` before its own parameters.
+ */
+export const OPERATIONS: readonly Operation[] = [
+  ...passport_operations,
+  ...push_operations,
+  ...goods_operations,
+  ...order_operations,
+  ...demo_operations,
+  ...mall_operations,
+  ...mall_methods_operations,
+  ...promotion_operations,
+  ...member_operations,
+  ...comment_operations,
+  ...funds_operations,
+  ...stats_operations,
+  ...setting_operations,
+];
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { check_picture, jpeg_size, size_text } from './jpeg.ts';
-import { seeded_random } from './seed/demo.ts';
+import { seeded_random } from './seed/dice.ts';
 import { data_url, grey_jpeg, padded_to, with_declared_size } from './test_jpeg.ts';
 
 const CAP = 2 * 1024 * 1024;

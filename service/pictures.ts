@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from './data_folder.ts';
-import { INFO, refuse } from './operations/define.ts';
+import { INFO, refuse } from './reply.ts';
 
 /** Names are made by the service; anything else (a path, a dot file, odd case) is not ours. */
 export const PICTURE_NAME = /^[a-z0-9_-]{1,80}\.(svg|jpg)$/;

@@ -7,19 +7,19 @@ import type { FastifyInstance } from 'fastify';
 import { type RawBuilder, sql } from 'kysely';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
-import type { DB } from './db/schema.ts';
+import type { Tables } from './db/schema.ts';
 
-type Column<T extends keyof DB> = Extract<keyof DB[T], string>;
+type Column<T extends keyof Tables> = Extract<keyof Tables[T], string>;
 
 /**
  * A column that names a picture: by its image id, or by its stored file. `kept_while` narrows the
  * rows that count, for a row that stays behind when what it belongs to is deleted.
  */
 export type PictureReference = {
-  [T in keyof DB]: ({ table: T; image_id: Column<T> } | { table: T; file: Column<T> }) & {
+  [T in keyof Tables]: ({ table: T; image_id: Column<T> } | { table: T; file: Column<T> }) & {
     kept_while?: RawBuilder<boolean>;
   };
-}[keyof DB];
+}[keyof Tables];
 
 /**
  * Everything that keeps a picture. A new kind of picture (an advert's, say) adds its line here,

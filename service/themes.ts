@@ -3,8 +3,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { TemplateTheme } from '../contract/api.ts';
-import { INFO, refuse } from './operations/define.ts';
 import { send_svg } from './pictures.ts';
+import { INFO, refuse } from './reply.ts';
 
 export interface Theme {
   identy: string;

@@ -2,8 +2,8 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { prepare_new_shop } from '../seed/new_shop.ts';
 import { clean_text, text_length, user_key } from '../text.ts';
+import { prepare_new_shop } from './new_shop.ts';
 import { hash_digest } from './password.ts';
 
 export class AccountError extends Error {
@@ -50,7 +50,7 @@ export async function create_account(
   return db.transaction().execute((trx) => insert_account(trx, account, password_hash));
 }
 
-/** In the caller's transaction; each shop starts prepared (seed/new_shop.ts). */
+/** In the caller's transaction; each shop starts prepared (new_shop.ts). */
 export async function insert_account(
   trx: Db,
   account: NewAccount,

@@ -1,8 +1,11 @@
+import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { GoodsListRow, ListData, OrderSummary } from '../../contract/api.ts';
+import { INCOME_COUNT, WITHDRAWAL_COUNT } from '../funds/counts.ts';
 import { place_order } from '../orders/place.ts';
-import { seed_demo, seeded_random } from '../seed/demo.ts';
+import { seed_demo } from '../seed/demo.ts';
+import { seeded_random } from '../seed/dice.ts';
 import {
   as_owner,
   demo_login,
@@ -85,6 +88,26 @@ function shuffled<T>(list: T[], seed: number): T[] {
 }
 
 describe('kept list counts', () => {
+  it('are described as the migrations made them: a changed description needs its migration', async () => {
+    const db = open_database(path.join(await temp_dir(), 'described.sqlite'));
+    try {
+      await migrate_to_latest(db);
+      const triggers = async () =>
+        (
+          await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+            where type = 'trigger' and name glob 'count_*' order by name`.execute(db)
+        ).rows;
+      const made = await triggers();
+      for (const spec of [...KEPT, INCOME_COUNT, WITHDRAWAL_COUNT]) {
+        await keep_count(db as unknown as Kysely<unknown>, spec);
+      }
+      expect(await triggers()).toEqual(made);
+      expect(made).toHaveLength(3 * (KEPT.length + 2));
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('count the rows that were there before they were kept', async () => {
     const dir = await temp_dir();
     const config = test_config(dir);

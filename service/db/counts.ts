@@ -8,7 +8,7 @@
 // (operations/paging.ts reads on from there instead of skipping the rows before).
 //
 // A list of rows to be counted is described once by a `KeptCount` and set up by a migration that
-// calls `keep_count`; the list's operation reads its total with `kept_total`, or beside its rows
+// runs a copy of `keep_count` with a copy of it; the list's operation reads its total with `kept_total`, or beside its rows
 // with `kept_columns`; tests compare `kept_counts` with `recount`.
 
 import { type Kysely, sql } from 'kysely';
@@ -34,7 +34,7 @@ export interface KeptCount {
 /**
  * The owner's worklist an order stands in: its state, except that an unpaid cash-on-delivery
  * order is one to ship now ("awaiting_shipment") and is paid at the door. The order list's
- * partial index holds the same expression (migration 0015_worklist), so keep the two alike.
+ * partial index holds the same expression (migrations/0017_worklist.ts), so keep the two alike.
  */
 export const order_bucket = (r: string) =>
   `(case when ${r}.status = 'unpaid' and ${r}.pay_kind = 'cod' then 'awaiting_shipment' else ${r}.status end)`;
@@ -103,28 +103,11 @@ function checked(spec: KeptCount): KeptCount {
   return spec;
 }
 
-/** The table of counts; made once, by the first migration that keeps one. */
-export async function create_count_table(db: Kysely<unknown>): Promise<void> {
-  await sql`create table if not exists list_count (
-    mp_id integer not null references mp (id) on delete cascade,
-    list text not null,
-    bucket text not null,
-    n integer not null,
-    changes integer not null default 0,
-    primary key (mp_id, list, bucket)
-  ) without rowid`.execute(db);
-}
-
-/** `changes` in a table of counts made before it was kept (0008_speed adds it there). */
-export async function add_change_column(db: Kysely<unknown>): Promise<void> {
-  const { rows } = await sql<{ name: string }>`select name from pragma_table_info('list_count')`.execute(db);
-  if (rows.some((r) => r.name === 'changes')) return;
-  await sql`alter table list_count add column changes integer not null default 0`.execute(db);
-}
-
 /**
  * Sets up (or sets up anew, after a change of `spec`) the triggers of one list and counts its rows
- * once. Run it in a migration: later changes of the description need a migration of their own.
+ * once. A migration copies this function and the description into its own file as they stand that
+ * day, so that a later change here rewrites no shipped migration; a change of a description needs
+ * a migration of its own (a test holds the descriptions against the triggers the migrations made).
  */
 export async function keep_count(db: Kysely<unknown>, given: KeptCount): Promise<void> {
   const s = checked(given);

@@ -3,11 +3,11 @@
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, sql } from 'kysely';
 import { migration_provider } from './migrations.ts';
-import type { DB } from './schema.ts';
+import type { Tables } from './schema.ts';
 import { reusing_statements, run_directly, SqliteWithPlainLimits } from './statements.ts';
 
-export type { DB } from './schema.ts';
-export type Db = Kysely<DB>;
+export type { Tables } from './schema.ts';
+export type Db = Kysely<Tables>;
 
 export function open_database(file: string): Db {
   const database = new Database(file);
@@ -17,7 +17,7 @@ export function open_database(file: string): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
   const kept = reusing_statements(database);
-  const db = new Kysely<DB>({ dialect: new SqliteWithPlainLimits({ database: kept }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteWithPlainLimits({ database: kept }) });
   run_directly(db, kept);
   return db;
 }

@@ -385,7 +385,8 @@ export interface ListCountTable {
   changes: Generated<number>;
 }
 
-export interface DB {
+/** Every table of the database by name: the type `Db` queries are checked against. */
+export interface Tables {
   login: LoginTable;
   mp: MpTable;
   session: SessionTable;

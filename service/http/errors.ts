@@ -3,7 +3,7 @@
 
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../operations/define.ts';
+import { refuse } from '../reply.ts';
 
 export const HTTP_INFO = {
   headers_too_large: '请求头过大',

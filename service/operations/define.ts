@@ -1,21 +1,22 @@
 // What an operation is: its place in the table, its parameter checks and its handler.
 
-import type { ApiReply, OperationPath, Operations, RefusalCode } from '../../contract/api.ts';
-import type { LoginThrottle } from '../auth/throttle.ts';
+import type { ApiReply, OperationPath, Operations } from '../../contract/api.ts';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
-import type { SecretBox } from '../payments/secret_box.ts';
-import type { PushHub } from '../push/hub.ts';
-import type { SmsOutbox } from '../sms/outbox.ts';
+import type { Answer } from '../reply.ts';
+import type { Services } from '../services.ts';
 
 export type Method = 'GET' | 'POST';
 
 /** Parameter values after the checks: each present one is a single string. */
 export type Params = Readonly<Record<string, string | undefined>>;
 
-export interface ParamCheck<N extends string = string> {
+/**
+ * The check of one parameter. `R` is whether it is required, as the contract's parameter type has
+ * it: `define` holds the two against each other, so a check states it as `true` or `false`.
+ */
+export interface ParamCheck<N extends string = string, R extends boolean = boolean> {
   name: N;
-  required: boolean;
+  required: R;
   /**
    * In characters as a person sees them (after NFC), and ten times as many code points; every
    * parameter has a cap so that no field grows without bound.
@@ -41,22 +42,8 @@ export interface ParamCheck<N extends string = string> {
 }
 
 /** A row's id: a whole number from 1, at most 15 digits so that it stays a safe integer. */
-export function id_param<N extends string>(name: N, refusal: string): ParamCheck<N> {
+export function id_param<N extends string>(name: N, refusal: string): ParamCheck<N, true> {
   return { name, required: true, max_length: 15, pattern: /^[1-9]\d*$/, refusal };
-}
-
-export interface Services {
-  db: Db;
-  config: Config;
-  push: PushHub;
-  throttle: LoginThrottle;
-  /** Null when no sender is configured. */
-  sms: SmsOutbox | null;
-  now: () => number;
-  /** Seals and opens the shops' merchant secrets. */
-  secrets: SecretBox;
-  /** Waits in real time (tests hand in their own). */
-  sleep: (ms: number) => Promise<void>;
 }
 
 export interface OpenContext<P = Params> extends Services {
@@ -83,9 +70,6 @@ interface OperationBase {
   too_large?: (config: Config) => string;
 }
 
-/** A handler's reply: its data, or a refusal. */
-export type Answer<T> = Promise<ApiReply<T> | ApiReply<Record<string, never>>>;
-
 export type Operation = OperationBase &
   (
     | { session: true; handler(ctx: SessionContext): Promise<ApiReply> }
@@ -101,16 +85,44 @@ export type ContextOf<K extends OperationPath> = Entry<K>['session'] extends tru
   ? SessionContext<ParamsOf<K>>
   : OpenContext<ParamsOf<K>>;
 
+/** The parameter names of `P`; none for an operation without parameters (`Record<string, never>`). */
+type KeysOf<P> = string extends NamesOf<P> ? never : NamesOf<P>;
+/** The keys that `P` requires: of a choice of parameter sets, those that every side requires. */
+type RequiredOf<P> = Exclude<KeysOf<P>, NotRequiredSomewhere<P>>;
+type NotRequiredSomewhere<P, All = KeysOf<P>> = P extends unknown
+  ? Exclude<All, { [K in keyof P]-?: object extends Pick<P, K> ? never : K }[keyof P]>
+  : never;
+
+type CheckedAs<C extends readonly ParamCheck[], R extends boolean> = Extract<
+  C[number],
+  { required: R }
+>['name'];
+
 /**
- * One entry of the table, typed by the contract: a parameter renamed there, or a reply
- * field changed, fails the build here.
+ * Where the checks and the parameter type disagree, one text each: a parameter without a check, a
+ * required one checked as optional or the reverse, a check whose `required` is no literal.
  */
-export function define<K extends OperationPath>(
+export type Disagreements<P, C extends readonly ParamCheck[]> =
+  | `${Exclude<RequiredOf<P>, CheckedAs<C, true>>}: required by the contract, not by its check`
+  | `${Exclude<Exclude<KeysOf<P>, RequiredOf<P>>, CheckedAs<C, false>>}: optional in the contract, not in its check`
+  | `${Extract<C[number], { required: boolean }> extends infer X ? (X extends ParamCheck<infer N, infer R> ? (boolean extends R ? N : never) : never) : never}: its check must say whether it is required`;
+
+/** Nothing to add while the two agree; else a property that names each disagreement. */
+type Agreeing<P, C extends readonly ParamCheck[]> = [Disagreements<P, C>] extends [never]
+  ? unknown
+  : { 'disagrees with the contract': Disagreements<P, C> };
+
+/**
+ * One entry of the table, typed by the contract: a parameter renamed there, or a reply field
+ * changed, fails the build here, and so do checks that leave a parameter out or differ from the
+ * parameter type on whether it is required. Types alone: nothing of it runs.
+ */
+export function define<K extends OperationPath, const C extends readonly ParamCheck<NamesOf<ParamsOf<K>>>[]>(
   path: K,
   op: {
     method: Entry<K>['method'];
     session: Entry<K>['session'];
-    params: readonly ParamCheck<NamesOf<ParamsOf<K>>>[];
+    params: C & Agreeing<ParamsOf<K>, C>;
     enabled?: (config: Config) => boolean;
     loopback_only?: boolean;
     body_limit?: (config: Config) => number;
@@ -129,35 +141,3 @@ export function define<K extends OperationPath>(
 export function text_params(params: object): Params {
   return params as Params;
 }
-
-export function ok<T>(data: T, info = 'ok'): ApiReply<T> {
-  return { status: 1, info, data };
-}
-
-/** A refusal; `code` names one the app acts on without reading `info`. */
-export function refuse(info: string, code?: RefusalCode): ApiReply<Record<string, never>> {
-  return code === undefined ? { status: 0, info, data: {} } : { status: 0, info, data: {}, code };
-}
-
-export const INFO = {
-  not_found: '接口不存在',
-  bad_request: '请求格式错误',
-  too_large: '请求内容过大',
-  bad_params: '参数格式不正确',
-  bad_text: '内容含有不能使用的控制字符',
-  too_many_attempts: '尝试次数过多，请稍后再试',
-  server_error: '服务器繁忙，请稍后再试',
-  session_expired: '登录已失效，请重新登录',
-  no_such_mp: '公众号不存在或无权访问',
-  login_failed: '用户名或密码错误',
-  bad_client_id: '推送标识不正确',
-  client_id_taken: '推送标识已由其他账号登记',
-  bad_ticket: '推送连接已失效，请重新连接',
-  bad_event_id: '推送编号不正确',
-  bad_platform: '平台参数不正确',
-  bad_edition: '版本参数不正确',
-  loopback_only: '仅限本机调用',
-  no_demo_shop: '演示店铺不存在',
-  demo_not_paid: '订单未能支付',
-  bad_page: '页码不正确',
-} as const;

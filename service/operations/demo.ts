@@ -19,7 +19,8 @@ import {
   shipping_fare,
 } from '../orders/place.ts';
 import { price_lines, units_left } from '../promotion/pricing.ts';
-import { type Answer, type ContextOf, INFO, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, INFO, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 import { main_image_file } from './goods.ts';
 
 const BUYERS = [

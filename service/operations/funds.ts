@@ -20,7 +20,8 @@ import type { WithdrawalState } from '../db/schema.ts';
 import { INCOME_COUNT, WITHDRAWAL_COUNT } from '../funds/counts.ts';
 import { balance, request_withdrawal } from '../funds/ledger.ts';
 import { change_withdraw_password, check_withdraw_password } from '../funds/withdraw_password.ts';
-import { type Answer, type ContextOf, ok, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import type { ContextOf } from './define.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
 import { seconds } from './seconds.ts';
 

@@ -15,7 +15,7 @@ import {
 } from './funds.ts';
 import { PAGE_PARAM } from './paging.ts';
 
-function digest<N extends string>(name: N, missing: string): ParamCheck<N> {
+function digest<N extends string>(name: N, missing: string): ParamCheck<N, true> {
   return {
     name,
     required: true,
@@ -27,7 +27,12 @@ function digest<N extends string>(name: N, missing: string): ParamCheck<N> {
   };
 }
 
-function text<N extends string>(name: N, max_length: number, missing: string, label: string): ParamCheck<N> {
+function text<N extends string>(
+  name: N,
+  max_length: number,
+  missing: string,
+  label: string,
+): ParamCheck<N, true> {
   return { name, required: true, max_length, refusal: `${label}不能超过 ${max_length} 个字`, missing };
 }
 

@@ -5,9 +5,10 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Goods, GoodsListRow, GoodsPrices, GoodsSpec, ListData } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
 import { GOODS_COUNT, kept_columns } from '../db/counts.ts';
-import type { DB, Db } from '../db/index.ts';
+import type { Db, Tables } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 import { type KeptList, list_data, page_number, page_queries, read_page } from './paging.ts';
 
 export const GOODS_INFO = {
@@ -18,7 +19,7 @@ export const GOODS_INFO = {
   deleted: '商品已删除',
 } as const;
 
-export function goods_id_param<N extends string>(name: N): ParamCheck<N> {
+export function goods_id_param<N extends string>(name: N): ParamCheck<N, true> {
   return id_param(name, GOODS_INFO.missing);
 }
 
@@ -32,7 +33,7 @@ export function find_goods(db: Db, mp_id: number, goods_id: number) {
 }
 
 /** The file of the goods' main picture (the first by position), or null. */
-export function main_image_file(eb: ExpressionBuilder<DB, 'goods'>) {
+export function main_image_file(eb: ExpressionBuilder<Tables, 'goods'>) {
   return eb
     .selectFrom('goods_image')
     .innerJoin('image', 'image.id', 'goods_image.image_id')

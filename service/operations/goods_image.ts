@@ -9,7 +9,8 @@ import type { Db } from '../db/index.ts';
 import { check_picture, JPEG_DATA_URL_PREFIX, size_text } from '../jpeg.ts';
 import { picture_url, store_jpeg } from '../pictures.ts';
 import { has_room, quota_full_info } from '../pictures_in_use.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import type { ContextOf, ParamCheck, SessionContext } from './define.ts';
 
 export const PICTURE_INFO = {
   bad: '图片格式不正确',
@@ -20,7 +21,7 @@ export function picture_too_large(config: Pick<Config, 'picture_max_bytes'>): st
   return `图片不能超过 ${size_text(config.picture_max_bytes)}`;
 }
 
-export const IMAGE_DATA_PARAM: ParamCheck<'image_data'> = {
+export const IMAGE_DATA_PARAM: ParamCheck<'image_data', true> = {
   name: 'image_data',
   required: true,
   // The route's body limit bounds it; the size that counts is that of the decoded picture.

@@ -6,7 +6,8 @@ import { LOW_STOCK_THRESHOLD_MAX, type LowStockList, type LowStockRow } from '..
 import { format_cents } from '../amount.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck } from './define.ts';
+import { type Answer, ok } from '../reply.ts';
+import type { ContextOf, ParamCheck } from './define.ts';
 import { main_image_file } from './goods.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
 
@@ -15,7 +16,7 @@ export const LOW_STOCK_INFO = {
 } as const;
 
 /** A stock to compare with: a whole number from 0, also the shape of the shop's threshold. */
-export function stock_param<N extends string>(name: N): ParamCheck<N> {
+export function stock_param<N extends string>(name: N): ParamCheck<N, false> {
   return {
     name,
     required: false,

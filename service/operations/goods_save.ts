@@ -4,17 +4,9 @@
 import { GOODS_TEXT_MAX } from '../../contract/api.ts';
 import { typed_cents, typed_count } from '../amount.ts';
 import type { Db } from '../db/index.ts';
+import { type Answer, INFO, ok, refuse } from '../reply.ts';
 import { blank_name, clean_text, fits_length, has_direction_control, normalize_text } from '../text.ts';
-import {
-  type Answer,
-  type ContextOf,
-  INFO,
-  ok,
-  type ParamCheck,
-  type Params,
-  refuse,
-  text_params,
-} from './define.ts';
+import { type ContextOf, type ParamCheck, type Params, text_params } from './define.ts';
 import { find_goods, GOODS_INFO, goods_id_param } from './goods.ts';
 
 export const SAVE_INFO = {
@@ -73,7 +65,7 @@ type SaveName =
  * Only bounds here: what each field means is checked by the handler, in the order the form
  * checks it, so that the owner sees the same first complaint from either side.
  */
-export const SAVE_PARAMS: readonly ParamCheck<SaveName>[] = [
+export const SAVE_PARAMS = [
   // Room for spaces around it and for characters of two UTF-16 units; characters are counted later.
   {
     name: 'goods_name',
@@ -111,7 +103,7 @@ export const SAVE_PARAMS: readonly ParamCheck<SaveName>[] = [
     refusal: SAVE_INFO.spec_name_too_long,
   },
   { name: 'spec_list', required: false, max_length: 200_000, refusal: SAVE_INFO.bad_spec_list },
-];
+] as const satisfies readonly ParamCheck<SaveName>[];
 
 export const EDIT_PARAMS = [
   goods_id_param('id'),

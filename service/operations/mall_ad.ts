@@ -4,7 +4,8 @@
 import type { AdPosition, Advert, ListData } from '../../contract/api.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 import { IMAGE_DATA_PARAM, store_picture, type Written } from './goods_image.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
 import { seconds } from './seconds.ts';
@@ -32,14 +33,14 @@ export const LINK_MAX = 500;
 
 export const ad_id_param = id_param('ad_id', AD_INFO.missing);
 
-export const adpos_id_param: ParamCheck<'adpos_id'> = {
+export const adpos_id_param: ParamCheck<'adpos_id', true> = {
   ...id_param('adpos_id', AD_INFO.bad_position),
   missing: AD_INFO.no_position,
 };
 
 type SaveName = 'adpos_id' | 'title' | 'start_time' | 'end_time' | 'link' | 'if_show' | 'image_data';
 
-const SAVE_FIELDS: readonly ParamCheck<Exclude<SaveName, 'image_data'>>[] = [
+const SAVE_FIELDS = [
   adpos_id_param,
   {
     name: 'title',
@@ -61,17 +62,17 @@ const SAVE_FIELDS: readonly ParamCheck<Exclude<SaveName, 'image_data'>>[] = [
     refusal: AD_INFO.bad_link,
   },
   { name: 'if_show', required: true, max_length: 1, one_of: ['0', '1'], refusal: AD_INFO.bad_flag },
-];
+] as const satisfies readonly ParamCheck<Exclude<SaveName, 'image_data'>>[];
 
-export const ADD_AD_PARAMS: readonly ParamCheck<SaveName>[] = [
+export const ADD_AD_PARAMS = [
   ...SAVE_FIELDS,
   { ...IMAGE_DATA_PARAM, missing: AD_INFO.no_picture },
-];
-export const EDIT_AD_PARAMS: readonly ParamCheck<SaveName | 'ad_id'>[] = [
+] as const satisfies readonly ParamCheck<SaveName>[];
+export const EDIT_AD_PARAMS = [
   ad_id_param,
   ...SAVE_FIELDS,
   { ...IMAGE_DATA_PARAM, required: false },
-];
+] as const satisfies readonly ParamCheck<SaveName | 'ad_id'>[];
 
 const SECOND = 1000;
 

@@ -4,7 +4,8 @@
 import { sql } from 'kysely';
 import { BRANCH_TEXT_MAX, type Branch } from '../../contract/api.ts';
 import type { Db } from '../db/index.ts';
-import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 
 export const BRANCH_INFO = {
   missing: '发货门店不存在',
@@ -19,7 +20,7 @@ export const BRANCH_INFO = {
 
 export const BRANCH_ID_PARAM = id_param('branch_id', BRANCH_INFO.missing);
 
-export const BRANCH_SAVE_PARAMS: readonly ParamCheck<'name' | 'address'>[] = [
+export const BRANCH_SAVE_PARAMS = [
   {
     name: 'name',
     required: true,
@@ -33,7 +34,7 @@ export const BRANCH_SAVE_PARAMS: readonly ParamCheck<'name' | 'address'>[] = [
     max_length: BRANCH_TEXT_MAX.address,
     refusal: BRANCH_INFO.address_too_long,
   },
-];
+] as const satisfies readonly ParamCheck<'name' | 'address'>[];
 
 function branches(db: Db, mp_id: number) {
   return db.selectFrom('branch').select(['id', 'name', 'address']).where('mp_id', '=', mp_id);

@@ -4,7 +4,8 @@
 import type { Brand } from '../../contract/api.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 import { store_picture } from './goods_image.ts';
 
 export const BRAND_INFO = {
@@ -22,7 +23,7 @@ const NAME_MAX = 30;
 export const BRAND_ID_PARAM = id_param('brand_id', BRAND_INFO.missing);
 
 /** The name as typed (spaces count: only an empty one is missing), then the logo. */
-export const BRAND_SAVE_PARAMS: readonly ParamCheck<'brand_name' | 'image_data'>[] = [
+export const BRAND_SAVE_PARAMS = [
   {
     name: 'brand_name',
     is_name: true,
@@ -38,7 +39,7 @@ export const BRAND_SAVE_PARAMS: readonly ParamCheck<'brand_name' | 'image_data'>
     max_length: Number.MAX_SAFE_INTEGER,
     refusal: BRAND_INFO.no_logo,
   },
-];
+] as const satisfies readonly ParamCheck<'brand_name' | 'image_data'>[];
 
 function brands(db: Db, mp_id: number) {
   return db

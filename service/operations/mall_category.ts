@@ -4,7 +4,8 @@
 
 import type { Category, CategoryRecord } from '../../contract/api.ts';
 import type { Db } from '../db/index.ts';
-import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 
 export const CATEGORY_INFO = {
   missing: '分类不存在',
@@ -23,7 +24,7 @@ const NAME_MAX = 30;
 export const CATEGORY_ID_PARAM = id_param('category_id', CATEGORY_INFO.missing);
 
 /** The name as typed (only an empty one is missing); a parent of 0, or none sent, is the top. */
-export const CATEGORY_SAVE_PARAMS: readonly ParamCheck<'category_name' | 'parent_id'>[] = [
+export const CATEGORY_SAVE_PARAMS = [
   {
     name: 'category_name',
     is_name: true,
@@ -33,7 +34,7 @@ export const CATEGORY_SAVE_PARAMS: readonly ParamCheck<'category_name' | 'parent
     missing: CATEGORY_INFO.no_name,
   },
   { name: 'parent_id', required: false, max_length: 15, pattern: /^\d+$/, refusal: CATEGORY_INFO.bad_parent },
-];
+] as const satisfies readonly ParamCheck<'category_name' | 'parent_id'>[];
 
 interface CategoryRow {
   id: number;

@@ -4,7 +4,8 @@
 import { type PaymentListEntry, type PaymentMethod, SECRET_MASK } from '../../contract/api.ts';
 import type { PayKind } from '../db/schema.ts';
 import type { SecretBox } from '../payments/secret_box.ts';
-import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 
 export const PAYMENT_INFO = {
   missing: '支付方式不存在',
@@ -33,7 +34,7 @@ const LABELS: Readonly<Record<AccountField | SecretField, string>> = {
 
 export const CREDENTIAL_MAX = 128;
 
-export function credential_params(): ParamCheck<AccountField | SecretField>[] {
+export function credential_params(): ParamCheck<AccountField | SecretField, false>[] {
   return (Object.keys(LABELS) as (AccountField | SecretField)[]).map((name) => ({
     name,
     required: false,

@@ -6,6 +6,7 @@ import { account_command } from '../cli/account.ts';
 import { migrate_to_latest, open_database } from '../db/index.ts';
 import { migration_provider } from '../db/migrations.ts';
 import { pictures_dir } from '../pictures.ts';
+import { INFO } from '../reply.ts';
 import {
   as_owner,
   demo_login,
@@ -16,7 +17,6 @@ import {
   test_app,
 } from '../test_helpers.ts';
 import { data_url, grey_jpeg, padded_to } from '../test_jpeg.ts';
-import { INFO } from './define.ts';
 
 const PUBLIC = 'https://m.example.com/mall';
 

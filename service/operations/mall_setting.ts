@@ -2,12 +2,13 @@
 // store logo and the shop theme.
 
 import { LOW_STOCK_THRESHOLD_MAX, type MallSetting, type TemplateThemeData } from '../../contract/api.ts';
+import { insert_store } from '../auth/new_shop.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
-import { insert_store } from '../seed/new_shop.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
 import { THEME_IDS, theme_list } from '../themes.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse, type SessionContext } from './define.ts';
+import type { ContextOf, ParamCheck, SessionContext } from './define.ts';
 import { store_picture } from './goods_image.ts';
 
 export const SETTING_INFO = {
@@ -28,9 +29,7 @@ const TEL_MAX = 50;
 const KEYWORD_MAX = 200;
 
 /** Lengths in characters as a person counts them; an empty name, or one of spaces only, is missing. */
-export const SETTING_PARAMS: readonly ParamCheck<
-  'mall_name' | 'tel' | 'hot_keyword' | 'paystatus' | 'low_stock_threshold'
->[] = [
+export const SETTING_PARAMS = [
   {
     name: 'mall_name',
     is_name: true,
@@ -54,9 +53,11 @@ export const SETTING_PARAMS: readonly ParamCheck<
     pattern: /^(0|[1-9]\d*)$/,
     refusal: SETTING_INFO.bad_threshold,
   },
-];
+] as const satisfies readonly ParamCheck<
+  'mall_name' | 'tel' | 'hot_keyword' | 'paystatus' | 'low_stock_threshold'
+>[];
 
-export const THEME_PARAM: ParamCheck<'theme'> = {
+export const THEME_PARAM: ParamCheck<'theme', true> = {
   name: 'theme',
   required: true,
   max_length: 32,

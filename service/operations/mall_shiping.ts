@@ -3,7 +3,8 @@
 
 import type { ShipingMethod } from '../../contract/api.ts';
 import { format_cents, to_cents } from '../amount.ts';
-import { type Answer, type ContextOf, id_param, ok, type ParamCheck, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 
 export const SHIPING_INFO = {
   missing: '配送方式不存在',
@@ -20,7 +21,7 @@ const AMOUNT = /^\d{1,9}(?:\.\d{1,2})?$/;
 
 export const shiping_id_param = id_param('shiping_id', SHIPING_INFO.missing);
 
-export const EDIT_SHIPING_PARAMS: readonly ParamCheck<'shiping_id' | 'if_open' | 'fare' | 'free_credit'>[] = [
+export const EDIT_SHIPING_PARAMS = [
   shiping_id_param,
   { name: 'if_open', required: true, max_length: 1, one_of: ['0', '1'], refusal: SHIPING_INFO.bad_flag },
   {
@@ -39,7 +40,7 @@ export const EDIT_SHIPING_PARAMS: readonly ParamCheck<'shiping_id' | 'if_open' |
     refusal: SHIPING_INFO.bad_free_credit,
     missing: SHIPING_INFO.no_free_credit,
   },
-];
+] as const satisfies readonly ParamCheck<'shiping_id' | 'if_open' | 'fare' | 'free_credit'>[];
 
 function amount(cents: number | null): string | null {
   return cents === null ? null : format_cents(cents);

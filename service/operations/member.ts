@@ -5,10 +5,11 @@ import type { ExpressionBuilder } from 'kysely';
 import type { DefaultAddress, ListData, Member } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
 import { kept_total, MEMBER_COUNT } from '../db/counts.ts';
-import type { DB } from '../db/index.ts';
+import type { Tables } from '../db/index.ts';
 import type { OrderStatus } from '../db/schema.ts';
 import { picture_url } from '../pictures.ts';
-import { type Answer, type ContextOf, id_param, ok, refuse } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param } from './define.ts';
 import { list_data, offset_of, PAGE_SIZE, page_number } from './paging.ts';
 
 export const MEMBER_INFO = {
@@ -31,7 +32,7 @@ export const MEMBER_ID_PARAM = id_param('member_id', MEMBER_INFO.missing);
 export async function get_member_list(ctx: ContextOf<'/member/get_member_list'>): Answer<ListData<Member>> {
   const page = page_number(ctx.params.p);
   const members = ctx.db.selectFrom('member').where('member.mp_id', '=', ctx.mp_id);
-  const trades = (eb: ExpressionBuilder<DB, 'member'>) =>
+  const trades = (eb: ExpressionBuilder<Tables, 'member'>) =>
     eb
       .selectFrom('orders')
       .whereRef('orders.member_id', '=', 'member.id')

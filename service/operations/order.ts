@@ -30,15 +30,8 @@ import {
   take_step,
 } from '../orders/lifecycle.ts';
 import { picture_url } from '../pictures.ts';
-import {
-  type Answer,
-  type ContextOf,
-  id_param,
-  ok,
-  type ParamCheck,
-  refuse,
-  type SessionContext,
-} from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import { type ContextOf, id_param, type ParamCheck, type SessionContext } from './define.ts';
 import { type KeptList, list_data, page_number, page_queries, read_page } from './paging.ts';
 import { seconds } from './seconds.ts';
 
@@ -61,9 +54,9 @@ export const ORDER_INFO = {
 
 export const NOTE_MAX = ORDER_TEXT_MAX.note;
 
-export const ORDER_ID_PARAM: ParamCheck<'order_id'> = id_param('order_id', ORDER_INFO.missing);
+export const ORDER_ID_PARAM: ParamCheck<'order_id', true> = id_param('order_id', ORDER_INFO.missing);
 
-export const NOTE_PARAM: ParamCheck<'note'> = {
+export const NOTE_PARAM: ParamCheck<'note', false> = {
   name: 'note',
   required: false,
   max_length: NOTE_MAX,
@@ -73,7 +66,7 @@ export const NOTE_PARAM: ParamCheck<'note'> = {
 };
 
 /** `store_id` carries a payment method on "paid" and a store on "shipped"; 0 means none chosen. */
-export function store_id_param(missing: string, refusal: string): ParamCheck<'store_id'> {
+export function store_id_param(missing: string, refusal: string): ParamCheck<'store_id', true> {
   return { name: 'store_id', required: true, max_length: 15, pattern: /^\d+$/, refusal, missing };
 }
 

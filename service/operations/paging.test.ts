@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { GoodsListRow, ListData, OrderSummary } from '../../contract/api.ts';
 import type { OrderStatus } from '../db/schema.ts';
-import { seeded_random } from '../seed/demo.ts';
+import { seeded_random } from '../seed/dice.ts';
 import { as_owner, demo_login, mp_id_of, put_order, test_app } from '../test_helpers.ts';
 import { PageEnds } from './paging.ts';
 

@@ -3,13 +3,14 @@
 import { type SelectQueryBuilder, sql } from 'kysely';
 import type { ListData, PageInfo } from '../../contract/api.ts';
 import { kept_total } from '../db/counts.ts';
-import type { DB, Db } from '../db/index.ts';
+import type { Db, Tables } from '../db/index.ts';
 import { compiled_once } from '../db/statements.ts';
-import { INFO, type ParamCheck } from './define.ts';
+import { INFO } from '../reply.ts';
+import type { ParamCheck } from './define.ts';
 
 export const PAGE_SIZE = 10;
 
-export const PAGE_PARAM: ParamCheck<'p'> = {
+export const PAGE_PARAM: ParamCheck<'p', false> = {
   name: 'p',
   required: false,
   max_length: 9,
@@ -99,7 +100,7 @@ function page_ends(db: object): PageEnds {
   return ends;
 }
 
-type Rows<A, R> = (db: Db, $: A) => SelectQueryBuilder<DB, keyof DB, R>;
+type Rows<A, R> = (db: Db, $: A) => SelectQueryBuilder<Tables, keyof Tables, R>;
 
 /** The reads of a paged list, each compiled once, made from the query of its rows in their order. */
 export interface PageQueries<A, R> {

@@ -4,8 +4,9 @@ import type { LoginData, LoginParams } from '../../contract/api.ts';
 import { hashing_owners, verify_digest, waste_one_check } from '../auth/password.ts';
 import { create_session, end_session } from '../auth/session.ts';
 import type { Db } from '../db/index.ts';
+import { type Answer, INFO, ok, refuse } from '../reply.ts';
 import { user_key } from '../text.ts';
-import { type Answer, INFO, type OpenContext, ok, refuse, type SessionContext } from './define.ts';
+import type { OpenContext, SessionContext } from './define.ts';
 
 export async function find_login(db: Db, email: string) {
   return db

@@ -16,7 +16,8 @@ import { hash_digest, hashing_owners, md5_hex, verify_digest } from '../auth/pas
 import { ORDER_COUNT } from '../db/counts.ts';
 import type { Db } from '../db/index.ts';
 import type { OrderStatus } from '../db/schema.ts';
-import { type Answer, INFO, ok, refuse, type SessionContext } from './define.ts';
+import { type Answer, INFO, ok, refuse } from '../reply.ts';
+import type { SessionContext } from './define.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

@@ -6,14 +6,15 @@ import { type DailySeries, SERIES_DAYS, type StatsOverview } from '../../contrac
 import { format_cents } from '../amount.ts';
 import { COMMENT_COUNT, kept_total, MEMBER_COUNT } from '../db/counts.ts';
 import type { Db } from '../db/index.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
 import { last_days } from '../stats/days.ts';
-import { type Answer, type ContextOf, ok, type ParamCheck, refuse } from './define.ts';
+import type { ContextOf, ParamCheck } from './define.ts';
 
 export const STATS_INFO = {
   bad_days: `天数应为 ${SERIES_DAYS.min} 到 ${SERIES_DAYS.max} 之间的整数`,
 } as const;
 
-export const DAYS_PARAM: ParamCheck<'days'> = {
+export const DAYS_PARAM: ParamCheck<'days', false> = {
   name: 'days',
   required: false,
   max_length: 3,

@@ -5,7 +5,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { UpdateDescriptor, UpdateEntry, UpdatePlatform } from '../../contract/api.ts';
 import type { Config } from '../config.ts';
-import { type Answer, ok, refuse, type SessionContext } from './define.ts';
+import { type Answer, ok, refuse } from '../reply.ts';
+import type { SessionContext } from './define.ts';
 
 export const BUILT_DESCRIPTOR = 'update.json';
 const PLATFORMS: readonly UpdatePlatform[] = ['iOS', 'Android', 'Web'];

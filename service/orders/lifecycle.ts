@@ -3,7 +3,7 @@
 
 import type { ExpressionBuilder, Updateable } from 'kysely';
 import type { OrderAction } from '../../contract/api.ts';
-import { type DB, type Db, write_transaction } from '../db/index.ts';
+import { type Db, type Tables, write_transaction } from '../db/index.ts';
 import type { OrderStatus, OrdersTable, PayKind } from '../db/schema.ts';
 import { record_income, record_refund } from '../funds/ledger.ts';
 import { count_sales, give_back_stock } from './stock.ts';
@@ -105,7 +105,7 @@ export function actions_for(order: OrderState): OrderAction[] {
 
 /** The same test as `allows`, for the WHERE of the update, so that check and change are one step. */
 function starts_here(act: OrderAct) {
-  return (eb: ExpressionBuilder<DB, 'orders'>) =>
+  return (eb: ExpressionBuilder<Tables, 'orders'>) =>
     eb.or(
       RULES[act].from.map((s) =>
         s.kinds === undefined

@@ -7,8 +7,10 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { PUSH_STREAM_PATH, type PushNotice, REFUSAL } from '../../contract/api.ts';
 import { session_holds } from '../auth/session.ts';
-import { INFO, refuse, type Services } from '../operations/define.ts';
-import type { NoticeStream, StreamGrant } from './hub.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { INFO, refuse } from '../reply.ts';
+import type { NoticeStream, PushHub, StreamGrant } from './hub.ts';
 import { notices_after } from './notices.ts';
 
 const KEEP_ALIVE_MS = 25_000;
@@ -20,10 +22,18 @@ export function format_event(notice: PushNotice): string {
   return `id: ${notice.id}\nevent: notice\ndata: ${JSON.stringify(notice)}\n\n`;
 }
 
+/** What the stream reaches of the app's services. */
+interface StreamServices {
+  db: Db;
+  config: Config;
+  push: PushHub;
+  now: () => number;
+}
+
 type Standing = 'ended' | 'not_registered' | 'ok';
 
 /** Whether the grant's session lives, and the device is registered to its login. */
-async function standing(services: Services, grant: StreamGrant): Promise<Standing> {
+async function standing(services: StreamServices, grant: StreamGrant): Promise<Standing> {
   const row = await services.db
     .selectFrom('session')
     .leftJoin('push_client', (j) =>
@@ -115,7 +125,7 @@ class SseStream implements NoticeStream {
   }
 }
 
-export function register_push_stream(app: FastifyInstance, services: Services): void {
+export function register_push_stream(app: FastifyInstance, services: StreamServices): void {
   app.route({
     method: 'GET',
     url: PUSH_STREAM_PATH,

@@ -5,7 +5,7 @@
 import { to_cents } from '../amount.ts';
 import type { Db } from '../db/index.ts';
 import { PICTURES_FOLDER } from '../pictures.ts';
-import { Dice, seeded_random } from './demo.ts';
+import { Dice, seeded_random } from './dice.ts';
 import { brand_logo, type Picture } from './pictures.ts';
 
 const HOUR = 3_600_000;

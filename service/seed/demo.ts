@@ -17,6 +17,7 @@ import { PICTURES_FOLDER, pictures_dir } from '../pictures.ts';
 import { seed_account_settings } from './account.ts';
 import { DEMO_ADVERTS, seed_adverts } from './adverts.ts';
 import { FRUIT_CUSTOMERS, seed_customers, TEA_CUSTOMERS } from './customers.ts';
+import { Dice, seeded_random } from './dice.ts';
 import { type FundsPlan, seed_funds } from './funds.ts';
 import { brand_logo, type Glyph, goods_picture, type Picture } from './pictures.ts';
 import { seed_store } from './store.ts';
@@ -25,31 +26,6 @@ export const DEMO_SHOPS = ['Orvane 鲜果铺', 'Orvane 茶舍'] as const;
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-
-/** mulberry32: small, fast and the same on every machine. */
-export function seeded_random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
-export class Dice {
-  constructor(readonly next: () => number) {}
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-  pick<T>(list: readonly T[]): T {
-    return list[Math.floor(this.next() * list.length)] as T;
-  }
-  chance(p: number): boolean {
-    return this.next() < p;
-  }
-}
 
 /** `category` names one of the shop's categories, `brand` one of its brands. */
 type GoodsSeed = readonly [

@@ -163,7 +163,7 @@ export default define_screen('mall/ad/add', (ctx) => {
       success: (_data: unknown, reply: { info: string }) => done(reply.info),
     };
     if (editing) plain_post(ctx, '/mall/edit_ad', { ad_id, ...fields }, options);
-    else plain_post(ctx, '/mall/add_ad', fields, options);
+    else plain_post(ctx, '/mall/add_ad', { ...fields, image_data: image_data.peek() }, options);
   };
 
   const remove = async () => {

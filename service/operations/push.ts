@@ -1,10 +1,28 @@
 // Device registration for push notices, and the tickets that open a device's stream.
 
-import type { PushTicketData, PushTicketParams, UploadClientIdParams } from '../../contract/api.ts';
+import {
+  CLIENT_ID_PATTERN,
+  type PushTicketData,
+  type PushTicketParams,
+  type UploadClientIdParams,
+} from '../../contract/api.ts';
 import { session_holds } from '../auth/session.ts';
 import type { Db } from '../db/index.ts';
 import { TICKET_TTL_MS } from '../push/hub.ts';
-import { type Answer, INFO, ok, refuse, type SessionContext } from './define.ts';
+import { type Answer, INFO, ok, refuse } from '../reply.ts';
+import type { ParamCheck, SessionContext } from './define.ts';
+
+export const PUSH_PLATFORMS = ['Android', 'iOS', 'Web'] as const;
+export const APP_EDITIONS = ['company', 'enterprise'] as const;
+
+/** The device's push id, as the push service gave it. */
+export const CLIENT_ID_PARAM: ParamCheck<'client_id', true> = {
+  name: 'client_id',
+  required: true,
+  max_length: 64,
+  pattern: CLIENT_ID_PATTERN,
+  refusal: INFO.bad_client_id,
+};
 
 /** The login a device is registered to, if the session that registered it still holds. */
 async function held_by(

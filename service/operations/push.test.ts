@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { OPERATIONS } from '../app.ts';
 import { place_order } from '../orders/place.ts';
 import { call, demo_login, other_owner, test_app } from '../test_helpers.ts';
-import { OPERATIONS } from './table.ts';
 
 const UPLOAD = '/other/upload_client_id';
 const ID = '0f'.repeat(16);
