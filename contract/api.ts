@@ -241,6 +241,9 @@ export const GOODS_TEXT_MAX = {
 /** The same for the order operations' texts. */
 export const ORDER_TEXT_MAX = { note: 200, remark: 200, shiping_sn: 64 } as const;
 
+/** What a tracking number may hold, typed or scanned from a waybill. */
+export const SHIPING_SN_PATTERN = /^[A-Za-z0-9-]+$/;
+
 /** The login's user name, an e-mail address. */
 export const USERNAME_MAX = 254;
 

@@ -1,7 +1,13 @@
 // Every operation of the service at a glance. The session pair (`access_token`, `token`) is
 // checked for each entry with `session: true` before its own parameters.
 
-import { CLIENT_ID_PATTERN, DEMO_ORDER_PATH, ORDER_TEXT_MAX, USERNAME_MAX } from '../../contract/api.ts';
+import {
+  CLIENT_ID_PATTERN,
+  DEMO_ORDER_PATH,
+  ORDER_TEXT_MAX,
+  SHIPING_SN_PATTERN,
+  USERNAME_MAX,
+} from '../../contract/api.ts';
 import { DIGEST_PATTERN } from '../auth/password.ts';
 import { comment_operations } from './comment_table.ts';
 import { define, INFO, type Operation, type ParamCheck } from './define.ts';
@@ -209,7 +215,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
         name: 'shiping_sn',
         required: false,
         max_length: ORDER_TEXT_MAX.shiping_sn,
-        pattern: /^[A-Za-z0-9-]+$/,
+        pattern: SHIPING_SN_PATTERN,
         refusal: ORDER_INFO.bad_tracking,
       },
       NOTE_PARAM,
