@@ -99,7 +99,8 @@ export function scan(doc: Document, hint: string): Promise<ScanResult> {
 
     const look = async (codes: CodeReader) => {
       if (done) return;
-      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+      // HAVE_CURRENT_DATA: a frame to read.
+      if (video.readyState >= 2) {
         try {
           const found = await codes.read(video);
           if (found !== null) return finish({ kind: 'read', text: found });
@@ -122,7 +123,11 @@ export function scan(doc: Document, hint: string): Promise<ScanResult> {
       async ([s, codes]) => {
         if (done) return;
         if (!codes) return finish({ kind: 'failed' });
-        video.srcObject = s;
+        try {
+          video.srcObject = s;
+        } catch {
+          return finish({ kind: 'no_camera' });
+        }
         try {
           await video.play();
         } catch {
