@@ -88,7 +88,9 @@ it.each([
   ['its photo button', () => button('相册').click(), { kind: 'photo' }],
   [
     'a code in the picture',
-    () => void (reader.code = 'YT2026123456'),
+    () => {
+      reader.code = 'YT2026123456';
+    },
     { kind: 'read', text: 'YT2026123456' },
   ],
 ])('the live view ends by %s, and the camera goes off', async (_, act, result) => {
