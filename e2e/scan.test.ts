@@ -51,14 +51,23 @@ afterAll(async () => {
   if (clip_dir) await rm(clip_dir, { recursive: true, force: true });
 });
 
+/** What the page asked for, and how the .wasm came. */
+interface Fetched {
+  urls: string[];
+  wasm: string[];
+}
+
 /** A new order of the demo shop, open in "确认发货" with a store chosen. */
 async function ship_form(
   world: World,
   browser: Browser,
-): Promise<{ page: Page; form: Locator; fetched: string[] }> {
+): Promise<{ page: Page; form: Locator; fetched: Fetched }> {
   const { context, page } = await phone({ ...world, browser });
-  const fetched: string[] = [];
-  page.on('request', (r) => fetched.push(r.url()));
+  const fetched: Fetched = { urls: [], wasm: [] };
+  page.on('request', (r) => fetched.urls.push(r.url()));
+  page.on('response', (r) => {
+    if (r.url().endsWith('.wasm')) fetched.wasm.push(`${r.status()} ${r.headers()['content-type']}`);
+  });
   await context.grantPermissions(['camera']);
   await sign_in(page, world);
   const sn = await courier_order(world);
@@ -75,13 +84,15 @@ async function ship_form(
 }
 
 /** The code reader came from this service alone: its .wasm too, and nothing from a CDN. */
-function own_reader(world: World, fetched: readonly string[]) {
+function own_reader(world: World, { urls, wasm }: Fetched) {
   expect(
-    fetched.filter((u) => !u.startsWith(world.url) && !u.startsWith('blob:') && !u.startsWith('data:')),
+    urls.filter((u) => !u.startsWith(world.url) && !u.startsWith('blob:') && !u.startsWith('data:')),
   ).toEqual([]);
-  expect(fetched.filter((u) => u.endsWith('.wasm')).map((u) => new URL(u).pathname)).toEqual([
+  expect(urls.filter((u) => u.endsWith('.wasm')).map((u) => new URL(u).pathname)).toEqual([
     expect.stringMatching(/^\/assets\/zxing_reader-[\w-]+\.wasm$/),
   ]);
+  // Compiled as it streams in only when served as WebAssembly.
+  expect(wasm).toEqual(['200 application/wasm']);
 }
 
 /** Ships the order of the form and finds the tracking number on its detail. */
