@@ -134,7 +134,8 @@ browser_suite('scanning the waybill', (world) => {
     await (await chooser).setFiles({
       name: 'waybill.png',
       mimeType: 'image/png',
-      buffer: png(waybill(photo, 1200, 900, 5)),
+      // A phone's photo, larger than the reader takes it.
+      buffer: png(waybill(photo, 2400, 1800, 6)),
     });
     await expect.poll(() => form.getByPlaceholder(HINT).inputValue(), { timeout: 10_000 }).toBe(photo);
     await ship(page, form, photo);
