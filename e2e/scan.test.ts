@@ -66,7 +66,8 @@ async function ship_form(
   const fetched: Fetched = { urls: [], wasm: [] };
   page.on('request', (r) => fetched.urls.push(r.url()));
   page.on('response', (r) => {
-    if (r.url().endsWith('.wasm')) fetched.wasm.push(`${r.status()} ${r.headers()['content-type']}`);
+    if (r.url().endsWith('.wasm'))
+      fetched.wasm.push(`${r.status()} ${r.headers()['content-type']} ${r.headers()['content-encoding']}`);
   });
   await context.grantPermissions(['camera']);
   await sign_in(page, world);
@@ -91,8 +92,8 @@ function own_reader(world: World, { urls, wasm }: Fetched) {
   expect(urls.filter((u) => u.endsWith('.wasm')).map((u) => new URL(u).pathname)).toEqual([
     expect.stringMatching(/^\/assets\/zxing_reader-[\w-]+\.wasm$/),
   ]);
-  // Compiled as it streams in only when served as WebAssembly.
-  expect(wasm).toEqual(['200 application/wasm']);
+  // Compiled as it streams in only when served as WebAssembly; brotli makes it a third.
+  expect(wasm).toEqual(['200 application/wasm br']);
 }
 
 /** Ships the order of the form and finds the tracking number on its detail. */
