@@ -20,7 +20,8 @@ export default define_screen('order/confirm_shipped', (ctx) => {
   const shiping_sn = signal('');
   const note = signal('');
   const is_loading = signal(false);
-  const scanning = signal(false);
+  // One camera view at a time.
+  let scanning = false;
 
   plain_get(
     ctx,
@@ -50,13 +51,13 @@ export default define_screen('order/confirm_shipped', (ctx) => {
   };
 
   const scan = async () => {
-    if (scanning.value) return;
-    scanning.value = true;
+    if (scanning) return;
+    scanning = true;
     try {
       const read = await scan_tracking_number(ctx.platform);
       if (read !== null) shiping_sn.value = read;
     } finally {
-      scanning.value = false;
+      scanning = false;
     }
   };
 
