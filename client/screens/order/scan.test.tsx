@@ -150,6 +150,14 @@ describe('scanning the waybill on "确认发货"', () => {
       });
     }
     expect(t.p.scanner.hints).toEqual(CASES.map(() => VIEW_HINT));
+
+    // A second tap while the camera's view is up opens no second one.
+    t.p.scanner.camera = [label_picture('SF1111111111'), label_picture('SF2222222222')];
+    tap(t.p, '扫描');
+    tap(t.p, '扫描');
+    await settle(t.p);
+    expect(tracking().value).toBe('SF1111111111');
+    expect(t.p.scanner.hints).toHaveLength(CASES.length + 1);
     expect(t.p.http.sent('/order/shipped')).toEqual([]);
   });
 
