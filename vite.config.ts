@@ -50,8 +50,14 @@ export default defineConfig({
         globIgnores: ['update.json'],
       },
     }),
-    // Each text file also as brotli and gzip, served to the browsers that accept them (service/static.ts).
-    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
+    // Each text file also as brotli and gzip, served to the browsers that accept them (service/static.ts);
+    // so is the scanner's WebAssembly, a third of its size so.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|xml|css|json|js|mjs|svg|yaml|yml|toml|wasm)$/,
+      threshold: 1024,
+      logLevel: 'silent',
+    }),
   ],
   build: {
     outDir: '../dist/client',

@@ -20,6 +20,7 @@ import { create_web_network } from './platform/web/network.ts';
 import { create_web_notices } from './platform/web/notices.ts';
 import { create_web_push } from './platform/web/push.ts';
 import { create_web_runtime } from './platform/web/runtime.ts';
+import { create_web_scanner } from './platform/web/scanner.ts';
 import { create_web_share } from './platform/web/share.ts';
 import { create_kv_store, open_secret_store } from './platform/web/storage.ts';
 import { create_window_manager, watch_browser_back, web_animator } from './platform/web/windows.ts';
@@ -61,6 +62,7 @@ function boot(): void {
     },
     md5: create_web_md5(),
     media: create_web_media(),
+    scanner: create_web_scanner(),
     charts: create_web_charts(),
     share: create_web_share(),
     files: create_web_files(storage),

@@ -78,6 +78,9 @@ export interface ReceiptSummary {
 /** The same for the order operations' texts. */
 export const ORDER_TEXT_MAX = { note: 200, remark: 200, shiping_sn: 64 } as const;
 
+/** What a tracking number may hold, typed or scanned from a waybill. */
+export const SHIPING_SN_PATTERN = /^[A-Za-z0-9-]+$/;
+
 export type OrderId = { order_id: string | number };
 
 export interface OrderOperations {

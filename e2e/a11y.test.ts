@@ -99,8 +99,8 @@ browser_suite('accessibility of every screen', (world) => {
     const ship = body(page, 'order/confirm_shipped');
     await expect.poll(() => ship.locator('option').count()).toBeGreaterThan(1);
     await ship.locator('select').selectOption({ index: 1 });
-    if (await ship.getByPlaceholder('必填').isVisible())
-      await ship.getByPlaceholder('必填').fill('SF1234567890');
+    if (await ship.getByPlaceholder('请扫描或输入快速单号').isVisible())
+      await ship.getByPlaceholder('请扫描或输入快速单号').fill('SF1234567890');
     await ship.getByRole('button', { name: '确认发货' }).click();
     await to_ship.getByRole('button', { name: '确认收货' }).click();
     await expect.poll(() => body(page, 'order/confirm_receipt').getByRole('textbox').isVisible()).toBe(true);

@@ -18,7 +18,11 @@ export function find_chromium(): string | null {
   return null;
 }
 
-export function launch_chromium(executablePath: string): Promise<Browser> {
+/** `extra_args` for a suite that needs more of the browser, such as a fake camera. */
+export function launch_chromium(
+  executablePath: string,
+  extra_args: readonly string[] = [],
+): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
@@ -29,6 +33,7 @@ export function launch_chromium(executablePath: string): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extra_args,
     ],
   });
 }

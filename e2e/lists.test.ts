@@ -96,7 +96,7 @@ browser_suite('orders', (world) => {
     const body = shown(page, 'order/confirm_shipped');
     await expect.poll(() => body.getByText(sn).isVisible()).toBe(true);
     await body.locator('select').selectOption({ index: 1 });
-    const tracking = body.getByPlaceholder('必填');
+    const tracking = body.getByPlaceholder('请扫描或输入快速单号');
     if (await tracking.isVisible()) await tracking.fill('SF1234567890');
     await settled(page);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/confirm_shipped.png') });

@@ -113,7 +113,7 @@ browser_suite('shipping', (world) => {
     let form = await offered_stores(page, detail);
     expect(await form.locator('select option').allTextContents()).toEqual(['请选择发货门店', shop]);
     await form.locator('select').selectOption({ label: shop });
-    await form.getByPlaceholder('必填').fill('SF1234567890');
+    await form.getByPlaceholder('请扫描或输入快速单号').fill('SF1234567890');
     await form.getByRole('button', { name: '确认发货' }).click();
     await expect.poll(() => page.locator('[data-window-id="template_header"]').count()).toBe(0);
     await expect

@@ -38,6 +38,8 @@ export interface FieldProps {
   clearable?: boolean;
   /** Marks the label with a red "*". */
   required?: boolean;
+  /** A control of the row after the field, such as a scan button. */
+  after?: ComponentChildren;
 }
 
 /**
@@ -46,7 +48,16 @@ export interface FieldProps {
  */
 let fields_made = 0;
 
-export function Field({ label, value, on_input, clearable, required, type = 'text', ...input }: FieldProps) {
+export function Field({
+  label,
+  value,
+  on_input,
+  clearable,
+  required,
+  after,
+  type = 'text',
+  ...input
+}: FieldProps) {
   // Unique in the page: every window renders into a root of its own, where Preact's useId starts
   // again, and a label would then name a field of another window (the login screen's).
   const [id] = useState(() => `field-${++fields_made}`);
@@ -78,6 +89,7 @@ export function Field({ label, value, on_input, clearable, required, type = 'tex
           </svg>
         </button>
       ) : null}
+      {after}
     </div>
   );
 }

@@ -302,7 +302,7 @@ describe('security headers', () => {
       expect(res.headers['strict-transport-security']).toBeUndefined();
     }
     expect(pages[0]!.headers['content-security-policy']).toBe(
-      "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self';" +
+      "default-src 'self';script-src 'self' 'wasm-unsafe-eval';script-src-attr 'none';style-src 'self';" +
         "img-src 'self' data: blob:;font-src 'self';connect-src 'self';worker-src 'self';" +
         "manifest-src 'self';object-src 'none';base-uri 'none';form-action 'self';frame-ancestors 'none'",
     );

@@ -1,6 +1,8 @@
 // Security headers on every reply. The policy allows the app's own files alone: its scripts,
 // styles and worker, its pictures with the photo previews (data: and blob:), and requests to
-// this service; no inline script, and no other site may frame it.
+// this service; no inline script, and no other site may frame it. 'wasm-unsafe-eval' lets the
+// app compile its own WebAssembly (the waybill scanner's code reader, fetched from this service
+// like any script); it allows no eval of text.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +10,7 @@ import helmet, { type HelmetOptions, strictTransportSecurity } from 'helmet';
 
 export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
   'script-src-attr': ["'none'"],
   'style-src': ["'self'"],
   'img-src': ["'self'", 'data:', 'blob:'],

@@ -1,6 +1,6 @@
 // The order list and the steps of an order.
 
-import { ORDER_TEXT_MAX } from '../../contract/api.ts';
+import { ORDER_TEXT_MAX, SHIPING_SN_PATTERN } from '../../contract/api.ts';
 import { define, type Operation } from './define.ts';
 import {
   cancel,
@@ -73,7 +73,7 @@ export const order_operations: readonly Operation[] = [
         name: 'shiping_sn',
         required: false,
         max_length: ORDER_TEXT_MAX.shiping_sn,
-        pattern: /^[A-Za-z0-9-]+$/,
+        pattern: SHIPING_SN_PATTERN,
         refusal: ORDER_INFO.bad_tracking,
       },
       NOTE_PARAM,

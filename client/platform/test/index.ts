@@ -16,10 +16,12 @@ import {
   RecordingHttp,
 } from './fakes.ts';
 import { FakeMedia } from './media.ts';
+import { FakeScanner } from './scanner.ts';
 
 export * from './chart.ts';
 export * from './fakes.ts';
 export * from './media.ts';
+export * from './scanner.ts';
 
 export interface Motion {
   window: string;
@@ -39,6 +41,7 @@ export interface TestPlatform extends Platform {
   runtime: FakeRuntime;
   clock: FakeClock;
   media: FakeMedia;
+  scanner: FakeScanner;
   charts: FakeCharts;
   share: FakeShare;
   files: MemoryFiles;
@@ -73,6 +76,7 @@ export function create_test_platform(service_url = 'http://127.0.0.1:9'): TestPl
     clock: new FakeClock(),
     md5: async (text) => md5(text),
     media: new FakeMedia(),
+    scanner: new FakeScanner(),
     charts: new FakeCharts(),
     share: new FakeShare(),
     files: new MemoryFiles(),

@@ -27,6 +27,8 @@ afterAll(async () => {
 afterEach(() => t?.p.root.remove());
 
 const body = (url: string) => t.p.windows.find(url)!.element;
+const TRACKING_HINT = '请扫描或输入快速单号';
+const TRACKING_INPUT = `input[placeholder="${TRACKING_HINT}"]`;
 
 /** Picks the entry that reads `text` in the choice list of the row labelled `label`. */
 function choose(url: string, label: string, text: string) {
@@ -82,7 +84,7 @@ describe('order confirmations', () => {
       expect(body(url).querySelector('textarea')?.getAttribute('placeholder')).toBe('选填');
       // The service's bounds: the note's length, and a courier's tracking number where there is one.
       expect(body(url).querySelector('textarea')?.maxLength).toBe(200);
-      const tracking = body(url).querySelector<HTMLInputElement>('input[placeholder="必填"]');
+      const tracking = body(url).querySelector<HTMLInputElement>(TRACKING_INPUT);
       if (tracking) expect(tracking.maxLength).toBe(64);
       expect(body(url).querySelector('.title-bar')).toBeNull();
     },
@@ -112,9 +114,9 @@ describe('order confirmations', () => {
       '请选择发货门店',
       ...summary.store_list.map((s) => `${s.name}(${s.address})`),
     ]);
-    expect(body('order/confirm_shipped').querySelector('input[placeholder="必填"]')).not.toBeNull();
+    expect(body('order/confirm_shipped').querySelector(TRACKING_INPUT)).not.toBeNull();
     if (pick_store) choose('order/confirm_shipped', '发货门店', `${store.name}(${store.address})`);
-    type_into(t.p, '必填', sn);
+    type_into(t.p, TRACKING_HINT, sn);
     tap(t.p, '确认发货');
     await settle(t.p);
     expect(t.p.notices.alerts).toEqual([alert]);
@@ -162,11 +164,11 @@ describe('order confirmations', () => {
         chosen = store.id;
         choose(url, '发货门店', `${store.name}(${store.address})`);
         const sn_row = [...body(url).querySelectorAll('.row-label')].some(
-          (l) => l.textContent === '快递单号',
+          (l) => l.firstChild?.textContent === '快递单号',
         );
         expect(sn_row).toBe(own.length === 3);
-        expect(body(url).querySelector('input[placeholder="必填"]') !== null).toBe(own.length === 3);
-        if (own.length === 3) type_into(t.p, '必填', 'SF1234567890');
+        expect(body(url).querySelector(TRACKING_INPUT) !== null).toBe(own.length === 3);
+        if (own.length === 3) type_into(t.p, TRACKING_HINT, 'SF1234567890');
       }
       if (note) type_into(t.p, '选填', note);
       tap(t.p, button);

@@ -2,6 +2,7 @@ import { define_screen } from '../../core/navigation.ts';
 import { BounceScroll } from '../../ui/bounce_scroll.tsx';
 import { Row, Section, TitleAction } from '../../ui/rows.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { ScanIcon } from './parts/scan.tsx';
 
 /** The courier's shipping layout. No screen opens it and its controls are not wired to anything. */
 export default define_screen('order/confirm', (ctx) => ({
@@ -19,16 +20,7 @@ export default define_screen('order/confirm', (ctx) => ({
         </Section>
         <Section title="快递单号">
           <label class="row scan-row">
-            <svg class="scan-icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-              <path
-                d="M3 8V4h4M17 4h4v4M21 16v4h-4M7 20H3v-4M3 12h18"
-                fill="none"
-                stroke="currentColor"
-                stroke-width="1.8"
-                stroke-linecap="round"
-                stroke-linejoin="round"
-              />
-            </svg>
+            <ScanIcon />
             <input class="row-input" type="text" placeholder="请扫描或输入快速单号" />
             <button type="button" class="scan-button">
               扫描

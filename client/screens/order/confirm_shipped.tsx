@@ -8,6 +8,7 @@ import { Button, Field } from '../../ui/form.tsx';
 import { Row } from '../../ui/rows.tsx';
 import { TextArea } from '../../ui/textarea.tsx';
 import { confirmed } from './parts/confirmation.ts';
+import { ScanIcon, scan_tracking_number } from './parts/scan.tsx';
 
 /** Body of the "确认发货" frame: the store that ships and, for a courier, the tracking number. */
 export default define_screen('order/confirm_shipped', (ctx) => {
@@ -19,6 +20,8 @@ export default define_screen('order/confirm_shipped', (ctx) => {
   const shiping_sn = signal('');
   const note = signal('');
   const is_loading = signal(false);
+  // One camera view at a time.
+  let scanning = false;
 
   plain_get(
     ctx,
@@ -47,6 +50,17 @@ export default define_screen('order/confirm_shipped', (ctx) => {
     });
   };
 
+  const scan = async () => {
+    if (scanning) return;
+    scanning = true;
+    try {
+      const read = await scan_tracking_number(ctx.platform);
+      if (read !== null) shiping_sn.value = read;
+    } finally {
+      scanning = false;
+    }
+  };
+
   return {
     view: () => (
       <div class="page">
@@ -67,12 +81,19 @@ export default define_screen('order/confirm_shipped', (ctx) => {
             {pickup() ? null : (
               <Field
                 label="快递单号"
-                placeholder="必填"
+                placeholder="请扫描或输入快速单号"
+                required
                 autocapitalize="off"
                 spellcheck={false}
                 maxLength={ORDER_TEXT_MAX.shiping_sn}
                 value={shiping_sn.value}
                 on_input={(v) => (shiping_sn.value = v)}
+                after={
+                  <button type="button" class="scan-button" onClick={() => void scan()}>
+                    <ScanIcon />
+                    扫描
+                  </button>
+                }
               />
             )}
             <TextArea
