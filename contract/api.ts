@@ -2,7 +2,7 @@
 // The app takes the types; the service takes the same names for its checks.
 
 import type { CommentOperations } from './comment.ts';
-import type { ListData, NoData, Op, PagedParams } from './common.ts';
+import type { FileData, ListData, NoData, Op, PagedParams } from './common.ts';
 import type { FundsOperations } from './funds.ts';
 import type { MallOperations } from './mall.ts';
 import type { MallMethodOperations } from './mall_methods.ts';
@@ -239,7 +239,19 @@ export const GOODS_TEXT_MAX = {
 } as const;
 
 /** The same for the order operations' texts. */
-export const ORDER_TEXT_MAX = { note: 200, remark: 200, shiping_sn: 64 } as const;
+export const ORDER_TEXT_MAX = { note: 200, remark: 200, shiping_sn: 64, keyword: 30 } as const;
+
+/**
+ * A search of the order list, and of its export: all optional, and without any the list answers
+ * as ever. `keyword` is an order number (whole, or its last 4 or more digits), a part of the
+ * buyer's name or nickname, or the receiver's mobile (whole, or its last 4 digits); the dates,
+ * "yyyy-MM-dd" in the shop's time zone, bound the days the orders were placed on, both included.
+ */
+export interface OrderSearch {
+  keyword?: string;
+  start_date?: string;
+  end_date?: string;
+}
 
 /** The login's user name, an e-mail address. */
 export const USERNAME_MAX = 254;
@@ -307,7 +319,13 @@ export interface Operations
   '/push/ticket': Op<'POST', PushTicketParams, PushTicketData>;
   '/other/upload_client_id': Op<'POST', UploadClientIdParams, NoData>;
   '/goods/get_goods_list': Op<'GET', PagedParams, ListData<GoodsListRow>>;
-  '/order/get_order_list': Op<'GET', PagedParams & { status: OrderFilterCode }, ListData<OrderSummary>>;
+  '/order/get_order_list': Op<
+    'GET',
+    PagedParams & { status: OrderFilterCode } & OrderSearch,
+    ListData<OrderSummary>
+  >;
+  /** The orders of the list under a search as CSV, one row per order line. */
+  '/order/export': Op<'GET', { status: OrderFilterCode } & OrderSearch, FileData>;
   '/order/get_order': Op<'GET', OrderId, OrderDetail>;
   '/order/cancel': Op<'POST', OrderId & { note: string }, NoData>;
   '/order/delete': Op<'POST', OrderId, NoData>;

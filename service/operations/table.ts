@@ -44,6 +44,7 @@ import {
   shipped,
   store_id_param,
 } from './order.ts';
+import { SEARCH_PARAMS } from './order_search.ts';
 import { push_ticket, upload_client_id } from './other.ts';
 import { PAGE_PARAM } from './paging.ts';
 import { login, logout } from './passport.ts';
@@ -166,6 +167,7 @@ const CORE_OPERATIONS: readonly Operation[] = [
     params: [
       { name: 'status', required: true, max_length: 2, one_of: FILTER_CODES, refusal: ORDER_INFO.bad_filter },
       PAGE_PARAM,
+      ...SEARCH_PARAMS,
     ],
     handler: get_order_list,
   }),
