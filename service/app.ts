@@ -25,6 +25,7 @@ import {
   refuse,
   type Services,
 } from './operations/define.ts';
+import { FileReply } from './operations/file_reply.ts';
 import { OPERATIONS } from './operations/table.ts';
 import { load_secret_box } from './payments/secret_box.ts';
 import { register_pictures } from './pictures.ts';
@@ -117,7 +118,11 @@ function check_params(checks: readonly ParamCheck[], given: Record<string, strin
   return { ok: true, params };
 }
 
-async function run(op: Operation, services: Services, request: FastifyRequest): Promise<ApiReply> {
+async function run(
+  op: Operation,
+  services: Services,
+  request: FastifyRequest,
+): Promise<ApiReply | FileReply> {
   const given = single_strings(op.method === 'GET' ? request.query : request.body);
   if (!given) return refuse(INFO.bad_params);
   if (op.loopback_only && !is_local(request)) return refuse(INFO.loopback_only);
@@ -248,7 +253,15 @@ async function assemble(
       method: op.method,
       url: op.path,
       ...(op.body_limit ? { bodyLimit: op.body_limit(config) } : {}),
-      handler: (request) => run(op, services, request),
+      handler: async (request, reply) => {
+        const answer = await run(op, services, request);
+        if (!(answer instanceof FileReply)) return answer;
+        answer.body.on('error', (error) => request.log.error({ err: error }, 'file reply failed'));
+        return reply
+          .type(answer.content_type)
+          .header('content-disposition', answer.disposition)
+          .send(answer.body);
+      },
     });
   }
   register_push_stream(app, services);

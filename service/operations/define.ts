@@ -1,12 +1,13 @@
 // What an operation is: its place in the table, its parameter checks and its handler.
 
-import type { ApiReply, OperationPath, Operations, RefusalCode } from '../../contract/api.ts';
+import type { ApiReply, FileData, OperationPath, Operations, RefusalCode } from '../../contract/api.ts';
 import type { LoginThrottle } from '../auth/throttle.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { SecretBox } from '../payments/secret_box.ts';
 import type { PushHub } from '../push/hub.ts';
 import type { SmsOutbox } from '../sms/outbox.ts';
+import type { FileReply } from './file_reply.ts';
 
 export type Method = 'GET' | 'POST';
 
@@ -88,7 +89,7 @@ export type Answer<T> = Promise<ApiReply<T> | ApiReply<Record<string, never>>>;
 
 export type Operation = OperationBase &
   (
-    | { session: true; handler(ctx: SessionContext): Promise<ApiReply> }
+    | { session: true; handler(ctx: SessionContext): Promise<ApiReply | FileReply> }
     | { session: false; handler(ctx: OpenContext): Promise<ApiReply> }
   );
 
@@ -100,6 +101,9 @@ type NamesOf<P> = P extends unknown ? Extract<keyof P, string> : never;
 export type ContextOf<K extends OperationPath> = Entry<K>['session'] extends true
   ? SessionContext<ParamsOf<K>>
   : OpenContext<ParamsOf<K>>;
+
+/** A file operation answers with the file or a refusal; every other with its data or a refusal. */
+type HandlerReply<D> = D extends FileData ? Promise<FileReply | ApiReply<Record<string, never>>> : Answer<D>;
 
 /**
  * One entry of the table, typed by the contract: a parameter renamed there, or a reply
@@ -115,7 +119,7 @@ export function define<K extends OperationPath>(
     loopback_only?: boolean;
     body_limit?: (config: Config) => number;
     too_large?: (config: Config) => string;
-    handler: (ctx: ContextOf<K>) => Answer<Entry<K>['data']>;
+    handler: (ctx: ContextOf<K>) => HandlerReply<Entry<K>['data']>;
   },
 ): Operation {
   // The checks in `params` guarantee the shape that the contract's parameter type promises.

@@ -87,7 +87,7 @@ export function store_id_param(missing: string, refusal: string): ParamCheck<'st
 }
 
 /** The worklist (db/counts.ts `order_bucket`) each filter code of the list selects; null for all. */
-const FILTER_BUCKETS: Readonly<Record<number, OrderStatus | null>> = {
+export const FILTER_BUCKETS: Readonly<Record<number, OrderStatus | null>> = {
   [ORDER_FILTER.all]: null,
   [ORDER_FILTER.awaiting_shipment]: 'awaiting_shipment',
   [ORDER_FILTER.unpaid]: 'unpaid',

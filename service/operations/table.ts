@@ -44,6 +44,7 @@ import {
   shipped,
   store_id_param,
 } from './order.ts';
+import { export_orders } from './order_export.ts';
 import { SEARCH_PARAMS } from './order_search.ts';
 import { push_ticket, upload_client_id } from './other.ts';
 import { PAGE_PARAM } from './paging.ts';
@@ -170,6 +171,15 @@ const CORE_OPERATIONS: readonly Operation[] = [
       ...SEARCH_PARAMS,
     ],
     handler: get_order_list,
+  }),
+  define('/order/export', {
+    method: 'GET',
+    session: true,
+    params: [
+      { name: 'status', required: true, max_length: 2, one_of: FILTER_CODES, refusal: ORDER_INFO.bad_filter },
+      ...SEARCH_PARAMS,
+    ],
+    handler: export_orders,
   }),
   define('/order/get_order', { method: 'GET', session: true, params: [ORDER_ID_PARAM], handler: get_order }),
   define('/order/cancel', {

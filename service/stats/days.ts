@@ -98,3 +98,9 @@ export function day_bounds(zone: string, key: string): { start: number; end: num
   const next = civil_of(Date.UTC(day.y, day.m - 1, day.d + 1));
   return { start: start_of(zone, day), end: start_of(zone, next) };
 }
+
+/** "yyyy-MM-dd HH:mm:ss" of an instant on the zone's clock. */
+export function local_time_text(zone: string, t: number): string {
+  const w = new Date(wall(zone, t));
+  return `${day_key(civil_of(w.getTime()))} ${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}:${pad(w.getUTCSeconds())}`;
+}
