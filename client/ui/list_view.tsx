@@ -1,4 +1,4 @@
-import type { ComponentChild, Key } from 'preact';
+import type { ComponentChild, ComponentChildren, Key } from 'preact';
 import type { ListLoader, ListPath, RowOf } from '../core/list_screen/paged_list.ts';
 import type { ListPanels } from '../core/list_screen/panels.ts';
 import type { TabbedLists } from '../core/list_screen/tabbed_lists.ts';
@@ -37,7 +37,7 @@ export function ListView<K extends ListPath>(p: ListViewProps<K>) {
 
 export interface TabbedListViewProps<K extends ListPath> {
   /** The lists and what a tap does: `tabbed_lists`, or a screen's own way of keeping its tabs. */
-  lists: Omit<TabbedLists<K>, 'reload'>;
+  lists: Omit<TabbedLists<K>, 'reload' | 'narrow'>;
   /** Prefix of the tabs' ids. */
   id: string;
   /** What the tabs choose between, for a screen reader. */
@@ -47,6 +47,8 @@ export interface TabbedListViewProps<K extends ListPath> {
   render: (row: RowOf<K>) => ComponentChild;
   row_key: (row: RowOf<K>) => Key;
   empty_text: string;
+  /** Drawn between the tabs and the lists (a search of them). */
+  below_tabs?: ComponentChildren;
 }
 
 /** The tabs, one scrolling list under each, and the panels over the list area. */
@@ -56,6 +58,7 @@ export function TabbedListView<K extends ListPath>(p: TabbedListViewProps<K>) {
   return (
     <>
       <TabBar id={p.id} label={p.label} tabs={names} current={current} on_change={lists.switch_tab} />
+      {p.below_tabs}
       <div class="list-area">
         {lists.loaders.map((loader, i) => (
           <div

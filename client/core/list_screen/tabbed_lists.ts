@@ -18,6 +18,11 @@ export interface TabbedLists<K extends ListPath> {
   readonly loaders: readonly VariantBLoader<K>[];
   /** Reloads page 1 of a tab (by default the current one), with a filter (by default its own). */
   reload(tab?: number, filter?: FilterOf<K>): void;
+  /**
+   * Narrows every tab by the same further parameters (a search), replacing the ones before: the
+   * current tab loads page 1 again, the others empty and load on their next visit.
+   */
+  narrow(extra: Partial<FilterOf<K>>): void;
   /** A tap on a tab: it shows its rows at once, or loads them on its first visit. */
   switch_tab(i: number): void;
   /** One per tab: pull-down and paging on that tab's scroll container. */
@@ -35,10 +40,26 @@ export function tabbed_lists<K extends ListPath>(
 ): TabbedLists<K> {
   const panels = create_load_panels();
   const current = signal(filters[start] ? start : 0);
+  let narrowed: Partial<FilterOf<K>> = {};
+  const own = (i: number) => ({ ...filters[i]!, ...narrowed }) as FilterOf<K>;
 
   const reload = (tab?: number, filter?: FilterOf<K>) => {
     const i = typeof tab === 'number' && filters[tab] ? tab : current.peek();
-    loaders[i]!.load_first({ show_loading: false, filter: filter ?? filters[i]! });
+    loaders[i]!.load_first({ show_loading: false, filter: filter ? { ...filter, ...narrowed } : own(i) });
+  };
+
+  const narrow = (extra: Partial<FilterOf<K>>) => {
+    narrowed = extra;
+    panels.none_connection.hide();
+    panels.none_page.hide();
+    for (const [i, loader] of loaders.entries()) {
+      if (i === current.peek()) continue;
+      loader.list.filter = own(i);
+      loader.list.page = null;
+      loader.list.rows.replace([]);
+    }
+    panels.loading.show();
+    reload();
   };
 
   const loaders: VariantBLoader<K>[] = filters.map((filter, i) =>
@@ -76,6 +97,7 @@ export function tabbed_lists<K extends ListPath>(
     current,
     loaders,
     reload,
+    narrow,
     switch_tab,
     attach: loaders.map((loader) => (el: HTMLElement | null) => loader.attach(el)),
     tap_none_connection: () => loaders[current.peek()]!.tap_none_connection(),
