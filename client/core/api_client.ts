@@ -6,12 +6,10 @@ import type { Signal } from '@preact/signals';
 import {
   type ApiReply,
   type DataOf,
-  type FileData,
   type GetPath,
   is_refusal,
   is_success,
   type Method,
-  type NoData,
   OPEN_PATHS,
   type OperationPath,
   type ParamsOf,
@@ -20,8 +18,8 @@ import {
   REFUSAL,
   type SessionParams,
 } from '../../contract/api.ts';
-import type { FileBody, HttpResult, Platform } from '../platform/index.ts';
-import { FILE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './config.ts';
+import type { HttpResult, Platform } from '../platform/index.ts';
+import { REQUEST_TIMEOUT_MS } from './config.ts';
 import type { UserInfo } from './session.ts';
 
 /** What a request needs of a screen's context; a ScreenContext fits. */
@@ -63,12 +61,12 @@ export interface AjaxGetOptions {
 const OFFLINE = '网络无法连接';
 const NETWORK_ERROR = '网络错误，请稍后再试';
 const RETRY_LINE = '点击页面刷新';
-const TIMED_OUT = '网络连接超时';
+export const TIMED_OUT = '网络连接超时';
 
 const open_paths: ReadonlySet<OperationPath> = new Set(OPEN_PATHS);
 
 /** A reply is a JSON object with a `status`; anything else counts as a transport failure. */
-function as_reply<T>(result: HttpResult): ApiReply<T> | null {
+export function as_reply<T>(result: HttpResult): ApiReply<T> | null {
   if (!result.ok) return null;
   const body = result.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
@@ -78,7 +76,7 @@ function as_reply<T>(result: HttpResult): ApiReply<T> | null {
 }
 
 /** The fields in the order they are sent: `first`, the session pair, the rest; absent ones left out. */
-function fields_of(
+export function fields_of(
   ctx: RequestContext,
   path: OperationPath,
   params: object,
@@ -291,49 +289,6 @@ export function plain_post<K extends PostPath>(
   options: PlainOptions<K>,
 ): boolean {
   return plain_request(ctx, 'POST', path, params, options);
-}
-
-/** The operations whose success is a file. */
-export type FilePath = { [K in GetPath]: DataOf<K> extends FileData ? K : never }[GetPath];
-
-/**
- * A file from the service, fetched with the session pair as a plain GET: a refusal toasts `info`
- * (an ended session ends it, as every request does), a transport failure "网络连接超时".
- * Returns false when `busy` was set and nothing was sent.
- */
-export function download_file<K extends FilePath>(
-  ctx: RequestContext,
-  path: K,
-  params: ParamsIn<K>,
-  options: { success: (file: FileBody) => void; busy?: Signal<boolean>; waiting?: string },
-): boolean {
-  const { notices } = ctx.platform;
-  const { busy } = options;
-  if (busy?.value) return false;
-  if (busy) busy.value = true;
-  if (options.waiting) notices.show_waiting({ title: options.waiting });
-  const session = ctx.user_info.access_token();
-  void ctx.platform.http
-    .download({
-      method: 'GET',
-      url: ctx.api_url_prefix + path,
-      params: fields_of(ctx, path, params),
-      timeout_ms: FILE_TIMEOUT_MS,
-    })
-    .then((result) => {
-      if (options.waiting) notices.close_waiting();
-      if (busy) busy.value = false;
-      if (ctx.user_info.access_token() !== session) return;
-      if (result.ok && 'file' in result) return options.success(result.file);
-      const reply = as_reply<NoData>(result);
-      if (!reply) return notices.toast(TIMED_OUT, 'middle');
-      if (is_refusal(reply, REFUSAL.session_ended)) {
-        if (session) ctx.user_info.ended(session);
-        return;
-      }
-      notices.toast(String(reply.info ?? ''));
-    });
-  return true;
 }
 
 /**

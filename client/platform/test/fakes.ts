@@ -4,14 +4,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { OperationPath } from '../../../contract/api.ts';
 import { test_now } from '../../../service/test_clock.ts';
 import { PACKAGE_VERSION } from '../../core/config.ts';
-import {
-  type DownloadResult,
-  type FileBody,
-  type HttpRequest,
-  type HttpResult,
-  read_body,
-  read_download,
-} from '../http.ts';
+import { read_download } from '../file_reply.ts';
+import { type DownloadResult, type FileBody, type HttpRequest, type HttpResult, read_body } from '../http.ts';
 import type {
   Clock,
   Http,

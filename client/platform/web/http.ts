@@ -5,10 +5,9 @@ import {
   type HttpRequest,
   type HttpResult,
   read_body,
-  read_download,
 } from '../http.ts';
 
-function form(params: HttpParams): string {
+export function form(params: HttpParams): string {
   const body = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) body.append(name, String(value));
   return body.toString();
@@ -62,28 +61,9 @@ export function create_web_http(): Http {
       }
     },
     async download(req: HttpRequest): Promise<DownloadResult> {
-      const controller = new AbortController();
-      let timed_out = false;
-      const timer = setTimeout(() => {
-        timed_out = true;
-        controller.abort();
-      }, req.timeout_ms);
-      try {
-        const res = await fetch(with_query(req.url, form(req.params)), {
-          cache: 'no-store',
-          credentials: 'omit',
-          signal: controller.signal,
-        });
-        const type = res.headers.get('content-type') ?? '';
-        const disposition = res.headers.get('content-disposition');
-        if (/^application\/json/i.test(type)) return read_body(res.status, await res.text());
-        const data = await res.blob();
-        return await read_download(res.status, type, disposition, data, () => data.text());
-      } catch {
-        return { ok: false, failure: timed_out ? 'timeout' : 'network' };
-      } finally {
-        clearTimeout(timer);
-      }
+      // Only the screens that fetch files need it.
+      const { download } = await import('./download.ts');
+      return download(req);
     },
   };
 }

@@ -3,8 +3,8 @@
 
 import { signal } from '@preact/signals';
 import type { OrderFilterCode, OrderSearch } from '../../../../contract/api.ts';
-import { download_file } from '../../../core/api_client.ts';
 import { date_format } from '../../../core/date_format.ts';
+import { download_file } from '../../../core/download.ts';
 import type { ScreenContext } from '../../../core/navigation.ts';
 import type { FileBody } from '../../../platform/index.ts';
 import { enter_submits } from '../../../ui/form.tsx';
