@@ -157,6 +157,7 @@ function search_cases(now: number): Case[] {
     { name: '今天 全部', path: q({ status: '8', start_date: day(0), end_date: day(0) }) },
     { name: '近7天 待发货', path: q({ status: '1', start_date: day(6), end_date: day(0) }) },
     { name: '近30天 全部', path: q({ status: '8', start_date: day(29), end_date: day(0) }) },
+    { name: '两年 全部', path: q({ status: '8', start_date: day(729), end_date: day(0) }) },
     { name: '近30天 全部 p20', path: q({ status: '8', start_date: day(29), end_date: day(0), p: '20' }) },
     {
       name: '近30天 已完成 姓',

@@ -98,6 +98,7 @@ describe('the order list searched', () => {
       [{ keyword: placed[0]!.order_sn }, [ouyang]],
       // Fewer than 4 digits name no order number, and a mobile only by its last 4 or whole.
       [{ keyword: '946' }, []],
+      [{ keyword: '9999731946' }, []],
       [{ keyword: '5678' }, [ouyang, sima]],
       [{ keyword: '13912345678' }, [ouyang]],
       [{ keyword: '2345678' }, []],
@@ -182,6 +183,7 @@ describe('the order list searched', () => {
       .execute();
     expect(await ids({ keyword: '青柠' })).toEqual([placed[0]!.order_id]);
     expect(await ids({ keyword: 'lotus' })).toEqual([]);
+    expect(await ids({ keyword: '小筑' })).toEqual([]);
   });
 
   it('refuses dates that are no days, dates the wrong way round and long keywords', async () => {

@@ -118,7 +118,11 @@ function keyword_ids(db: Db, mp_id: number, keyword: string) {
 /** The conditions of a search on `orders`, each of them served by an index. */
 function matching(db: Db, mp_id: number, f: OrderFilter) {
   return (eb: ExpressionBuilder<DB, 'orders'>) => {
-    const terms = [eb('orders.mp_id', '=', mp_id), eb('orders.deleted_at', 'is', null)];
+    // With a keyword the orders it names lead, a few looked up by id: the unary plus keeps the
+    // planner off the shop's index, which it would otherwise walk in the list's order, every
+    // order of the shop, to spare itself sorting the few.
+    const shop = f.keyword === null ? sql.ref('orders.mp_id') : sql`+orders.mp_id`;
+    const terms = [eb(shop, '=', mp_id), eb('orders.deleted_at', 'is', null)];
     if (f.bucket !== null) terms.push(eb(BUCKET, '=', f.bucket));
     if (f.from !== null) terms.push(eb('orders.created_at', '>=', f.from));
     if (f.to !== null) terms.push(eb('orders.created_at', '<', f.to));
