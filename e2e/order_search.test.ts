@@ -1,38 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { expect, it } from 'vitest';
 import type { ListData, OrderSummary } from '../contract/api.ts';
+import { parse_csv } from '../service/test_helpers.ts';
 import { expect_accessible } from './axe.ts';
 import { browser_suite, phone } from './harness.ts';
 import { settled, shown, sign_in } from './session.ts';
-
-/** Cells of a CSV as RFC 4180 writes them (quoted cells may hold commas, quotes and breaks). */
-function parse_csv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(cell);
-      cell = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i++;
-    } else cell += c;
-  }
-  return rows;
-}
 
 browser_suite('order search and export', (world) => {
   it('finds an order by the last 4 digits of its number', async () => {

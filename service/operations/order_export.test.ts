@@ -1,32 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { insert_order, type NewOrder } from '../orders/place.ts';
 import { local_time_text } from '../stats/days.ts';
-import { demo_shops, form, mp_id_of, other_owner, type TestApp, test_app } from '../test_helpers.ts';
+import {
+  demo_shops,
+  form,
+  mp_id_of,
+  other_owner,
+  parse_csv,
+  type TestApp,
+  test_app,
+} from '../test_helpers.ts';
 import { ORDER_INFO } from './order.ts';
 import { SEARCH_INFO } from './order_search.ts';
 
 const HOUR = 3_600_000;
-
-/** RFC 4180 as spreadsheet programs read it: quoted cells may hold commas, quotes and breaks. */
-function parse_csv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') (cell += '"'), i++;
-      else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') row.push(cell), (cell = '');
-    else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(cell), rows.push(row), (row = []), (cell = ''), i++;
-    } else cell += c;
-  }
-  return rows;
-}
 
 async function shop_of_other(t: TestApp) {
   const other = await other_owner(t);
