@@ -46,6 +46,26 @@ const MIX: readonly [OrderStatus, number][] = [
   ['closed', 0.15],
 ];
 
+/** The grown shop's buyers: many names and numbers, as a shop of years has, so a search finds a few. */
+const SURNAMES =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
+const GIVEN =
+  '芳伟娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍红鹏飞建国文辉力志宇浩然晨欣怡子轩梓涵雨思佳俊';
+
+export interface GrownBuyer {
+  name: string;
+  mobile: string;
+}
+
+export function grown_buyers(count = 8000): GrownBuyer[] {
+  const random = seeded_random(20261231);
+  const pick = (text: string) => text[Math.floor(random() * text.length)]!;
+  return Array.from({ length: count }, () => ({
+    name: pick(SURNAMES) + pick(GIVEN) + (random() < 0.5 ? pick(GIVEN) : ''),
+    mobile: `1${3 + Math.floor(random() * 7)}${String(Math.floor(random() * 1e9)).padStart(9, '0')}`,
+  }));
+}
+
 export interface Growth {
   orders: number;
   goods: number;
@@ -84,6 +104,7 @@ export function grow_first_shop(data_dir: string, growth: Growth, now = Date.now
     const add_line = db.prepare(
       'insert into order_item (order_id, goods_id, goods_name, price_cents, quantity, image) values (?, ?, ?, ?, ?, ?)',
     );
+    const buyers = grown_buyers();
     const span = 730 * DAY;
     const start = now - span - DAY;
     const goods: { id: number; name: string; price: number }[] = [];
@@ -118,16 +139,17 @@ export function grow_first_shop(data_dir: string, growth: Growth, now = Date.now
         const quantities = lines.map(() => (random() < 0.7 ? 1 : int(2, 3)));
         const total = lines.reduce((sum, g, k) => sum + g.price * quantities[k]!, 0);
         const paid = status === 'unpaid' || (status === 'closed' && random() < 0.7) ? null : at + 60_000;
+        const buyer = buyers[int(0, buyers.length - 1)]!;
         const id = Number(
           add_order.run(
             mp_id,
             `BK${String(i).padStart(12, '0')}`,
             status,
-            '王芳',
+            buyer.name,
             total,
             random() < 0.1 ? 'cod' : 'wxpay',
-            '王芳',
-            '13800000000',
+            buyer.name,
+            buyer.mobile,
             '浙江省杭州市西湖区文三路 1 号',
             at,
             paid,

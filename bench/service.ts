@@ -4,14 +4,15 @@
 // - the goods and order lists at 50 connections against a bare Fastify route.
 // Request counts and durations are bounded; every address is 127.0.0.1.
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { md5_hex } from '../service/auth/password.ts';
 import { load_config } from '../service/config.ts';
-import { copy_data, demo_data, grow_first_shop } from './big_shop.ts';
+import { day_key, local_day } from '../service/stats/days.ts';
+import { copy_data, demo_data, grow_first_shop, grown_buyers } from './big_shop.ts';
 import { median } from './stage.ts';
 
 const GROWTH = { orders: 100_000, goods: 20_000 };
@@ -135,6 +136,74 @@ async function many_connections(url: string): Promise<Many> {
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
+const DAY = 86_400_000;
+
+/** Searches of the grown shop: each form of keyword, the date choices, and both at once. */
+function search_cases(now: number): Case[] {
+  const zone = load_config().time_zone;
+  const day = (k: number) => day_key(local_day(zone, now - k * DAY));
+  const [buyer, other] = [grown_buyers()[17]!, grown_buyers()[5]!];
+  const q = (fields: Record<string, string>) => `/order/get_order_list?${new URLSearchParams(fields)}`;
+  return [
+    { name: 'sn last 4', path: q({ status: '8', keyword: '4321' }) },
+    { name: 'sn last 6', path: q({ status: '8', keyword: '054321' }) },
+    { name: 'sn whole', path: q({ status: '8', keyword: 'BK000000054321' }) },
+    { name: 'buyer name', path: q({ status: '8', keyword: buyer.name }) },
+    { name: 'buyer given', path: q({ status: '8', keyword: buyer.name.slice(1) }) },
+    { name: 'surname', path: q({ status: '8', keyword: buyer.name[0]! }) },
+    { name: 'surname p5', path: q({ status: '8', keyword: buyer.name[0]!, p: '5' }) },
+    { name: 'mobile last 4', path: q({ status: '8', keyword: other.mobile.slice(-4) }) },
+    { name: 'mobile whole', path: q({ status: '8', keyword: other.mobile }) },
+    { name: 'nothing found', path: q({ status: '8', keyword: '无此买家' }) },
+    { name: '今天 全部', path: q({ status: '8', start_date: day(0), end_date: day(0) }) },
+    { name: '近7天 待发货', path: q({ status: '1', start_date: day(6), end_date: day(0) }) },
+    { name: '近30天 全部', path: q({ status: '8', start_date: day(29), end_date: day(0) }) },
+    { name: '两年 全部', path: q({ status: '8', start_date: day(729), end_date: day(0) }) },
+    { name: '近30天 全部 p20', path: q({ status: '8', start_date: day(29), end_date: day(0), p: '20' }) },
+    {
+      name: '近30天 已完成 姓',
+      path: q({ status: '7', start_date: day(29), end_date: day(0), keyword: buyer.name[0]! }),
+    },
+  ];
+}
+
+/** The process's resident memory now and at its peak since `reset_peak`, in MB; null off Linux. */
+async function memory(pid: number): Promise<{ rss: number; peak: number } | null> {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8');
+    const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)![1]) / 1024;
+    return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+  } catch {
+    return null;
+  }
+}
+
+async function reset_peak(pid: number): Promise<void> {
+  await writeFile(`/proc/${pid}/clear_refs`, '5').catch(() => undefined);
+}
+
+/** Every order of the grown shop as CSV: time, bytes, rows, and the service's memory meanwhile. */
+async function export_bench(r: Running, query: string): Promise<void> {
+  const pid = r.child.pid!;
+  const before = await memory(pid);
+  await reset_peak(pid);
+  const t = performance.now();
+  const res = await fetch(`${r.url}/order/export?status=8&${query}`);
+  let bytes = 0;
+  let rows = 0;
+  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+    bytes += chunk.length;
+    for (const b of chunk) if (b === 0x0a) rows++;
+  }
+  const took = performance.now() - t;
+  const after = await memory(pid);
+  const mb = (x: number) => `${x.toFixed(0)} MB`;
+  console.log(
+    `export of every order (100,000-order shop): ${(took / 1000).toFixed(2)} s, ${(bytes / 1048576).toFixed(1)} MiB, ` +
+      `${rows - 1} rows; service memory ${before && after ? `${mb(before.rss)} before, peak ${mb(after.peak)} during` : 'not measured here'}`,
+  );
+}
+
 export async function service_bench(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'orvane-service-bench-'));
   try {
@@ -167,6 +236,14 @@ export async function service_bench(): Promise<void> {
             `demo median ${ms(d.median)}, p99 ${ms(d.p99)}; ratio median ${(b.median / d.median).toFixed(2)}x, p99 ${(b.p99 / d.p99).toFixed(2)}x`,
         );
       }
+      console.log('searches on one connection, 100,000-order shop (aim: p99 ≤ 20 ms):');
+      for (const c of search_cases(now)) {
+        const b = await one_connection(`${servers.big.url}${c.path}&${query.big}`);
+        console.log(
+          `  ${c.name.padEnd(16)} median ${ms(b.median)}, p99 ${ms(b.p99)} (${b.rows} rows, ${b.n} requests)`,
+        );
+      }
+      await export_bench(servers.big, query.big);
       const base = await many_connections(`${bare.url}/bare`);
       console.log(
         `at ${MANY.connections} connections, ${MANY.duration_s} s each (aim: ≥ 45 % of the bare route, p99 ≤ 10 ms, no errors):`,

@@ -51,6 +51,14 @@ export interface PagedParams {
   p?: number;
 }
 
+/**
+ * The data of an operation whose success is a file sent as it is, not an envelope; its refusals
+ * are envelopes as ever.
+ */
+export interface FileData {
+  readonly content_type: string;
+}
+
 /** A reply without data. */
 export type NoData = Record<string, never>;
 

@@ -1,6 +1,6 @@
 // Orders: the list by the owner's worklist, one order, and the steps the owner takes on it.
 
-import type { ListData, NoData, Op, PagedParams } from './common.ts';
+import type { FileData, ListData, NoData, Op, PagedParams } from './common.ts';
 
 /** Order status filter codes of the list request. */
 export const ORDER_FILTER = { all: 8, awaiting_shipment: 1, unpaid: 3, completed: 7, closed: 2 } as const;
@@ -76,7 +76,19 @@ export interface ReceiptSummary {
 }
 
 /** The same for the order operations' texts. */
-export const ORDER_TEXT_MAX = { note: 200, remark: 200, shiping_sn: 64 } as const;
+export const ORDER_TEXT_MAX = { note: 200, remark: 200, shiping_sn: 64, keyword: 30 } as const;
+
+/**
+ * A search of the order list, and of its export: all optional, and without any the list answers
+ * as ever. `keyword` is an order number (whole, or its last 4 or more digits), a part of the
+ * buyer's name or nickname, or the receiver's mobile (whole, or its last 4 digits); the dates,
+ * "yyyy-MM-dd" in the shop's time zone, bound the days the orders were placed on, both included.
+ */
+export interface OrderSearch {
+  keyword?: string;
+  start_date?: string;
+  end_date?: string;
+}
 
 /** What a tracking number may hold, typed or scanned from a waybill. */
 export const SHIPING_SN_PATTERN = /^[A-Za-z0-9-]+$/;
@@ -84,7 +96,13 @@ export const SHIPING_SN_PATTERN = /^[A-Za-z0-9-]+$/;
 export type OrderId = { order_id: string | number };
 
 export interface OrderOperations {
-  '/order/get_order_list': Op<'GET', PagedParams & { status: OrderFilterCode }, ListData<OrderSummary>>;
+  '/order/get_order_list': Op<
+    'GET',
+    PagedParams & { status: OrderFilterCode } & OrderSearch,
+    ListData<OrderSummary>
+  >;
+  /** The orders of the list under a search as CSV, one row per order line. */
+  '/order/export': Op<'GET', { status: OrderFilterCode } & OrderSearch, FileData>;
   '/order/get_order': Op<'GET', OrderId, OrderDetail>;
   '/order/cancel': Op<'POST', OrderId & { note: string }, NoData>;
   '/order/delete': Op<'POST', OrderId, NoData>;

@@ -20,6 +20,7 @@ import { register_security_headers } from './http/security.ts';
 import { comment_operations } from './operations/comment_table.ts';
 import type { Operation, ParamCheck, Params } from './operations/define.ts';
 import { demo_operations } from './operations/demo_table.ts';
+import { FileReply } from './operations/file_reply.ts';
 import { funds_operations } from './operations/funds_table.ts';
 import { goods_operations } from './operations/goods_table.ts';
 import { mall_methods_operations } from './operations/mall_methods_table.ts';
@@ -146,7 +147,11 @@ function check_params(checks: readonly ParamCheck[], given: Record<string, strin
   return { ok: true, params };
 }
 
-async function run(op: Operation, services: Services, request: FastifyRequest): Promise<ApiReply> {
+async function run(
+  op: Operation,
+  services: Services,
+  request: FastifyRequest,
+): Promise<ApiReply | FileReply> {
   const given = single_strings(op.method === 'GET' ? request.query : request.body);
   if (!given) return refuse(INFO.bad_params);
   if (op.loopback_only && !is_local(request)) return refuse(INFO.loopback_only);
@@ -277,7 +282,15 @@ async function assemble(
       method: op.method,
       url: op.path,
       ...(op.body_limit ? { bodyLimit: op.body_limit(config) } : {}),
-      handler: (request) => run(op, services, request),
+      handler: async (request, reply) => {
+        const answer = await run(op, services, request);
+        if (!(answer instanceof FileReply)) return answer;
+        answer.body.on('error', (error) => request.log.error({ err: error }, 'file reply failed'));
+        return reply
+          .type(answer.content_type)
+          .header('content-disposition', answer.disposition)
+          .send(answer.body);
+      },
     });
   }
   register_push_stream(app, services);

@@ -61,12 +61,12 @@ export interface AjaxGetOptions {
 const OFFLINE = '网络无法连接';
 const NETWORK_ERROR = '网络错误，请稍后再试';
 const RETRY_LINE = '点击页面刷新';
-const TIMED_OUT = '网络连接超时';
+export const TIMED_OUT = '网络连接超时';
 
 const open_paths: ReadonlySet<OperationPath> = new Set(OPEN_PATHS);
 
 /** A reply is a JSON object with a `status`; anything else counts as a transport failure. */
-function as_reply<T>(result: HttpResult): ApiReply<T> | null {
+export function as_reply<T>(result: HttpResult): ApiReply<T> | null {
   if (!result.ok) return null;
   const body = result.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
@@ -76,7 +76,7 @@ function as_reply<T>(result: HttpResult): ApiReply<T> | null {
 }
 
 /** The fields in the order they are sent: `first`, the session pair, the rest; absent ones left out. */
-function fields_of(
+export function fields_of(
   ctx: RequestContext,
   path: OperationPath,
   params: object,

@@ -17,3 +17,5 @@ export const API_URL_PREFIX: string = (import.meta.env?.VITE_API_URL_PREFIX as s
 
 export const REQUEST_TIMEOUT_MS = 10000;
 export const UPLOAD_TIMEOUT_MS = 60000;
+/** A file the service writes as it reads (the order export): a long history takes a while. */
+export const FILE_TIMEOUT_MS = 120000;

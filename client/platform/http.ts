@@ -14,8 +14,20 @@ export type HttpFailure = 'timeout' | 'http' | 'parse' | 'network';
 
 export type HttpResult = { ok: true; body: unknown } | { ok: false; failure: HttpFailure };
 
+/** A file a reply carried: the name the service offers it under, its type and its bytes. */
+export interface FileBody {
+  name: string;
+  type: string;
+  data: Blob;
+}
+
+/** A file, or what came instead (a refusal's JSON) as `request` reads it. */
+export type DownloadResult = { ok: true; file: FileBody } | HttpResult;
+
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>;
+  /** A GET whose success is a file (any reply but JSON); the time-out covers the whole file. */
+  download(req: HttpRequest): Promise<DownloadResult>;
 }
 
 /**

@@ -1,5 +1,7 @@
-// Pictures the app makes (the store's QR code) leave it here: saved to the phone, or handed to
-// the system's share sheet where there is one.
+// Pictures the app makes (the store's QR code) and files it fetches (the order export) leave it
+// here: saved to the phone, or handed to the system's share sheet where there is one.
+
+import type { FileBody } from './http.ts';
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
 
@@ -10,4 +12,9 @@ export interface Share {
   save_picture(svg: string, file_name: string): Promise<boolean>;
   /** The same PNG to the share sheet. */
   share_picture(svg: string, file_name: string, title: string): Promise<ShareOutcome>;
+  /** Whether the share sheet takes this file. */
+  can_share_file(file: FileBody): boolean;
+  /** Keeps the file among the phone's files (a download in a browser); false when it could not. */
+  save_file(file: FileBody): Promise<boolean>;
+  share_file(file: FileBody, title: string): Promise<ShareOutcome>;
 }

@@ -1,4 +1,4 @@
-import type { ComponentChild, Key } from 'preact';
+import type { ComponentChild, ComponentChildren, Key } from 'preact';
 import type { ListLoader, ListPath, RowOf } from '../core/list_screen/paged_list.ts';
 import type { ListPanels } from '../core/list_screen/panels.ts';
 import type { TabbedLists } from '../core/list_screen/tabbed_lists.ts';
@@ -37,7 +37,7 @@ export function ListView<K extends ListPath>(p: ListViewProps<K>) {
 
 export interface TabbedListViewProps<K extends ListPath> {
   /** The lists and what a tap does: `tabbed_lists`, or a screen's own way of keeping its tabs. */
-  lists: Omit<TabbedLists<K>, 'reload' | 'refresh'>;
+  lists: Omit<TabbedLists<K>, 'reload' | 'refresh' | 'narrow'>;
   /** Prefix of the tabs' ids. */
   id: string;
   /** What the tabs choose between, for a screen reader. */
@@ -49,6 +49,8 @@ export interface TabbedListViewProps<K extends ListPath> {
   empty_text: string;
   /** A control at the top of the list area for rows that came meanwhile (a new order); none while null. */
   banner?: { text: string; on_tap: () => void } | null;
+  /** Drawn between the tabs and the lists (a search of them). */
+  below_tabs?: ComponentChildren;
 }
 
 /** The tabs, one scrolling list under each, and the panels over the list area. */
@@ -68,6 +70,7 @@ export function TabbedListView<K extends ListPath>(p: TabbedListViewProps<K>) {
   return (
     <>
       <TabBar id={p.id} label={p.label} tabs={names} current={current} on_change={lists.switch_tab} />
+      {p.below_tabs}
       <div class="list-area">
         {p.banner === undefined ? null : (
           // Polite: a screen reader hears of the new rows without losing its place.

@@ -20,6 +20,7 @@ import { mobiles } from './migrations/0016_mobiles.ts';
 import { worklist } from './migrations/0017_worklist.ts';
 import { dispatch_store } from './migrations/0018_dispatch_store.ts';
 import { low_stock } from './migrations/0019_low_stock.ts';
+import { order_search } from './migrations/0020_order_search.ts';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -40,6 +41,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0017_worklist': worklist,
   '0018_dispatch_store': dispatch_store,
   '0019_low_stock': low_stock,
+  '0020_order_search': order_search,
 };
 
 export const migration_provider: MigrationProvider = {

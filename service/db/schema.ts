@@ -2,7 +2,7 @@
 // amounts are whole cents (`*_cents`) so that no float ever rounds a price; the replies carry
 // them as decimal text with two places ("128.00").
 
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely';
 
 export interface LoginTable {
   id: Generated<number>;
@@ -302,6 +302,16 @@ export interface OrdersTable {
   closed_at: number | null;
   /** Deleted by the owner: gone from every list and look-up. */
   deleted_at: number | null;
+  /** The last four characters of `order_sn` and of `mobile`, kept by the database for searches. */
+  sn_tail: GeneratedAlways<string>;
+  mobile_tail: GeneratedAlways<string>;
+}
+
+/** Every one and two characters of an order's buyer name and member nickname, lower case. */
+export interface OrderGramTable {
+  mp_id: number;
+  gram: string;
+  order_id: number;
 }
 
 export interface OrderItemTable {
@@ -408,6 +418,7 @@ export interface Tables {
   discount: DiscountTable;
   orders: OrdersTable;
   order_item: OrderItemTable;
+  order_gram: OrderGramTable;
   order_action_log: OrderActionLogTable;
   withdrawal: WithdrawalTable;
   funds_entry: FundsEntryTable;

@@ -1,9 +1,10 @@
 // What an operation is: its place in the table, its parameter checks and its handler.
 
-import type { ApiReply, OperationPath, Operations } from '../../contract/api.ts';
+import type { ApiReply, FileData, OperationPath, Operations } from '../../contract/api.ts';
 import type { Config } from '../config.ts';
 import type { Answer } from '../reply.ts';
 import type { Services } from '../services.ts';
+import type { FileReply } from './file_reply.ts';
 
 export type Method = 'GET' | 'POST';
 
@@ -72,7 +73,7 @@ interface OperationBase {
 
 export type Operation = OperationBase &
   (
-    | { session: true; handler(ctx: SessionContext): Promise<ApiReply> }
+    | { session: true; handler(ctx: SessionContext): Promise<ApiReply | FileReply> }
     | { session: false; handler(ctx: OpenContext): Promise<ApiReply> }
   );
 
@@ -97,6 +98,9 @@ type CheckedAs<C extends readonly ParamCheck[], R extends boolean> = Extract<
   C[number],
   { required: R }
 >['name'];
+
+/** A file operation answers with the file or a refusal; every other with its data or a refusal. */
+type HandlerReply<D> = D extends FileData ? Promise<FileReply | ApiReply<Record<string, never>>> : Answer<D>;
 
 /**
  * Where the checks and the parameter type disagree, one text each: a parameter without a check, a
@@ -127,7 +131,7 @@ export function define<K extends OperationPath, const C extends readonly ParamCh
     loopback_only?: boolean;
     body_limit?: (config: Config) => number;
     too_large?: (config: Config) => string;
-    handler: (ctx: ContextOf<K>) => Answer<Entry<K>['data']>;
+    handler: (ctx: ContextOf<K>) => HandlerReply<Entry<K>['data']>;
   },
 ): Operation {
   // The checks in `params` guarantee the shape that the contract's parameter type promises.

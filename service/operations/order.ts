@@ -32,7 +32,16 @@ import {
 import { picture_url } from '../pictures.ts';
 import { type Answer, ok, refuse } from '../reply.ts';
 import { type ContextOf, id_param, type ParamCheck, type SessionContext } from './define.ts';
-import { type KeptList, list_data, page_number, page_queries, read_page } from './paging.ts';
+import { count_searched, type OrderFilter, search_of, searched_orders } from './order_search.ts';
+import {
+  type KeptList,
+  list_data,
+  offset_of,
+  PAGE_SIZE,
+  page_number,
+  page_queries,
+  read_page,
+} from './paging.ts';
 import { seconds } from './seconds.ts';
 
 export const ORDER_INFO = {
@@ -71,7 +80,7 @@ export function store_id_param(missing: string, refusal: string): ParamCheck<'st
 }
 
 /** The worklist (db/counts.ts `order_bucket`) each filter code of the list selects; null for all. */
-const FILTER_BUCKETS: Readonly<Record<number, OrderStatus | null>> = {
+export const FILTER_BUCKETS: Readonly<Record<number, OrderStatus | null>> = {
   [ORDER_FILTER.all]: null,
   [ORDER_FILTER.awaiting_shipment]: 'awaiting_shipment',
   [ORDER_FILTER.unpaid]: 'unpaid',
@@ -119,19 +128,12 @@ const BUCKET = sql.raw<OrderStatus>(order_bucket('orders'));
  * The shop's live orders in a worklist (all of them without one), newest first, off
  * orders_live_created or _worklist; the total comes beside the rows (db/counts.ts).
  */
+const ROW_COLUMNS = ['id', 'order_sn', 'status', 'pay_kind', 'total_cents', 'created_at'] as const;
+
 function orders_page(db: Db, mp_id: number, bucket?: OrderStatus) {
   const q = db
     .selectFrom('orders')
-    .select([
-      'id',
-      'order_sn',
-      'status',
-      'pay_kind',
-      'total_cents',
-      'created_at',
-      LINES.as('lines'),
-      ...kept_columns(ORDER_COUNT.list, mp_id, bucket),
-    ])
+    .select([...ROW_COLUMNS, LINES.as('lines'), ...kept_columns(ORDER_COUNT.list, mp_id, bucket)])
     .where('mp_id', '=', mp_id)
     .where('deleted_at', 'is', null);
   return (bucket === undefined ? q : q.where(BUCKET, '=', bucket))
@@ -149,14 +151,31 @@ const BUCKET_ORDERS = Object.fromEntries(
   ORDER_STATUSES.map((s): [OrderStatus, KeptList] => [s, { list: ORDER_COUNT.list, buckets: [s] }]),
 ) as Record<OrderStatus, KeptList>;
 
+/** A page of a searched list, counted as it is read (order_search.ts). */
+async function search_page(db: Db, mp_id: number, search: OrderFilter, page: number) {
+  const [rows, total] = await Promise.all([
+    searched_orders(db, mp_id, search)
+      .select([...ROW_COLUMNS.map((c) => `orders.${c}` as const), LINES.as('lines')])
+      .limit(PAGE_SIZE)
+      .offset(offset_of(page))
+      .execute(),
+    count_searched(db, mp_id, search),
+  ]);
+  return { rows, total };
+}
+
 export async function get_order_list(
   ctx: ContextOf<'/order/get_order_list'>,
 ): Answer<ListData<OrderSummary>> {
   const { db, mp_id } = ctx;
   const page = page_number(ctx.params.p);
   const bucket = FILTER_BUCKETS[Number(ctx.params.status)] ?? null;
-  const { rows, total } =
-    bucket === null
+  const asked = search_of(ctx.params, bucket, ctx.config.time_zone);
+  if ('refusal' in asked) return refuse(asked.refusal);
+  const { search } = asked;
+  const { rows, total } = search
+    ? await search_page(db, mp_id, search, page)
+    : bucket === null
       ? await read_page(db, page, ALL_PAGES, { mp_id }, ALL_ORDERS)
       : await read_page(db, page, BUCKET_PAGES, { mp_id, bucket }, BUCKET_ORDERS[bucket]);
   const list = rows.map(

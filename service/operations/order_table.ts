@@ -21,6 +21,8 @@ import {
   shipped,
   store_id_param,
 } from './order.ts';
+import { export_orders } from './order_export.ts';
+import { SEARCH_PARAMS } from './order_search.ts';
 import { PAGE_PARAM } from './paging.ts';
 
 export const order_operations: readonly Operation[] = [
@@ -30,8 +32,18 @@ export const order_operations: readonly Operation[] = [
     params: [
       { name: 'status', required: true, max_length: 2, one_of: FILTER_CODES, refusal: ORDER_INFO.bad_filter },
       PAGE_PARAM,
+      ...SEARCH_PARAMS,
     ],
     handler: get_order_list,
+  }),
+  define('/order/export', {
+    method: 'GET',
+    session: true,
+    params: [
+      { name: 'status', required: true, max_length: 2, one_of: FILTER_CODES, refusal: ORDER_INFO.bad_filter },
+      ...SEARCH_PARAMS,
+    ],
+    handler: export_orders,
   }),
   define('/order/get_order', { method: 'GET', session: true, params: [ORDER_ID_PARAM], handler: get_order }),
   define('/order/cancel', {

@@ -84,3 +84,23 @@ export function last_days(zone: string, now: number, count: number): Day[] {
   }
   return days;
 }
+
+/**
+ * The first instant of a day written "yyyy-MM-dd" and the first of the day after; null for text
+ * that is no such day (2026-02-30).
+ */
+export function day_bounds(zone: string, key: string): { start: number; end: number } | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+  if (!m) return null;
+  const day = { y: Number(m[1]), m: Number(m[2]), d: Number(m[3]) };
+  const c = civil_of(Date.UTC(day.y, day.m - 1, day.d));
+  if (c.y !== day.y || c.m !== day.m || c.d !== day.d || day.y < 1970) return null;
+  const next = civil_of(Date.UTC(day.y, day.m - 1, day.d + 1));
+  return { start: start_of(zone, day), end: start_of(zone, next) };
+}
+
+/** "yyyy-MM-dd HH:mm:ss" of an instant on the zone's clock. */
+export function local_time_text(zone: string, t: number): string {
+  const w = new Date(wall(zone, t));
+  return `${day_key(civil_of(w.getTime()))} ${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}:${pad(w.getUTCSeconds())}`;
+}

@@ -265,8 +265,11 @@ export function variant_b<K extends ListPath>(o: ListLoaderOptions<K>): VariantB
     if (options.show_loading !== false && current()) panels.loading.show();
     list.first_pending++;
     begin_first(list);
+    const asked = JSON.stringify(list.filter);
     void send_request(ctx, 'GET', list.path, page_params(list)).then((reply) => {
       list.first_pending = Math.max(0, list.first_pending - 1);
+      // Asked for under a filter the list has left since (a search replaced): a later reply answers.
+      if (JSON.stringify(list.filter) !== asked) return;
       if (!reply) {
         clock.set_timeout(() => {
           if (current()) {

@@ -21,6 +21,11 @@ export interface TabbedLists<K extends ListPath> {
   reload(tab?: number, filter?: FilterOf<K>): void;
   /** Page 1 of the current tab again with its filter; every other tab when it is next visited. */
   refresh(): void;
+  /**
+   * Narrows every tab by the same further parameters (a search), replacing the ones before: the
+   * current tab loads page 1 again, the others empty and load on their next visit.
+   */
+  narrow(extra: Partial<FilterOf<K>>): void;
   /** A tap on a tab: it shows its rows at once, or loads them on its first visit. */
   switch_tab(i: number): void;
   /** One per tab: pull-down and paging on that tab's scroll container. */
@@ -41,11 +46,28 @@ export function tabbed_lists<K extends ListPath>(
   const current = signal(filters[start] ? start : 0);
   /** Tabs whose rows were shown before a change: they load again on their next visit. */
   const stale = new Set<number>();
+  let narrowed: Partial<FilterOf<K>> = {};
+  const own = (i: number) => ({ ...filters[i]!, ...narrowed }) as FilterOf<K>;
 
   const reload = (tab?: number, filter?: FilterOf<K>) => {
     const i = typeof tab === 'number' && filters[tab] ? tab : current.peek();
     stale.delete(i);
-    loaders[i]!.load_first({ show_loading: false, filter: filter ?? filters[i]! });
+    loaders[i]!.load_first({ show_loading: false, filter: filter ? { ...filter, ...narrowed } : own(i) });
+  };
+
+  const narrow = (extra: Partial<FilterOf<K>>) => {
+    narrowed = extra;
+    panels.none_connection.hide();
+    panels.none_page.hide();
+    for (const [i, loader] of loaders.entries()) {
+      if (i === current.peek()) continue;
+      loader.list.filter = own(i);
+      loader.list.page = null;
+      loader.list.rows.replace([]);
+      stale.delete(i);
+    }
+    panels.loading.show();
+    reload();
   };
 
   const refresh = () => {
@@ -97,6 +119,7 @@ export function tabbed_lists<K extends ListPath>(
     loaders,
     reload,
     refresh,
+    narrow,
     switch_tab,
     attach: loaders.map((loader) => (el: HTMLElement | null) => loader.attach(el)),
     tap_none_connection: () => loaders[current.peek()]!.tap_none_connection(),

@@ -4,7 +4,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { OperationPath } from '../../../contract/api.ts';
 import { test_now } from '../../../service/test_clock.ts';
 import { PACKAGE_VERSION } from '../../core/config.ts';
-import { type HttpRequest, type HttpResult, read_body } from '../http.ts';
+import { read_download } from '../file_reply.ts';
+import { type DownloadResult, type FileBody, type HttpRequest, type HttpResult, read_body } from '../http.ts';
 import type {
   Clock,
   Http,
@@ -274,6 +275,46 @@ export class RecordingHttp implements Http {
       this.pending--;
     }
   }
+
+  async download(req: HttpRequest): Promise<DownloadResult> {
+    this.requests.push(req);
+    const queue = this.scripts.get(new URL(req.url, 'http://x').pathname);
+    this.pending++;
+    try {
+      if (queue?.length) {
+        const s = queue.shift()!;
+        return typeof s === 'function' ? await s(req) : s;
+      }
+      return await fetch_file(this.base, req);
+    } finally {
+      this.pending--;
+    }
+  }
+}
+
+function fetch_file(base: string, req: HttpRequest): Promise<DownloadResult> {
+  const url = new URL(req.url, base);
+  for (const [k, v] of Object.entries(req.params)) url.searchParams.append(k, String(v));
+  return new Promise((resolve) => {
+    const r = http_module.request(url, { timeout: req.timeout_ms }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        const type = String(res.headers['content-type'] ?? '');
+        const disposition = res.headers['content-disposition'] ?? null;
+        void read_download(res.statusCode ?? 500, type, disposition, new Blob([bytes], { type }), () =>
+          Promise.resolve(bytes.toString('utf8')),
+        ).then(resolve);
+      });
+    });
+    r.on('timeout', () => {
+      r.destroy();
+      resolve({ ok: false, failure: 'timeout' });
+    });
+    r.on('error', () => resolve({ ok: false, failure: 'network' }));
+    r.end();
+  });
 }
 
 function send(base: string, req: HttpRequest): Promise<HttpResult> {
@@ -323,6 +364,20 @@ export class FakeShare implements Share {
   }
   share_picture(svg: string, file_name: string, title: string) {
     this.shared.push({ svg, file_name, title });
+    return Promise.resolve(this.outcome);
+  }
+  /** Files kept, and files handed to the share sheet. */
+  saved_files: FileBody[] = [];
+  shared_files: { file: FileBody; title: string }[] = [];
+  can_share_file() {
+    return this.can_share;
+  }
+  save_file(file: FileBody) {
+    this.saved_files.push(file);
+    return Promise.resolve(true);
+  }
+  share_file(file: FileBody, title: string) {
+    this.shared_files.push({ file, title });
     return Promise.resolve(this.outcome);
   }
 }

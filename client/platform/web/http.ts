@@ -1,6 +1,13 @@
-import { type Http, type HttpParams, type HttpRequest, type HttpResult, read_body } from '../http.ts';
+import {
+  type DownloadResult,
+  type Http,
+  type HttpParams,
+  type HttpRequest,
+  type HttpResult,
+  read_body,
+} from '../http.ts';
 
-function form(params: HttpParams): string {
+export function form(params: HttpParams): string {
   const body = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) body.append(name, String(value));
   return body.toString();
@@ -52,6 +59,11 @@ export function create_web_http(): Http {
       } finally {
         clearTimeout(timer);
       }
+    },
+    async download(req: HttpRequest): Promise<DownloadResult> {
+      // Only the screens that fetch files need it.
+      const { download } = await import('./download.ts');
+      return download(req);
     },
   };
 }

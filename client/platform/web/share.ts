@@ -1,4 +1,5 @@
-import type { Share } from '../share.ts';
+import type { FileBody } from '../http.ts';
+import type { Share, ShareOutcome } from '../share.ts';
 
 /** The SVG drawn on a canvas at its own size, as PNG; null when the browser cannot. */
 async function png_of(doc: Document, svg: string): Promise<Blob | null> {
@@ -21,8 +22,31 @@ async function png_of(doc: Document, svg: string): Promise<Blob | null> {
   }
 }
 
+/** A download in a browser; an installed app on a phone offers it to keep among its files. */
+function download(doc: Document, data: Blob, file_name: string): void {
+  const url = URL.createObjectURL(data);
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = file_name;
+  link.style.display = 'none';
+  doc.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 export function create_web_share(doc: Document = document): Share {
   const nav = doc.defaultView?.navigator;
+  const as_file = (f: FileBody) => new File([f.data], f.name, { type: f.type });
+  const share_files = async (files: File[], title: string): Promise<ShareOutcome> => {
+    if (!nav?.share) return 'failed';
+    try {
+      await nav.share({ files, title });
+      return 'shared';
+    } catch (error) {
+      return (error as { name?: string }).name === 'AbortError' ? 'cancelled' : 'failed';
+    }
+  };
   const probe = () => new File([new Uint8Array(8)], 'probe.png', { type: 'image/png' });
   return {
     can_share_picture() {
@@ -35,27 +59,27 @@ export function create_web_share(doc: Document = document): Share {
     async save_picture(svg, file_name) {
       const png = await png_of(doc, svg);
       if (!png) return false;
-      // A download in a browser; an installed app on a phone offers it to keep among its files.
-      const url = URL.createObjectURL(png);
-      const link = doc.createElement('a');
-      link.href = url;
-      link.download = file_name;
-      link.style.display = 'none';
-      doc.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      download(doc, png, file_name);
       return true;
     },
     async share_picture(svg, file_name, title) {
       const png = await png_of(doc, svg);
-      if (!png || !nav?.share) return 'failed';
+      if (!png) return 'failed';
+      return share_files([new File([png], file_name, { type: 'image/png' })], title);
+    },
+    can_share_file(file) {
       try {
-        await nav.share({ files: [new File([png], file_name, { type: 'image/png' })], title });
-        return 'shared';
-      } catch (error) {
-        return (error as { name?: string }).name === 'AbortError' ? 'cancelled' : 'failed';
+        return typeof nav?.share === 'function' && nav.canShare?.({ files: [as_file(file)] }) === true;
+      } catch {
+        return false;
       }
+    },
+    async save_file(file) {
+      download(doc, file.data, file.name);
+      return true;
+    },
+    share_file(file, title) {
+      return share_files([as_file(file)], title);
     },
   };
 }

@@ -7,6 +7,7 @@ import { define_screen } from '../../core/navigation.ts';
 import { LazyPicture } from '../../ui/list.tsx';
 import { TabbedListView } from '../../ui/list_view.tsx';
 import { TitleBar } from '../../ui/title_bar.tsx';
+import { create_order_search, OrderSearchBar, SEARCH_TEXT } from './parts/order_search.tsx';
 
 /** The tabs from left to right, with the status code each sends. */
 export const ORDER_TABS = [
@@ -87,6 +88,11 @@ export default define_screen('order/index', (ctx) => {
     arrived.value = 0;
     lists.refresh();
   };
+  const search = create_order_search(
+    ctx,
+    (asked) => lists.narrow(asked),
+    () => ORDER_TABS[lists.current.peek()]!.code,
+  );
 
   const get_order_list = (tab?: unknown, code?: unknown) =>
     lists.reload(
@@ -116,7 +122,8 @@ export default define_screen('order/index', (ctx) => {
           names={TAB_NAMES}
           render={render_row}
           row_key={order_key}
-          empty_text="还没有任何订单哦~"
+          empty_text={search.active() ? SEARCH_TEXT.none_found : '还没有任何订单哦~'}
+          below_tabs={<OrderSearchBar box={search} />}
           banner={arrived.value > 0 ? { text: `有 ${arrived.value} 个新订单`, on_tap: load_arrived } : null}
         />
       </div>
