@@ -40,7 +40,8 @@ export function OrderRow({ row, open }: { row: OrderSummary; open: (row: OrderSu
             <span class="order-goods-name">{g.goods_name}</span>
             <span class="order-goods-figures">
               <span class="order-goods-price">{`¥${g.price}`}</span>
-              <span>{`x${g.goods_num}`}</span>
+              {/* Bare text is a flex item all the same: one element fewer a line, as a list draws many. */}
+              {`x${g.goods_num}`}
             </span>
           </span>
         </span>
