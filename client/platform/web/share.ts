@@ -1,29 +1,11 @@
 import type { Share } from '../share.ts';
-
-/** The SVG drawn on a canvas at its own size, as PNG; null when the browser cannot. */
-async function png_of(doc: Document, svg: string): Promise<Blob | null> {
-  const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
-  try {
-    const img = doc.createElement('img');
-    img.src = url;
-    await img.decode();
-    const canvas = doc.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const g = canvas.getContext('2d');
-    if (!g || !(canvas.width > 0 && canvas.height > 0)) return null;
-    g.drawImage(img, 0, 0);
-    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  } catch {
-    return null;
-  } finally {
-    URL.revokeObjectURL(url);
-  }
-}
+import { lazy_code } from './lazy_code.ts';
 
 export function create_web_share(doc: Document = document): Share {
   const nav = doc.defaultView?.navigator;
   const probe = () => new File([new Uint8Array(8)], 'probe.png', { type: 'image/png' });
+  // Drawing and handing over the picture is no part of the launch screen.
+  const load = lazy_code(() => import('./share_picture.ts'));
   return {
     can_share_picture() {
       try {
@@ -32,30 +14,7 @@ export function create_web_share(doc: Document = document): Share {
         return false;
       }
     },
-    async save_picture(svg, file_name) {
-      const png = await png_of(doc, svg);
-      if (!png) return false;
-      // A download in a browser; an installed app on a phone offers it to keep among its files.
-      const url = URL.createObjectURL(png);
-      const link = doc.createElement('a');
-      link.href = url;
-      link.download = file_name;
-      link.style.display = 'none';
-      doc.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      return true;
-    },
-    async share_picture(svg, file_name, title) {
-      const png = await png_of(doc, svg);
-      if (!png || !nav?.share) return 'failed';
-      try {
-        await nav.share({ files: [new File([png], file_name, { type: 'image/png' })], title });
-        return 'shared';
-      } catch (error) {
-        return (error as { name?: string }).name === 'AbortError' ? 'cancelled' : 'failed';
-      }
-    },
+    save_picture: async (svg, file_name) => (await load()).save_picture(doc, svg, file_name),
+    share_picture: async (svg, file_name, title) => (await load()).share_picture(doc, svg, file_name, title),
   };
 }
