@@ -168,6 +168,9 @@ describe('start', () => {
     expect(p.runtime.splash_closed).toBe(1);
     // The push registration and the update check both meet the end.
     expect(p.http.sent('/other/upload_client_id')).toHaveLength(1);
+    // The check's code is fetched first, which a busy machine may take a while for.
+    await until(() => p.http.sent('/update/get_latest_version').length > 0, 'the update check');
+    await settle(p);
     expect(p.http.sent('/update/get_latest_version')).toHaveLength(1);
     expect(p.notices.toasts).toEqual([{ message: '登录已失效，请重新登录', position: 'default' }]);
     expect(login_frame()?.state).toBe('shown');

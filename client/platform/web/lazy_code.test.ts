@@ -21,3 +21,13 @@ it('fetches once the browser is idle, retries a failed fetch at the next use, an
   expect(fetches).toBe(3);
   vi.useRealTimers();
 });
+
+it('leaves big code unfetched until its first use', async () => {
+  vi.useFakeTimers();
+  let fetches = 0;
+  const load = lazy_code(() => Promise.resolve(++fetches), { when_idle: false });
+  await vi.runAllTimersAsync();
+  expect(fetches).toBe(0);
+  expect(await load()).toBe(1);
+  vi.useRealTimers();
+});
