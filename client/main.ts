@@ -3,7 +3,6 @@ import './platform/web/notices.css';
 import { screen_loaders } from './app/screens.ts';
 import { API_URL_PREFIX, PACKAGE_VERSION } from './core/config.ts';
 import { type App, create_screen_window, type ScreenLoader, start_app } from './core/navigation.ts';
-import { PICTURE_QUALITY, PICTURE_WIDTH, show_photo_sheet } from './core/photo.ts';
 import { create_user_info } from './core/session.ts';
 import type { Platform } from './platform/index.ts';
 import {
@@ -76,7 +75,11 @@ function boot(): void {
   if (import.meta.env.MODE === 'e2e') {
     // Browser-test hook, compiled out of normal builds: the browser tests and the photo benchmark
     // drive the real picture pipeline through it, without a screen around it, and open the test
-    // screens as the launch screen opens its own.
+    // screens as the launch screen opens its own. The picture pipeline is imported here only when
+    // asked for, lest a static import hold it in the launch download of normal builds too.
+    let photo_code: Promise<typeof import('./core/photo.ts')> | undefined;
+    // One promise for all, so that pictures handed in together reach the pipeline in their order.
+    const photo = () => (photo_code ??= import('./core/photo.ts'));
     Object.assign(window, {
       __orvane_e2e: {
         open_test_screen: (id: string) => {
@@ -86,9 +89,14 @@ function boot(): void {
           });
           win.on_loaded(() => void win.show('pop-in', 300));
         },
-        scale: (source: Blob) => platform.media.scale_to_jpeg(source, PICTURE_WIDTH, PICTURE_QUALITY),
-        own_size: (address: string) => platform.media.encode_own_size(address, PICTURE_QUALITY),
+        scale: async (source: Blob) => {
+          const { PICTURE_QUALITY, PICTURE_WIDTH } = await photo();
+          return platform.media.scale_to_jpeg(source, PICTURE_WIDTH, PICTURE_QUALITY);
+        },
+        own_size: async (address: string) =>
+          platform.media.encode_own_size(address, (await photo()).PICTURE_QUALITY),
         photo_sheet: async () => {
+          const { show_photo_sheet } = await photo();
           let picture: string | null = null;
           await show_photo_sheet({ platform }, (text) => (picture = text));
           return picture;

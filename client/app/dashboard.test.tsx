@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LoginData } from '../../contract/api.ts';
 import { type RunningService, start_service } from '../../service/main.ts';
 import { running_clock } from '../../service/test_clock.ts';
@@ -143,6 +143,23 @@ describe('start', () => {
     expect(login_frame()?.state).toBe('shown');
   });
 
+  it('with the update check’s code unfetched (offline): opens as ever, says nothing, checks nothing', async () => {
+    const { access_token, token } = await live_session();
+    vi.doMock('../core/update.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      await start({ username: service.config.demo_user }, { password: 'x'.repeat(32), access_token, token });
+      await until(() => p.http.sent('/other/upload_client_id').length === 1, 'the push registration');
+      await settle(p);
+    } finally {
+      vi.doUnmock('../core/update.ts');
+    }
+    expect(p.runtime.splash_closed).toBe(1);
+    expect(p.http.sent('/update/get_latest_version')).toHaveLength(0);
+    expect([p.notices.toasts, p.notices.dialogs]).toEqual([[], []]);
+  });
+
   it('with a stored session the service no longer takes: the login frame slides in, told once why', async () => {
     await start(
       { username: service.config.demo_user, badge_order: '3' },
@@ -151,6 +168,9 @@ describe('start', () => {
     expect(p.runtime.splash_closed).toBe(1);
     // The push registration and the update check both meet the end.
     expect(p.http.sent('/other/upload_client_id')).toHaveLength(1);
+    // The check's code is fetched first, which a busy machine may take a while for.
+    await until(() => p.http.sent('/update/get_latest_version').length > 0, 'the update check');
+    await settle(p);
     expect(p.http.sent('/update/get_latest_version')).toHaveLength(1);
     expect(p.notices.toasts).toEqual([{ message: '登录已失效，请重新登录', position: 'default' }]);
     expect(login_frame()?.state).toBe('shown');

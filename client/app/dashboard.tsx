@@ -2,7 +2,6 @@ import { signal } from '@preact/signals';
 import { plain_get } from '../core/api_client.ts';
 import { announce } from '../core/changes.ts';
 import { define_screen } from '../core/navigation.ts';
-import { checkUpdate } from '../core/update.ts';
 import type { AppWindow, Extras } from '../platform/index.ts';
 import { Badge } from '../ui/badge.tsx';
 import { Icon, Logo } from '../ui/icons.tsx';
@@ -133,7 +132,12 @@ export default define_screen('dashboard', (ctx) => {
     if (ctx.user_info.has_login()) {
       runtime.close_splash();
       void upload_client_id(ctx);
-      void checkUpdate(ctx);
+      // The check is no part of the launch screen's code; left unfetched (offline), it is quiet
+      // as the check itself is, and the next launch checks again.
+      void import('../core/update.ts').then(
+        (update) => update.checkUpdate(ctx),
+        () => {},
+      );
       refresh_cash(true);
       refresh_low_stock();
     } else {

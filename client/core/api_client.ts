@@ -58,7 +58,7 @@ export interface AjaxGetOptions {
   panels?: LoadPanels;
 }
 
-const OFFLINE = '网络无法连接';
+export const OFFLINE = '网络无法连接';
 const NETWORK_ERROR = '网络错误，请稍后再试';
 const RETRY_LINE = '点击页面刷新';
 export const TIMED_OUT = '网络连接超时';

@@ -6,7 +6,13 @@ import {
   type TestPlatform,
   test_picture,
 } from '../platform/test/index.ts';
-import { append_by_camera, append_by_gallery, append_file, show_photo_sheet } from './photo.ts';
+import {
+  append_by_camera,
+  append_by_gallery,
+  append_file,
+  encode_at_own_size,
+  show_photo_sheet,
+} from './photo.ts';
 
 function setup() {
   const platform = create_test_platform();
@@ -105,5 +111,31 @@ describe('append_file', () => {
       fake_picture_text('1000x333', 480, 159),
       fake_picture_text('100x200', 480, 960),
     ]);
+  });
+});
+
+describe("the codec's code unfetched (offline on a first visit)", () => {
+  const unfetched = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+  it('says "网络无法连接" and hands nothing over; the same picture again goes through once it is fetched', async () => {
+    const { platform, ctx, pictures, on_picture } = setup();
+    const scale = platform.media.scale_to_jpeg.bind(platform.media);
+    platform.media.scale_to_jpeg = unfetched;
+
+    await append_file(ctx, test_picture(4000, 3000), on_picture);
+    expect(pictures).toEqual([]);
+    expect(platform.notices.toasts.map((t) => t.message)).toEqual(['网络无法连接']);
+
+    platform.media.scale_to_jpeg = scale;
+    await append_file(ctx, test_picture(4000, 3000), on_picture);
+    expect(pictures).toEqual([fake_picture_text('4000x3000', 480, 360)]);
+  });
+
+  it('says "网络无法连接" when a shown picture is to be encoded, and gives null', async () => {
+    const { platform, ctx } = setup();
+    platform.media.encode_own_size = unfetched;
+
+    expect(await encode_at_own_size(ctx, '/logo.png')).toBeNull();
+    expect(platform.notices.toasts.map((t) => t.message)).toEqual(['网络无法连接']);
   });
 });

@@ -1,6 +1,8 @@
 // The one way a screen gets a picture: source sheet, camera or gallery, scaled to 480 wide, as
 // JPEG picture text. The screen shows the preview and then uploads or keeps it.
 import type { Platform } from '../platform/index.ts';
+import type { ScaledPicture } from '../platform/media.ts';
+import { OFFLINE } from './api_client.ts';
 
 export const PICTURE_WIDTH = 480;
 /** The highest: the picture is already small, so its detail is worth the bytes. */
@@ -34,10 +36,25 @@ export async function append_by_gallery(ctx: PhotoContext, on_picture: OnPicture
   if (picture) await append_file(ctx, picture, on_picture);
 }
 
-/** A picture that cannot be decoded is dropped without a word, as a cancel is. */
+/**
+ * A picture that cannot be decoded is dropped without a word, as a cancel is. When the codec's
+ * code cannot be fetched the owner is told; choosing the picture again tries again.
+ */
 export async function append_file(ctx: PhotoContext, source: Blob, on_picture: OnPicture): Promise<void> {
-  const scaled = await ctx.platform.media.scale_to_jpeg(source, PICTURE_WIDTH, PICTURE_QUALITY);
+  const scaled = await encoded(ctx, ctx.platform.media.scale_to_jpeg(source, PICTURE_WIDTH, PICTURE_QUALITY));
   if (scaled) on_picture(scaled.data_url);
+}
+
+async function encoded(
+  ctx: PhotoContext,
+  work: Promise<ScaledPicture | null>,
+): Promise<ScaledPicture | null> {
+  try {
+    return await work;
+  } catch {
+    ctx.platform.notices.toast(OFFLINE);
+    return null;
+  }
 }
 
 /**
@@ -46,6 +63,6 @@ export async function append_file(ctx: PhotoContext, source: Blob, on_picture: O
  */
 export async function encode_at_own_size(ctx: PhotoContext, address: string): Promise<string | null> {
   if (!address) return null;
-  const encoded = await ctx.platform.media.encode_own_size(address, PICTURE_QUALITY);
-  return encoded?.data_url ?? null;
+  const picture = await encoded(ctx, ctx.platform.media.encode_own_size(address, PICTURE_QUALITY));
+  return picture?.data_url ?? null;
 }

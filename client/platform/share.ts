@@ -5,6 +5,7 @@ import type { FileBody } from './http.ts';
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
 
+/** Saving and sharing reject only when their code cannot be fetched (offline on a first visit). */
 export interface Share {
   /** Whether the system can take a picture file to share with other apps. */
   can_share_picture(): boolean;

@@ -1,18 +1,9 @@
 import type { Scanner } from '../scanner.ts';
-
-type View = typeof import('./scanner_view.ts');
+import { lazy_code } from './lazy_code.ts';
 
 /** The camera's view and the code reader load when the first scan is asked for, not before. */
 export function create_web_scanner(doc: Document = document): Scanner {
-  let loading: Promise<View> | undefined;
-  const view = () => {
-    loading ??= import('./scanner_view.ts').catch((error: unknown) => {
-      // Offline or a stale build: the next scan may try again.
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
+  const view = lazy_code(() => import('./scanner_view.ts'), { when_idle: false });
   return {
     scan: (hint) =>
       view().then(

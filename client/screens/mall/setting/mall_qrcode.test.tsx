@@ -91,6 +91,34 @@ describe('mall/setting/mall_qrcode', () => {
     ]);
   });
 
+  it.each([
+    ['saving', 1],
+    ['sharing', 2],
+  ])(
+    'says "网络无法连接" when the code for %s cannot be fetched, and the next tap goes through',
+    async (_, button) => {
+      const qr = await open_qr();
+      await until(() => qr.element.querySelector('.mall-qr-box svg') !== null, 'the code');
+      t.p.share.can_share = true;
+      const share = t.p.share;
+      const { save_picture, share_picture } = share;
+      const unfetched = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+      share.save_picture = unfetched;
+      share.share_picture = unfetched;
+      t.p.notices.answers.push(button);
+      click(t, QR, '[aria-label="更多"]');
+      await settle(t.p);
+      expect(t.p.notices.toasts.map((x) => x.message)).toEqual(['网络无法连接']);
+
+      share.save_picture = save_picture;
+      share.share_picture = share_picture;
+      t.p.notices.answers.push(button);
+      click(t, QR, '[aria-label="更多"]');
+      await settle(t.p);
+      expect(share.saved.length + share.shared.length).toBe(1);
+    },
+  );
+
   it('says that the code leads to the service’s own shop page while no buyers’ site is set, and not once one is', async () => {
     expect(record.public_url_set).toBe(0);
     const qr = await open_qr();

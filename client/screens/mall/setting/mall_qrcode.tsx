@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { OFFLINE } from '../../../core/api_client.ts';
 import { define_screen } from '../../../core/navigation.ts';
 import { BounceScroll } from '../../../ui/bounce_scroll.tsx';
 import { TitleBar } from '../../../ui/title_bar.tsx';
@@ -56,12 +57,17 @@ export default define_screen('mall/setting/mall_qrcode', (ctx) => {
     if (!picture) return;
     const buttons = share.can_share_picture() ? ['保存图片', '分享'] : ['保存图片'];
     const choice = await notices.action_sheet('', '取消', buttons);
-    if (choice === 1) {
-      const saved = await share.save_picture(picture, file_name(mall_name));
-      notices.toast(saved ? '二维码已保存' : '保存失败，请稍后再试');
-    } else if (choice === 2) {
-      const outcome = await share.share_picture(picture, file_name(mall_name), mall_name);
-      if (outcome === 'failed') notices.toast('分享失败，请稍后再试');
+    try {
+      if (choice === 1) {
+        const saved = await share.save_picture(picture, file_name(mall_name));
+        notices.toast(saved ? '二维码已保存' : '保存失败，请稍后再试');
+      } else if (choice === 2) {
+        const outcome = await share.share_picture(picture, file_name(mall_name), mall_name);
+        if (outcome === 'failed') notices.toast('分享失败，请稍后再试');
+      }
+    } catch {
+      // Their code could not be fetched: offline on a first visit. The next tap tries again.
+      notices.toast(OFFLINE);
     }
   };
 
