@@ -324,7 +324,7 @@ export interface OrderItemTable {
   quantity: number;
   /** The picture's file in the data folder, or "". */
   image: Generated<string>;
-  /** The spec row ordered, where the goods have spec rows. */
+  /** The variant row (`goods_spec`) ordered, where the goods have variants. */
   spec_id: Generated<number | null>;
   /** Units the line took from stock when it was placed: given back if the order closes. */
   stock_taken: Generated<number>;

@@ -170,7 +170,7 @@ export async function random_order(
     const g = goods[0];
     if (!g) return { refused: DEMO_INFO.no_goods };
     if (!g.if_show) return { refused: DEMO_INFO.off_shelf };
-    // The spec row with the most left; an order too large for it is refused when it is placed.
+    // The variant with the most left; an order too large for it is refused when it is placed.
     const rows = choices(g).sort((a, b) => b.stock - a.stock);
     const line: NewOrderLine = rows[0]
       ? as_line(rows[0], wish.quantity ?? 1)

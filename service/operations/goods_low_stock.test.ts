@@ -176,7 +176,7 @@ describe('/goods/get_low_stock_list', () => {
     // The goods' whole stock (25) is far above: only the row counts.
     expect(after.total).toBe(2);
 
-    // The owner refills the spec row; the other stays as it was.
+    // The owner refills one variant; the other stays as it was.
     const refill = JSON.stringify([
       { spec_1: '大份', spec_2: '', market_price: '', price: '98.00', stock: '30', goods_no: '6900120' },
       { spec_1: '小份', spec_2: '', market_price: '', price: '58.00', stock: '50', goods_no: '6900121' },

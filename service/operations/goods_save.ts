@@ -220,7 +220,7 @@ function spec_rows(text: string | undefined): SpecRow[] | string {
       row[key] = normalize_text(row[key]);
       if (!clean_text(row[key])) return INFO.bad_text;
     }
-    // The spec values are names too.
+    // Variant values are names too.
     for (const key of ['spec_1', 'spec_2'] as const) {
       if (blank_name(row[key])) row[key] = '';
       if (has_direction_control(row[key])) return INFO.bad_text;

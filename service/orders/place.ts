@@ -16,7 +16,7 @@ export interface NewOrderLine {
   price_cents: number;
   quantity: number;
   goods_id?: number | null;
-  /** The spec row ordered, where the goods have spec rows. */
+  /** The variant row (`goods_spec`) ordered, where the goods have variants. */
   spec_id?: number | null;
   /** The goods' picture file in the data folder at the time of the order. */
   image?: string;

@@ -122,7 +122,7 @@ async function refusal(placing: Promise<unknown>): Promise<string> {
 }
 
 describe('placing an order', () => {
-  it('takes its units from the goods, or from the spec row ordered and the goods’ whole stock with it', async () => {
+  it('takes its units from the goods, or from the variant row ordered and the goods’ whole stock with it', async () => {
     const t = await test_app();
     const { owner, mp_id, services } = await shop(t);
     const single = await put_goods(t, mp_id, { stock: 12 });

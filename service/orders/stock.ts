@@ -7,7 +7,7 @@ import type { Db } from '../db/index.ts';
 
 export interface StockLine {
   goods_id?: number | null;
-  /** The spec row ordered: named exactly when the goods have spec rows. */
+  /** The variant row (`goods_spec`) ordered: named exactly when the goods have variants. */
   spec_id?: number | null;
   goods_name: string;
   quantity: number;
