@@ -123,13 +123,25 @@ export async function send_request<M extends Method, K extends PathOf<M>>(
     timeout_ms: options.timeout_ms ?? REQUEST_TIMEOUT_MS,
   });
   if (open) return as_reply<DataOf<K>>(result);
-  if (ctx.user_info.access_token() !== session) return DROPPED;
   const reply = as_reply<DataOf<K>>(result);
+  return session_gone(ctx, session, reply) ? DROPPED : reply;
+}
+
+/**
+ * Whether an answer to a request sent with `session` is to be dropped: that session went while it
+ * was on its way, or the answer says the service ended it, which is then told once, from here.
+ */
+export function session_gone(
+  ctx: RequestContext,
+  session: string | undefined,
+  reply: ApiReply | null,
+): boolean {
+  if (ctx.user_info.access_token() !== session) return true;
   if (reply && is_refusal(reply, REFUSAL.session_ended)) {
     if (session) ctx.user_info.ended(session);
-    return DROPPED;
+    return true;
   }
-  return reply;
+  return false;
 }
 
 /**

@@ -3,16 +3,16 @@
 // load it.
 
 import type { Signal } from '@preact/signals';
-import {
-  type DataOf,
-  type FileData,
-  type GetPath,
-  is_refusal,
-  type NoData,
-  REFUSAL,
-} from '../../contract/api.ts';
+import type { DataOf, FileData, GetPath, NoData } from '../../contract/api.ts';
 import type { FileBody } from '../platform/index.ts';
-import { as_reply, fields_of, type ParamsIn, type RequestContext, TIMED_OUT } from './api_client.ts';
+import {
+  as_reply,
+  fields_of,
+  type ParamsIn,
+  type RequestContext,
+  session_gone,
+  TIMED_OUT,
+} from './api_client.ts';
 import { FILE_TIMEOUT_MS } from './config.ts';
 
 /** The operations whose success is a file. */
@@ -45,14 +45,13 @@ export function download_file<K extends FilePath>(
     .then((result) => {
       if (options.waiting) notices.close_waiting();
       if (busy) busy.value = false;
-      if (ctx.user_info.access_token() !== session) return;
-      if (result.ok && 'file' in result) return options.success(result.file);
-      const reply = as_reply<NoData>(result);
-      if (!reply) return notices.toast(TIMED_OUT, 'middle');
-      if (is_refusal(reply, REFUSAL.session_ended)) {
-        if (session) ctx.user_info.ended(session);
+      if (result.ok && 'file' in result) {
+        if (!session_gone(ctx, session, null)) options.success(result.file);
         return;
       }
+      const reply = as_reply<NoData>(result);
+      if (session_gone(ctx, session, reply)) return;
+      if (!reply) return notices.toast(TIMED_OUT, 'middle');
       notices.toast(String(reply.info ?? ''));
     });
   return true;

@@ -23,24 +23,38 @@ export function with_query(url: string, query: string): string {
   return `${base}${joiner}${query}${hash}`;
 }
 
+/**
+ * One exchange within `timeout_ms`, reading the body included; a failure to reach the service,
+ * or a time-out, is told apart from every reply.
+ */
+export async function fetch_within<T>(
+  url: string,
+  init: RequestInit,
+  timeout_ms: number,
+  read: (res: Response) => Promise<T>,
+): Promise<T | { ok: false; failure: 'timeout' | 'network' }> {
+  const controller = new AbortController();
+  let timed_out = false;
+  const timer = setTimeout(() => {
+    timed_out = true;
+    controller.abort();
+  }, timeout_ms);
+  try {
+    // Replies are live shop data and sessions travel as parameters, never as cookies.
+    return await read(
+      await fetch(url, { ...init, cache: 'no-store', credentials: 'omit', signal: controller.signal }),
+    );
+  } catch {
+    return { ok: false, failure: timed_out ? 'timeout' : 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function create_web_http(): Http {
   return {
-    async request(req: HttpRequest): Promise<HttpResult> {
-      const controller = new AbortController();
-      let timed_out = false;
-      // The time-out covers the whole exchange, reading the body included.
-      const timer = setTimeout(() => {
-        timed_out = true;
-        controller.abort();
-      }, req.timeout_ms);
-      const init: RequestInit = {
-        method: req.method,
-        headers: { Accept: 'application/json' },
-        // Replies are live shop data and sessions travel as parameters, never as cookies.
-        cache: 'no-store',
-        credentials: 'omit',
-        signal: controller.signal,
-      };
+    request(req: HttpRequest): Promise<HttpResult> {
+      const init: RequestInit = { method: req.method, headers: { Accept: 'application/json' } };
       let url = req.url;
       if (req.method === 'GET') {
         url = with_query(url, form(req.params));
@@ -51,14 +65,7 @@ export function create_web_http(): Http {
         };
         init.body = form(req.params);
       }
-      try {
-        const res = await fetch(url, init);
-        return read_body(res.status, await res.text());
-      } catch {
-        return { ok: false, failure: timed_out ? 'timeout' : 'network' };
-      } finally {
-        clearTimeout(timer);
-      }
+      return fetch_within(url, init, req.timeout_ms, async (res) => read_body(res.status, await res.text()));
     },
     async download(req: HttpRequest): Promise<DownloadResult> {
       // Only the screens that fetch files need it.
