@@ -172,6 +172,27 @@ describe('plain requests', () => {
     expect(success).not.toHaveBeenCalled();
     expect(p.http.requests[0]?.params).toEqual({ access_token: 'at', token: 'tk', order_id: '1' });
   });
+
+  it.each([
+    ['signed out', () => ctx.user_info.clear()],
+    ['signed in as another login', () => ctx.user_info.access_token('other')],
+  ])('drop the answer of a session that went while it was on its way (%s)', async (_case, go) => {
+    let arrive: () => void = () => undefined;
+    const on_its_way = new Promise<void>((r) => (arrive = r));
+    const LIST = { ok: true as const, body: { status: 1, info: '', data: { list: [] } } };
+    p.http.script('/goods/get_goods_list', async () => {
+      await on_its_way;
+      return LIST;
+    });
+    const success = vi.fn();
+    plain_get(ctx, '/goods/get_goods_list', {}, { success });
+    go();
+    arrive();
+    await settle(p);
+    expect(p.http.requests).toHaveLength(1);
+    expect(success).not.toHaveBeenCalled();
+    expect(p.notices.toasts).toEqual([]);
+  });
 });
 
 describe('the request function', () => {
