@@ -146,8 +146,8 @@ function orders_page(db: Db, mp_id: number, bucket?: OrderStatus) {
     .orderBy('id', 'desc');
 }
 
-const ALL_PAGES = page_queries('orders', (db: Db, $: { mp_id: number }) => orders_page(db, $.mp_id));
-const BUCKET_PAGES = page_queries('orders', (db: Db, $: { mp_id: number; bucket: OrderStatus }) =>
+export const ALL_PAGES = page_queries('orders', (db: Db, $: { mp_id: number }) => orders_page(db, $.mp_id));
+export const BUCKET_PAGES = page_queries('orders', (db: Db, $: { mp_id: number; bucket: OrderStatus }) =>
   orders_page(db, $.mp_id, $.bucket),
 );
 
