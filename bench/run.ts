@@ -1,5 +1,5 @@
 // Prints the launch screen's download size and its time to first use on a slow phone, the photo
-// pipeline, list appends, and the service under load.
+// pipeline, list appends, the service under load, and the service at scale on each engine.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,6 +8,7 @@ import { launch_bench } from './launch.ts';
 import { list_append } from './list_append.ts';
 import { login_flood } from './login_flood.ts';
 import { photo_bench } from './photo.ts';
+import { scale_bench } from './scale.ts';
 import { service_bench } from './service.ts';
 import { build_client, ROOT } from './stage.ts';
 
@@ -38,6 +39,8 @@ async function main() {
   await chart_bench(DIST);
   await login_flood();
   await service_bench();
+  // `npm run bench -- --quick` for the smaller data set, `-- --engine sqlite` for one engine.
+  await scale_bench(process.argv.slice(2));
 }
 
 await main();

@@ -25,7 +25,8 @@ async function listen(): Promise<{ url: string; close: () => Promise<void> }> {
   const service = await start_service({
     ...process.env,
     ORVANE_DATA: data,
-    ORVANE_PORT: '0',
+    // A port of the parent's choosing, so that several worker processes can share it.
+    ORVANE_PORT: process.env.ORVANE_PORT ?? '0',
     ORVANE_HOST: '127.0.0.1',
     NODE_ENV: 'test',
   });

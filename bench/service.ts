@@ -19,13 +19,14 @@ const GROWTH = { orders: 100_000, goods: 20_000 };
 const ONE = { warm: 50, count: 400, max_ms: 4_000 };
 const MANY = { connections: 50, warm_s: 1, duration_s: 5 };
 
-interface Running {
+export interface Running {
   url: string;
   child: ChildProcess;
 }
 
-function serve(...args: string[]): Promise<Running> {
+export function serve(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Running> {
   const child = fork(join(import.meta.dirname, 'serve.ts'), args, {
+    env,
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -35,7 +36,7 @@ function serve(...args: string[]): Promise<Running> {
   });
 }
 
-function stop(r: Running): Promise<void> {
+export function stop(r: Running): Promise<void> {
   return new Promise((resolve) => {
     r.child.once('exit', () => resolve());
     r.child.disconnect();
@@ -57,7 +58,7 @@ function get(url: string): Promise<{ status: number; body: string }> {
   });
 }
 
-async function session_query(base: string): Promise<string> {
+export async function session_query(base: string): Promise<string> {
   const { demo_user, demo_password } = load_config();
   const res = await fetch(`${base}/passport/login`, {
     method: 'POST',
@@ -216,8 +217,8 @@ export async function service_bench(): Promise<void> {
       `generated shop: ${GROWTH.orders.toLocaleString('en')} orders, ${GROWTH.goods.toLocaleString('en')} goods in ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
 
-    const servers = { demo: await serve('orvane', demo), big: await serve('orvane', big) };
-    const bare = await serve('bare');
+    const servers = { demo: await serve(['orvane', demo]), big: await serve(['orvane', big]) };
+    const bare = await serve(['bare']);
     try {
       const query = {
         demo: await session_query(servers.demo.url),
