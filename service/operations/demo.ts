@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { DEMO_ORDER_PATH, DemoOrderData, DemoOrderParams } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
+import { kept_total, MEMBER_COUNT } from '../db/counts.ts';
 import type { Db } from '../db/index.ts';
 import type { PayKind } from '../db/schema.ts';
 import {
@@ -66,17 +67,47 @@ interface Buyer {
   zipcode: string;
 }
 
-async function buyer_of(db: Db, mp_id: number, member_id: number | undefined): Promise<Buyer | null> {
-  const members = await db
+/**
+ * A random one of the shop's members, or the first with an address when that one has none: found
+ * by its place among the shop's ids, off member_mp alone, so that a shop of many members costs
+ * little more than one of a few.
+ */
+async function random_member(db: Db, mp_id: number) {
+  const n = await kept_total(db, MEMBER_COUNT.list, mp_id);
+  if (n === 0) return undefined;
+  const picked = await db
+    .selectFrom('member')
+    .select('id')
+    .where('mp_id', '=', mp_id)
+    .orderBy('id')
+    .limit(1)
+    .offset(randomInt(0, n))
+    .executeTakeFirst();
+  const with_address = db
     .selectFrom('member')
     .select(['id', 'realname', 'mobile', 'region', 'address', 'zipcode'])
     .where('mp_id', '=', mp_id)
-    .$if(member_id !== undefined, (q) => q.where('id', '=', member_id!))
-    .$if(member_id === undefined, (q) => q.where('address', '!=', ''))
-    .execute();
-  if (member_id !== undefined && members.length === 0) return null;
+    .where('address', '!=', '')
+    .orderBy('id')
+    .limit(1);
+  return (
+    (picked && (await with_address.where('id', '=', picked.id).executeTakeFirst())) ??
+    (await with_address.executeTakeFirst())
+  );
+}
+
+async function buyer_of(db: Db, mp_id: number, member_id: number | undefined): Promise<Buyer | null> {
+  const m =
+    member_id === undefined
+      ? await random_member(db, mp_id)
+      : await db
+          .selectFrom('member')
+          .select(['id', 'realname', 'mobile', 'region', 'address', 'zipcode'])
+          .where('mp_id', '=', mp_id)
+          .where('id', '=', member_id)
+          .executeTakeFirst();
+  if (member_id !== undefined && !m) return null;
   const [address, zipcode] = pick(ADDRESSES);
-  const m = members.length > 0 ? pick(members) : null;
   const name = m?.realname || pick(BUYERS);
   return {
     member_id: m?.id ?? null,
@@ -87,6 +118,35 @@ async function buyer_of(db: Db, mp_id: number, member_id: number | undefined): P
     address: m?.address ? `${m.region}${m.address}` : address,
     zipcode: m?.address ? m.zipcode : zipcode,
   };
+}
+
+/** Goods on the shelf a buyer looks through before choosing. */
+const BROWSED = 12;
+
+/**
+ * The ids of a few goods on the shelf in a row from a random point of the shop's catalog in time
+ * (on from the start when the end is near), off goods_live_created: a catalog of thousands costs
+ * no more than one of a few.
+ */
+async function browsed_goods(db: Db, mp_id: number): Promise<number[]> {
+  const live = db.selectFrom('goods').where('mp_id', '=', mp_id).where('deleted_at', 'is', null);
+  const ends = await Promise.all(
+    (['asc', 'desc'] as const).map((way) =>
+      live.select('created_at').orderBy('created_at', way).limit(1).executeTakeFirst(),
+    ),
+  );
+  if (!ends[0] || !ends[1]) return [];
+  const at = randomInt(ends[0].created_at, ends[1].created_at + 1);
+  const shelf = live.select('id').where('if_show', '!=', 0).orderBy('created_at').orderBy('id');
+  const after = await shelf.where('created_at', '>=', at).limit(BROWSED).execute();
+  const before =
+    after.length < BROWSED
+      ? await shelf
+          .where('created_at', '<', at)
+          .limit(BROWSED - after.length)
+          .execute()
+      : [];
+  return [...after, ...before].map((g) => g.id);
 }
 
 /** A goods item, or one of its spec rows, with what is left of it. */
@@ -130,23 +190,30 @@ export async function random_order(
 ): Promise<NewOrder | RefusedOrder> {
   const buyer = await buyer_of(db, mp_id, wish.member_id);
   if (!buyer) return { refused: DEMO_INFO.no_member };
-  const goods = await db
-    .selectFrom('goods')
-    .select((eb) => [
-      'id',
-      'goods_name',
-      'price_cents',
-      'if_show',
-      'spec_qty',
-      'stock',
-      main_image_file(eb).as('image'),
-    ])
-    .where('mp_id', '=', mp_id)
-    .where('deleted_at', 'is', null)
-    .$if(wish.goods_name === undefined, (q) => q.where('if_show', '!=', 0))
-    .$if(wish.goods_name !== undefined, (q) => q.where('goods_name', '=', wish.goods_name!))
-    .orderBy('id', 'desc')
-    .execute();
+  const catalog = (ids: readonly number[] | null) =>
+    db
+      .selectFrom('goods')
+      .select((eb) => [
+        'id',
+        'goods_name',
+        'price_cents',
+        'if_show',
+        'spec_qty',
+        'stock',
+        main_image_file(eb).as('image'),
+      ])
+      .where('mp_id', '=', mp_id)
+      .where('deleted_at', 'is', null)
+      .$if(wish.goods_name === undefined, (q) => q.where('if_show', '!=', 0))
+      .$if(wish.goods_name !== undefined, (q) => q.where('goods_name', '=', wish.goods_name!))
+      .$if(ids !== null, (q) => q.where('id', 'in', ids!))
+      .orderBy('id', 'desc')
+      .execute();
+  // A random buyer chooses among the few goods browsed; only when all of those are sold out
+  // does the whole shelf tell whether anything is left.
+  const browsed = wish.goods_name === undefined ? await browsed_goods(db, mp_id) : [];
+  let goods = browsed.length > 0 ? await catalog(browsed) : await catalog(null);
+  if (browsed.length > 0 && !goods.some((g) => g.spec_qty !== 0 || g.stock > 0)) goods = await catalog(null);
   const specs = await spec_rows(
     db,
     goods.filter((g) => g.spec_qty !== 0).map((g) => g.id),
