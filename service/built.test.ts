@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { ApiReply, LoginData } from '../contract/api.ts';
 import { build_service } from '../scripts/build_service.ts';
 import { md5_hex } from './auth/password.ts';
+import { test_database } from './test_database.ts';
 import { temp_dir } from './test_helpers.ts';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -49,6 +50,8 @@ describe('the built service', () => {
     const data = await temp_dir();
     const app = await temp_dir();
     await writeFile(path.join(app, 'index.html'), '<!doctype html><title>Orvane</title>');
+    const database = await test_database();
+    onTestFinished(() => database.drop());
     const child = spawn(process.execPath, ['--require', built.preload, built.main, 'start'], {
       cwd: ROOT,
       env: {
