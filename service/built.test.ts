@@ -32,15 +32,15 @@ async function js_files(dir: string): Promise<string[]> {
 }
 
 describe('the built service', () => {
-  // An import, or a path handed to a worker or to new URL(…, import.meta.url), that still names a
+  // An import, or a path handed to a worker, fork or new URL(…, import.meta.url), that still names a
   // .ts file would fail only when that code runs.
-  it('names no TypeScript file by a relative path', async () => {
+  it('names no TypeScript file', async () => {
     const files = await js_files(built.out);
     expect(files).toContain(built.main);
     const named: string[] = [];
     for (const file of files) {
       const text = await readFile(file, 'utf8');
-      for (const m of text.matchAll(/['"`](\.{1,2}\/[^'"`\n]*\.[cm]?tsx?)['"`]/g))
+      for (const m of text.matchAll(/['"`]([^'"`\s]*\.[cm]?tsx?)['"`]/g))
         named.push(`${path.relative(built.out, file)}: ${m[1]}`);
     }
     expect(named).toEqual([]);
