@@ -4,7 +4,7 @@ import { md5_hex } from './auth/password.ts';
 import type { CliIo } from './cli/io.ts';
 import { run_cli, start_service } from './main.ts';
 import { running_clock } from './test_clock.ts';
-import { temp_dir } from './test_helpers.ts';
+import { database_env, temp_dir } from './test_helpers.ts';
 
 function io(env: Record<string, string>) {
   const out: string[] = [];
@@ -22,7 +22,7 @@ function io(env: Record<string, string>) {
 describe('the command line', () => {
   it('starts a seeded service that demo-order reaches, and stops it', async () => {
     const dir = await temp_dir();
-    const env = { ORVANE_DATA: dir, ORVANE_PORT: '0', ORVANE_STATIC: dir };
+    const env = { ...(await database_env()), ORVANE_DATA: dir, ORVANE_PORT: '0', ORVANE_STATIC: dir };
     const service = await start_service(env, { quiet: true, now: running_clock().now });
     try {
       expect(service.url).toBe(`http://127.0.0.1:${service.port}`);

@@ -117,15 +117,18 @@ export interface PageQueries<A, R> {
  * with the `kept_columns` of its list.
  */
 export function page_queries<A extends object, R extends RowKey & KeptColumns>(
+  table: 'orders' | 'goods',
   rows: Rows<A, R>,
 ): PageQueries<A, R> {
+  // The rows skipped are found by their ids alone, off the list's index; only the page's own rows
+  // are read whole (with what each row computes, such as an order's lines).
+  const skipping = (db: Db, $: A & { offset: number }, n: number) =>
+    rows(db, $)
+      .where(`${table}.id`, 'in', rows(db, $).clearSelect().select(`${table}.id`).limit(n).offset($.offset))
+      .limit(n);
   return {
-    at: compiled_once((db: Db, $: A & { offset: number }) => rows(db, $).limit(PAGE_SIZE).offset($.offset)),
-    from_row_before: compiled_once((db: Db, $: A & { offset: number }) =>
-      rows(db, $)
-        .limit(PAGE_SIZE + 1)
-        .offset($.offset),
-    ),
+    at: compiled_once((db: Db, $: A & { offset: number }) => skipping(db, $, PAGE_SIZE)),
+    from_row_before: compiled_once((db: Db, $: A & { offset: number }) => skipping(db, $, PAGE_SIZE + 1)),
     after: compiled_once((db: Db, $: A & RowKey) =>
       rows(db, $).where(sql<boolean>`(created_at, id) < (${$.created_at}, ${$.id})`).limit(PAGE_SIZE),
     ),
