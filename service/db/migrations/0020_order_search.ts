@@ -75,11 +75,14 @@ export const order_search: Migration = {
           `delete from order_gram where order_id = NEW.id; ${grams('o.id = NEW.id')}`,
         ],
         ['order_gram_delete', 'after delete', 'orders', 'delete from order_gram where order_id = OLD.id;'],
+        // The member's orders are taken first: a buyer renamed meanwhile is then read as renamed,
+        // and a rename waiting for them reads the new nickname (SQLite lets one writer in at a time).
         [
           'order_gram_nickname',
           'after update of nickname',
           'member',
-          `delete from order_gram where order_id in (select id from orders where member_id = NEW.id);
+          `perform 1 from orders where member_id = NEW.id for update;
+          delete from order_gram where order_id in (select id from orders where member_id = NEW.id);
           ${grams('o.member_id = NEW.id')}`,
         ],
       ];
