@@ -664,15 +664,18 @@ async function session(e: Engine): Promise<pg.Client> {
 
 /**
  * `first` runs in a transaction left open; `second` runs in another session until it waits for a
- * row that `first` holds; then `first` commits and `second` goes on.
+ * row that `first` holds (or ends); then `first` commits and `second` goes on.
  */
 async function at_once(e: Engine, first: string[], second: string) {
   const [a, b] = [await session(e), await session(e)];
   await a.query('begin');
   for (const text of first) await a.query(text);
   const pid = (await b.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid;
-  const running = b.query(second);
-  for (;;) {
+  let done = false;
+  const running = b.query(second).then(() => {
+    done = true;
+  });
+  while (!done) {
     const { rows } = await sql<{ n: number }>`select count(*) as n from pg_locks
       where pid = ${pid} and not granted`.execute(e.db);
     if (rows[0]!.n > 0) break;
@@ -697,10 +700,13 @@ const SETUP = [
    values (1, '蓝莓', 100, 10, 2, 1, 1), (1, '草莓', 100, 3, 0, 2, 2)`,
   `insert into goods_spec (goods_id, spec_1, price_cents, stock, position) values (1, '大', 100, 7, 1), (1, '小', 100, 5, 2)`,
   `insert into orders (mp_id, order_sn, status, member_id, buyer_name, total_cents, pay_kind, ship_kind, created_at)
-   values (1, 'SN0001', 'unpaid', 1, 'Zoe', 100, 'wxpay', 'courier', 10)`,
+   values (1, 'SN0001', 'unpaid', 1, 'Zoe', 100, 'wxpay', 'courier', 10),
+          (1, 'SN0002', 'unpaid', null, 'Kim', 100, 'wxpay', 'courier', 11)`,
 ];
 
 const GRAMS_OF_ORDER = 'select gram from order_gram where order_id = 1 order by gram';
+const GRAMS_OF_NEW_ORDER = 'select gram from order_gram where order_id = 3 order by gram';
+const KIM_AND_BEA = grams('a', 'b', 'be', 'e', 'ea', 'i', 'im', 'k', 'ki', 'm');
 
 // What SQLite gets by letting one writer in at a time, PostgreSQL must get with two at once.
 const AT_ONCE: TwoAtOnce[] = [
@@ -732,13 +738,36 @@ const AT_ONCE: TwoAtOnce[] = [
     does: 'a buyer renamed while the member’s nickname is',
     first: [`update orders set buyer_name = 'Kim' where id = 1`],
     second: `update member set nickname = 'Bea' where id = 1`,
-    after: [GRAMS_OF_ORDER, grams('a', 'b', 'be', 'e', 'ea', 'i', 'im', 'k', 'ki', 'm')],
+    after: [GRAMS_OF_ORDER, KIM_AND_BEA],
   },
   {
     does: 'a member’s nickname changed while the buyer is renamed',
     first: [`update member set nickname = 'Bea' where id = 1`],
     second: `update orders set buyer_name = 'Kim' where id = 1`,
-    after: [GRAMS_OF_ORDER, grams('a', 'b', 'be', 'e', 'ea', 'i', 'im', 'k', 'ki', 'm')],
+    after: [GRAMS_OF_ORDER, KIM_AND_BEA],
+  },
+
+  {
+    does: 'an order placed while its member’s nickname changes',
+    first: [`update member set nickname = 'Bea' where id = 1`],
+    second: `insert into orders (mp_id, order_sn, status, member_id, buyer_name, total_cents, pay_kind, ship_kind, created_at)
+      values (1, 'SN0003', 'unpaid', 1, 'Kim', 100, 'wxpay', 'courier', 12)`,
+    after: [GRAMS_OF_NEW_ORDER, KIM_AND_BEA],
+  },
+  {
+    does: 'a member’s nickname changed while an order is placed',
+    first: [
+      `insert into orders (mp_id, order_sn, status, member_id, buyer_name, total_cents, pay_kind, ship_kind, created_at)
+       values (1, 'SN0003', 'unpaid', 1, 'Kim', 100, 'wxpay', 'courier', 12)`,
+    ],
+    second: `update member set nickname = 'Bea' where id = 1`,
+    after: [GRAMS_OF_NEW_ORDER, KIM_AND_BEA],
+  },
+  {
+    does: 'an order given a member while the member’s nickname changes',
+    first: [`update member set nickname = 'Bea' where id = 1`],
+    second: 'update orders set member_id = 1 where id = 2',
+    after: ['select gram from order_gram where order_id = 2 order by gram', KIM_AND_BEA],
   },
 ];
 
