@@ -180,12 +180,14 @@ async function pg_schema(e: Engine): Promise<Schema> {
   s.keys = keys.map(
     (k) => `${k.table}: ${k.kind === 'p' ? 'primary key' : 'unique'} (${(k.columns as string[]).join(', ')})`,
   );
-  // The indexes made as such, not those PostgreSQL makes for a key.
+  // The indexes made as such, not those PostgreSQL makes for a key; by their key columns (columns
+  // only carried along, for reads off the index alone, are PostgreSQL's own).
   const indexes = await rows(
     e,
     `select i.relname as name, t.relname as table, x.indisunique as unique, x.indpred is not null as partial,
        array(select coalesce(a.attname::text, '(expression)') from unnest(x.indkey::int2[]) with ordinality k(n, i)
-             left join pg_attribute a on a.attrelid = t.oid and a.attnum = k.n order by k.i) as columns
+             left join pg_attribute a on a.attrelid = t.oid and a.attnum = k.n
+             where k.i <= x.indnkeyatts order by k.i) as columns
      from pg_index x join pg_class i on i.oid = x.indexrelid join pg_class t on t.oid = x.indrelid
      join pg_namespace ns on ns.oid = t.relnamespace and ns.nspname = 'public'
      where not exists (select 1 from pg_constraint c where c.conindid = x.indexrelid and c.contype in ('p', 'u'))`,

@@ -53,7 +53,10 @@ async function keep_count(db: Kysely<unknown>, s: KeptCount): Promise<void> {
           `count_${list}_update`,
           `after update of ${update_of}`,
           moved,
-          `${take('OLD')} ${add('NEW', live('NEW'))}`,
+          // Two rows moving opposite ways at once take the two counts in one order, never a deadlock.
+          `if (OLD.${shop}, ${s.bucket('OLD')}) <= (NEW.${shop}, ${s.bucket('NEW')})
+           then ${take('OLD')} ${add('NEW', live('NEW'))}
+           else ${add('NEW', live('NEW'))} ${take('OLD')} end if;`,
         ),
       ]
     : [
