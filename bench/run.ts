@@ -1,5 +1,6 @@
 // Prints the launch screen's download size and its time to first use on a slow phone, the photo
-// pipeline, list appends, the service under load, and the service at scale on each engine.
+// pipeline, list appends, the service under load, the service's start, and the service at scale on
+// each engine.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,6 +11,7 @@ import { login_flood } from './login_flood.ts';
 import { photo_bench } from './photo.ts';
 import { scale_bench } from './scale.ts';
 import { service_bench } from './service.ts';
+import { service_start_bench } from './service_start.ts';
 import { build_client, ROOT } from './stage.ts';
 
 const DIST = join(ROOT, 'dist/client');
@@ -39,6 +41,7 @@ async function main() {
   await chart_bench(DIST);
   await login_flood();
   await service_bench();
+  await service_start_bench();
   // `npm run bench -- --quick` for the smaller data set, `-- --engine sqlite` for one engine.
   await scale_bench(process.argv.slice(2));
 }
