@@ -4,7 +4,7 @@
 // loads; what they keep (list counts, search grams, least stock) is then made the way the
 // migrations backfill it.
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { copyFile, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,9 +64,15 @@ const M = [
 /** Goes up with every change to what the build writes, so that no cached data of an older build is used. */
 const BUILD = 3;
 
-/** What names the cached data: its size, the migrations, and the build. */
+const MIGRATIONS_DIR = join(import.meta.dirname, '../service/db/migrations');
+
+/** What names the cached data: its size, the migrations' text, and the build. */
 function cache_key(size: ScaleSize): string {
-  const text = JSON.stringify([size, Object.keys(MIGRATIONS), BUILD]);
+  const migrations = Object.keys(MIGRATIONS).map((name) => {
+    const file = join(MIGRATIONS_DIR, `${name}.ts`);
+    return existsSync(file) ? readFileSync(file, 'utf8') : name;
+  });
+  const text = JSON.stringify([size, migrations, BUILD]);
   return createHash('sha256').update(text).digest('hex').slice(0, 10);
 }
 

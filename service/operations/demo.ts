@@ -202,7 +202,9 @@ export async function random_order(
         'stock',
         main_image_file(eb).as('image'),
       ])
-      .where('mp_id', '=', mp_id)
+      // With ids, the shop is checked on the rows they find (unary plus): SQLite, which keeps no
+      // statistics, would otherwise walk the shop's every goods item instead of the dozen keys.
+      .where(ids === null ? sql.ref('mp_id') : sql<number>`+goods.mp_id`, '=', mp_id)
       .where('deleted_at', 'is', null)
       .$if(wish.goods_name === undefined, (q) => q.where('if_show', '!=', 0))
       .$if(wish.goods_name !== undefined, (q) => q.where('goods_name', '=', wish.goods_name!))
