@@ -122,6 +122,35 @@ describe('the demo order', () => {
     expect((await goods(name)).stock).toBe(left);
   });
 
+  it('chooses among the whole shelf and every member, though it reads only a few of each', async () => {
+    const t = await test_app();
+    const db = t.app.orvane.db;
+    const mp_id = (await first_demo_shop(db, t.config.demo_user))!;
+    // Enough stock that no order is refused for it.
+    await db.updateTable('goods').set({ stock: 100_000 }).where('mp_id', '=', mp_id).execute();
+    await db.updateTable('goods_spec').set({ stock: 100_000 }).execute();
+    const ids: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const { reply } = await call<DemoOrderData>(t.app, 'POST', DEMO_ORDER_PATH);
+      expect(reply.status).toBe(1);
+      ids.push(reply.data.order_id);
+    }
+    const lines = await db.selectFrom('order_item').select('goods_id').where('order_id', 'in', ids).execute();
+    const buyers = await db.selectFrom('orders').select('member_id').where('id', 'in', ids).execute();
+    const shelf = await db
+      .selectFrom('goods')
+      .select('created_at')
+      .where('mp_id', '=', mp_id)
+      .where('deleted_at', 'is', null)
+      .where('if_show', '!=', 0)
+      .execute();
+    const chosen = new Set(lines.map((l) => l.goods_id));
+    // Far more goods than one look at the shelf takes in, and many buyers: the start is random.
+    expect(shelf.length).toBeGreaterThan(24);
+    expect(chosen.size).toBeGreaterThan(20);
+    expect(new Set(buyers.map((b) => b.member_id)).size).toBeGreaterThan(10);
+  });
+
   it('with cash, places an unpaid cash-on-delivery order for the owner to ship now', async () => {
     const t = await test_app();
     const db = t.app.orvane.db;
