@@ -5,6 +5,7 @@
 // - demo orders at 32 connections into a nearly empty shop and into the grown one;
 // - start to first answer, and each process's memory idle and under load.
 // `npx tsx bench/scale.ts [--engine sqlite|postgres] [--quick]`; --quick is a smaller data set.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
@@ -17,8 +18,8 @@ import pg from 'pg';
 import { type Engine, open_database } from '../service/db/index.ts';
 import { DEMO_SHOPS } from '../service/seed/demo.ts';
 import { drop_run_copies, FULL, PG_SERVER, QUICK, run_copy, scale_data } from './scale_data.ts';
-import { type Running, serve, session_query, stop } from './service.ts';
-import { median } from './stage.ts';
+import { session_query } from './service.ts';
+import { median, ROOT } from './stage.ts';
 
 const WORKERS_KNOWN = readFileSync(join(import.meta.dirname, '../service/config.ts'), 'utf8').includes(
   'ORVANE_WORKERS',
@@ -74,38 +75,64 @@ async function reset_peaks(pids: number[]): Promise<void> {
 }
 
 interface Service {
-  running: Running;
+  child: ChildProcess;
   url: string;
   query: string;
   start_ms: number;
   pids: number[];
 }
 
+/**
+ * The service as it is started on a server (`main.ts start`, from the sources), with the given
+ * number of worker processes where the service has them.
+ */
 async function start(dir: string, env: Record<string, string>, workers: number): Promise<Service> {
   const port = await free_port();
   const t = performance.now();
-  const running = await serve(['orvane', dir], {
-    ...process.env,
-    ...env,
-    ORVANE_PORT: String(port),
-    ORVANE_WORKERS: String(workers),
-    ORVANE_LOG_LEVEL: 'warn',
-  });
+  const child = spawn(
+    process.execPath,
+    ['--require', './service/thread_pool.cjs', '--import', 'tsx', 'service/main.ts', 'start'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ...env,
+        ORVANE_DATA: dir,
+        ORVANE_HOST: '127.0.0.1',
+        ORVANE_PORT: String(port),
+        ORVANE_WORKERS: String(workers),
+        ORVANE_LOG_LEVEL: 'warn',
+        NODE_ENV: 'test',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  let exited = false;
+  child.once('exit', () => (exited = true));
   const url = `http://127.0.0.1:${port}`;
   // The first answer of any kind: a refused session is answered without the database's lists.
   for (;;) {
+    if (exited) throw new Error('the service exited as it started');
     const ok = await fetch(`${url}/goods/get_goods_list?access_token=x`).then(
       () => true,
       () => false,
     );
     if (ok) break;
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 10));
   }
   const start_ms = performance.now() - t;
   const query = await session_query(url);
   // Workers may still be starting after the first answer.
   await new Promise((r) => setTimeout(r, workers > 1 ? 1000 : 100));
-  return { running, url, query, start_ms, pids: await tree(running.child.pid!) };
+  return { child, url, query, start_ms, pids: await tree(child.pid!) };
+}
+
+function stop(s: Service): Promise<void> {
+  return new Promise((resolve) => {
+    if (s.child.exitCode !== null) return resolve();
+    s.child.once('exit', () => resolve());
+    s.child.kill('SIGTERM');
+  });
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -286,7 +313,7 @@ async function engine_bench(engine: Engine, quick: boolean): Promise<void> {
       );
     }
     if (many !== 1) {
-      await stop(s.running);
+      await stop(s);
       s = await start(dir, data.env, many);
     }
     console.log(`  lists at 50 connections, ${many} worker(s) (aim: p99 ≤ 20 ms):`);
@@ -300,7 +327,7 @@ async function engine_bench(engine: Engine, quick: boolean): Promise<void> {
       );
     }
     console.log(`    RSS under load (peak) ${await memory_text(s.pids, 'peak')} MB`);
-    await stop(s.running);
+    await stop(s);
 
     const big_shop = DEMO_SHOPS[0];
     const small_shop = DEMO_SHOPS[1];
@@ -330,7 +357,7 @@ async function engine_bench(engine: Engine, quick: boolean): Promise<void> {
           `      with writes: ${beside}; writes ${sum('done')} orders placed+shipped+received, errors ${sum('errors')}\n` +
           `      RSS idle ${idle} MB, under load (peak) ${await memory_text(s.pids, 'peak')} MB`,
       );
-      await stop(s.running);
+      await stop(s);
     }
 
     console.log('  demo orders at 32 connections (aim: 4 workers ≥ 1,000/s; grown shop ≤ 1.2x slower):');
@@ -352,7 +379,7 @@ async function engine_bench(engine: Engine, quick: boolean): Promise<void> {
       console.log(
         `    grown shop takes ${(rate['nearly empty shop']! / rate['grown shop']!).toFixed(2)}x the time of the nearly empty one`,
       );
-      await stop(s.running);
+      await stop(s);
     }
   } finally {
     await data.drop();

@@ -25,8 +25,7 @@ async function listen(): Promise<{ url: string; close: () => Promise<void> }> {
   const service = await start_service({
     ...process.env,
     ORVANE_DATA: data,
-    // A port of the parent's choosing, so that several worker processes can share it.
-    ORVANE_PORT: process.env.ORVANE_PORT ?? '0',
+    ORVANE_PORT: '0',
     ORVANE_HOST: '127.0.0.1',
     NODE_ENV: 'test',
   });

@@ -19,14 +19,13 @@ const GROWTH = { orders: 100_000, goods: 20_000 };
 const ONE = { warm: 50, count: 400, max_ms: 4_000 };
 const MANY = { connections: 50, warm_s: 1, duration_s: 5 };
 
-export interface Running {
+interface Running {
   url: string;
   child: ChildProcess;
 }
 
-export function serve(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Running> {
+function serve(...args: string[]): Promise<Running> {
   const child = fork(join(import.meta.dirname, 'serve.ts'), args, {
-    env,
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -36,7 +35,7 @@ export function serve(args: string[], env: NodeJS.ProcessEnv = process.env): Pro
   });
 }
 
-export function stop(r: Running): Promise<void> {
+function stop(r: Running): Promise<void> {
   return new Promise((resolve) => {
     r.child.once('exit', () => resolve());
     r.child.disconnect();
@@ -217,8 +216,8 @@ export async function service_bench(): Promise<void> {
       `generated shop: ${GROWTH.orders.toLocaleString('en')} orders, ${GROWTH.goods.toLocaleString('en')} goods in ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
 
-    const servers = { demo: await serve(['orvane', demo]), big: await serve(['orvane', big]) };
-    const bare = await serve(['bare']);
+    const servers = { demo: await serve('orvane', demo), big: await serve('orvane', big) };
+    const bare = await serve('bare');
     try {
       const query = {
         demo: await session_query(servers.demo.url),
