@@ -21,6 +21,7 @@ import { worklist } from './migrations/0017_worklist.ts';
 import { dispatch_store } from './migrations/0018_dispatch_store.ts';
 import { low_stock } from './migrations/0019_low_stock.ts';
 import { order_search } from './migrations/0020_order_search.ts';
+import { shared_state } from './migrations/0021_shared_state.ts';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -42,6 +43,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0018_dispatch_store': dispatch_store,
   '0019_low_stock': low_stock,
   '0020_order_search': order_search,
+  '0021_shared_state': shared_state,
 };
 
 export const migration_provider: MigrationProvider = {
