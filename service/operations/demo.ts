@@ -67,16 +67,31 @@ interface Buyer {
 }
 
 async function buyer_of(db: Db, mp_id: number, member_id: number | undefined): Promise<Buyer | null> {
-  const members = await db
-    .selectFrom('member')
-    .select(['id', 'realname', 'mobile', 'region', 'address', 'zipcode'])
-    .where('mp_id', '=', mp_id)
-    .$if(member_id !== undefined, (q) => q.where('id', '=', member_id!))
-    .$if(member_id === undefined, (q) => q.where('address', '!=', ''))
-    .execute();
-  if (member_id !== undefined && members.length === 0) return null;
+  const members = () =>
+    db
+      .selectFrom('member')
+      .select(['id', 'realname', 'mobile', 'region', 'address', 'zipcode'])
+      .where('mp_id', '=', mp_id);
+  let m: Awaited<ReturnType<ReturnType<typeof members>['executeTakeFirst']>>;
+  if (member_id !== undefined) {
+    m = await members().where('id', '=', member_id).executeTakeFirst();
+    if (!m) return null;
+  } else {
+    // A member at a random id, by the index, however many members the shop has.
+    const last = await db
+      .selectFrom('member')
+      .select('id')
+      .where('mp_id', '=', mp_id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const at = last ? randomInt(0, last.id + 1) : 0;
+    const with_address = () => members().where('address', '!=', '').orderBy('id').limit(1);
+    m =
+      (await with_address().where('id', '>=', at).executeTakeFirst()) ??
+      (await with_address().where('id', '<', at).executeTakeFirst());
+  }
   const [address, zipcode] = pick(ADDRESSES);
-  const m = members.length > 0 ? pick(members) : null;
   const name = m?.realname || pick(BUYERS);
   return {
     member_id: m?.id ?? null,
@@ -115,6 +130,70 @@ async function spec_rows(db: Db, goods_ids: readonly number[]) {
   return by_goods;
 }
 
+function goods_rows(db: Db, mp_id: number) {
+  return db
+    .selectFrom('goods')
+    .select((eb) => [
+      'id',
+      'goods_name',
+      'price_cents',
+      'if_show',
+      'spec_qty',
+      'stock',
+      main_image_file(eb).as('image'),
+    ])
+    .where('mp_id', '=', mp_id)
+    .where('deleted_at', 'is', null);
+}
+
+type GoodsRow = Awaited<ReturnType<ReturnType<typeof goods_rows>['execute']>>[number];
+
+/** Random probes into the shelf's ids before the picking gives up on finding more. */
+const PROBES = 6;
+/** Goods looked through, at most, when the probes found nothing left to sell. */
+const SCAN_LIMIT = 200;
+
+/**
+ * A few goods on the shop's shelf, picked at random: each an index probe at a random id between
+ * the shelf's first and last, so that the cost is the same for ten goods or a hundred thousand.
+ * Ids after a gap are picked more often; for a demo buyer that is random enough.
+ */
+async function shelf_sample(db: Db, mp_id: number, probes: number): Promise<GoodsRow[]> {
+  const shelf = () => goods_rows(db, mp_id).where('if_show', '=', 1);
+  const end = async (direction: 'asc' | 'desc') =>
+    (
+      await db
+        .selectFrom('goods')
+        .select('id')
+        .where('mp_id', '=', mp_id)
+        .where('if_show', '=', 1)
+        .orderBy('id', direction)
+        .limit(1)
+        .executeTakeFirst()
+    )?.id;
+  const first = await end('asc');
+  const last = await end('desc');
+  if (first === undefined || last === undefined) return [];
+  const found = new Map<number, GoodsRow>();
+  for (let i = 0; i < probes; i++) {
+    const at = randomInt(first, last + 1);
+    const row =
+      (await shelf().where('id', '>=', at).orderBy('id').limit(1).executeTakeFirst()) ??
+      (await shelf().where('id', '<', at).orderBy('id').limit(1).executeTakeFirst());
+    if (row) found.set(row.id, row);
+  }
+  return [...found.values()];
+}
+
+/** A stretch of the shelf from a random goods item on, for when the probes found nothing in stock. */
+async function shelf_stretch(db: Db, mp_id: number, from: readonly GoodsRow[]): Promise<GoodsRow[]> {
+  const start = from.length > 0 ? pick(from).id : 0;
+  const shelf = () => goods_rows(db, mp_id).where('if_show', '=', 1).orderBy('id').limit(SCAN_LIMIT);
+  const after = await shelf().where('id', '>=', start).execute();
+  if (after.length >= SCAN_LIMIT) return after;
+  return [...after, ...(await shelf().where('id', '<', start).execute())].slice(0, SCAN_LIMIT);
+}
+
 /** What the buyer asks for: one named goods item, or a few picked at random. */
 export interface DemoWish {
   goods_name?: string;
@@ -130,29 +209,8 @@ export async function random_order(
 ): Promise<NewOrder | RefusedOrder> {
   const buyer = await buyer_of(db, mp_id, wish.member_id);
   if (!buyer) return { refused: DEMO_INFO.no_member };
-  const goods = await db
-    .selectFrom('goods')
-    .select((eb) => [
-      'id',
-      'goods_name',
-      'price_cents',
-      'if_show',
-      'spec_qty',
-      'stock',
-      main_image_file(eb).as('image'),
-    ])
-    .where('mp_id', '=', mp_id)
-    .where('deleted_at', 'is', null)
-    .$if(wish.goods_name === undefined, (q) => q.where('if_show', '!=', 0))
-    .$if(wish.goods_name !== undefined, (q) => q.where('goods_name', '=', wish.goods_name!))
-    .orderBy('id', 'desc')
-    .execute();
-  const specs = await spec_rows(
-    db,
-    goods.filter((g) => g.spec_qty !== 0).map((g) => g.id),
-  );
   /** Each goods item as the buyer may take it: itself, or one of its spec rows. */
-  const choices = (g: (typeof goods)[number]): Choice[] => {
+  const choices = (g: GoodsRow, specs: Awaited<ReturnType<typeof spec_rows>>): Choice[] => {
     const base = { goods_id: g.id, image: g.image ?? '' };
     if (g.spec_qty === 0)
       return [{ ...base, goods_name: g.goods_name, price_cents: g.price_cents, stock: g.stock }];
@@ -165,13 +223,22 @@ export async function random_order(
     }));
   };
   const as_line = ({ stock: _, ...line }: Choice, quantity: number): NewOrderLine => ({ ...line, quantity });
+  const specs_of = (goods: readonly GoodsRow[]) =>
+    spec_rows(
+      db,
+      goods.filter((g) => g.spec_qty !== 0).map((g) => g.id),
+    );
   let items: NewOrderLine[];
   if (wish.goods_name !== undefined) {
-    const g = goods[0];
+    const g = await goods_rows(db, mp_id)
+      .where('goods_name', '=', wish.goods_name)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!g) return { refused: DEMO_INFO.no_goods };
     if (!g.if_show) return { refused: DEMO_INFO.off_shelf };
     // The variant with the most left; an order too large for it is refused when it is placed.
-    const rows = choices(g).sort((a, b) => b.stock - a.stock);
+    const rows = choices(g, await specs_of([g])).sort((a, b) => b.stock - a.stock);
     const line: NewOrderLine = rows[0]
       ? as_line(rows[0], wish.quantity ?? 1)
       : {
@@ -184,26 +251,32 @@ export async function random_order(
   } else {
     // A buyer at a discount's limit leaves that goods item be, and takes no more than is left of
     // the discount or of the stock.
-    const left = await units_left(
-      db,
-      mp_id,
-      buyer.member_id,
-      goods.map((g) => g.id),
-      now,
-    );
-    const offer: Choice[] =
-      goods.length > 0
-        ? goods.flatMap((g) =>
-            choices(g)
-              .map((c) => ({ ...c, stock: Math.min(c.stock, left.get(g.id) ?? c.stock) }))
-              .filter((c) => c.stock > 0),
-          )
+    const on_offer = async (goods: readonly GoodsRow[]): Promise<Choice[]> => {
+      const left = await units_left(
+        db,
+        mp_id,
+        buyer.member_id,
+        goods.map((g) => g.id),
+        now,
+      );
+      const specs = await specs_of(goods);
+      return goods.flatMap((g) =>
+        choices(g, specs)
+          .map((c) => ({ ...c, stock: Math.min(c.stock, left.get(g.id) ?? c.stock) }))
+          .filter((c) => c.stock > 0),
+      );
+    };
+    const sample = await shelf_sample(db, mp_id, PROBES);
+    let offer: Choice[] =
+      sample.length > 0
+        ? await on_offer(sample)
         : FALLBACK_GOODS.map(({ goods_name, price_cents }) => ({
             goods_name,
             price_cents,
             image: '',
             stock: 3,
           }));
+    if (offer.length === 0) offer = await on_offer(await shelf_stretch(db, mp_id, sample));
     if (offer.length === 0) return { refused: DEMO_INFO.sold_out };
     // One line per goods item, so that a discount's limit is counted over the whole order.
     const key = (c: Choice) => c.goods_id ?? c.goods_name;
