@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import { type RunningService, start_service } from '../service/main.ts';
 import { running_clock } from '../service/test_clock.ts';
+import { type TestDatabase, test_database } from '../service/test_database.ts';
 import { find_chromium, launch_chromium } from './chromium.ts';
 
 export const PHONE = { width: 375, height: 667 };
@@ -51,10 +52,13 @@ export function browser_suite(name: string, body: (world: () => World) => void):
   const suite = chromium_path ? describe : describe.skip;
   suite(name, () => {
     let world: World | undefined;
+    let database: TestDatabase | undefined;
     beforeAll(async () => {
       const data_dir = await mkdtemp(join(tmpdir(), 'orvane-e2e-'));
+      database = await test_database();
       const env = {
         ...process.env,
+        ...database.env,
         ORVANE_DATA: data_dir,
         ORVANE_PORT: '0',
         ORVANE_HOST: '127.0.0.1',
@@ -82,6 +86,7 @@ export function browser_suite(name: string, body: (world: () => World) => void):
     afterAll(async () => {
       await world?.browser.close();
       await world?.service.close();
+      await database?.drop();
       if (world) await rm(world.data_dir, { recursive: true, force: true });
     });
     afterEach(() => {

@@ -9,8 +9,12 @@ export interface Config {
   host: string;
   port: number;
   data_dir: string;
-  /** The SQLite file inside the data folder. */
+  /** The SQLite file inside the data folder, used unless `database_url` names a server. */
   db_file: string;
+  /** A PostgreSQL server (postgres://…) holding the data instead of the SQLite file; null for the file. */
+  database_url: string | null;
+  /** Connections each process keeps to the PostgreSQL server. */
+  database_pool: number;
   demo_user: string;
   demo_password: string;
   session_idle_hours: number;
@@ -248,11 +252,19 @@ export function load_config(env: Env = process.env): Config {
     max: Math.max(1, files - 1),
     whole: true,
   });
+  const database_url = text(env, 'ORVANE_DATABASE_URL', '') || null;
+  if (database_url !== null && !/^postgres(ql)?:\/\//i.test(database_url)) {
+    throw new ConfigError(
+      'ORVANE_DATABASE_URL 应为 postgres:// 开头的 PostgreSQL 地址，或不设（用数据文件夹里的 SQLite）',
+    );
+  }
   return {
     host,
     port,
     data_dir,
     db_file: path.join(data_dir, 'orvane.sqlite'),
+    database_url,
+    database_pool: number(env, 'ORVANE_DATABASE_POOL', 10, { min: 1, max: 1000, whole: true }),
     demo_user: text(env, 'ORVANE_DEMO_USER', 'demo@orvane.shop'),
     demo_password: text(env, 'ORVANE_DEMO_PASSWORD', 'orvane2026'),
     session_idle_hours: number(env, 'ORVANE_SESSION_IDLE_HOURS', 720, {

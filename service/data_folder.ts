@@ -35,8 +35,11 @@ export function prepare_data_folder(config: Pick<Config, 'data_dir'>): void {
  * The database of the data folder, open. The file is made private before SQLite first opens it,
  * since SQLite gives its WAL and shared-memory files the database file's mode.
  */
-export function open_data_folder(config: Pick<Config, 'data_dir' | 'db_file'>): Db {
+export function open_data_folder(
+  config: Pick<Config, 'data_dir' | 'db_file' | 'database_url' | 'database_pool'>,
+): Db {
   prepare_data_folder(config);
+  if (config.database_url) return open_database(config.database_url, { pool: config.database_pool });
   closeSync(openSync(config.db_file, 'a', PRIVATE_FILE));
   return open_database(config.db_file);
 }

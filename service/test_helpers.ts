@@ -14,6 +14,7 @@ import { type Config, load_config } from './config.ts';
 import type { GoodsTable, OrderStatus, PayKind, ShipKind } from './db/schema.ts';
 import { insert_order, type NewOrder } from './orders/place.ts';
 import { test_now } from './test_clock.ts';
+import { test_database } from './test_database.ts';
 
 export const START = test_now();
 
@@ -48,7 +49,9 @@ export interface TestApp {
 /** The real app with the demo login, on its own database; closed when the test ends. */
 export async function test_app(env: Record<string, string> = {}, dir?: string): Promise<TestApp> {
   const folder = dir ?? (await temp_dir());
-  const config = test_config(folder, env);
+  const database = await test_database();
+  onTestFinished(() => database.drop());
+  const config = test_config(folder, { ...database.env, ...env });
   const clock = new Clock();
   const logs: string[] = [];
   const slept: number[] = [];

@@ -1,7 +1,17 @@
-// The database: one SQLite file, reached through Kysely.
+// The database: one SQLite file by default, or a PostgreSQL server, reached through Kysely.
 
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, sql } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDriver,
+  sql,
+} from 'kysely';
+import pg from 'pg';
 import { migration_provider } from './migrations.ts';
 import type { Tables } from './schema.ts';
 import { reusing_statements, run_directly, SqliteWithPlainLimits } from './statements.ts';
@@ -9,37 +19,91 @@ import { reusing_statements, run_directly, SqliteWithPlainLimits } from './state
 export type { Tables } from './schema.ts';
 export type Db = Kysely<Tables>;
 
-export function open_database(file: string): Db {
+export type Engine = 'sqlite' | 'postgres';
+
+/** A target naming a PostgreSQL server rather than a SQLite file. */
+export function is_postgres_url(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+export function engine_of(db: { getExecutor(): { adapter: unknown } }): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Connections each process keeps to PostgreSQL. */
+export const DEFAULT_POOL = 10;
+
+/** A SQLite file, or a PostgreSQL server when `target` is a postgres:// address. */
+export function open_database(target: string, options: { pool?: number } = {}): Db {
+  return is_postgres_url(target) ? open_postgres(target, options.pool ?? DEFAULT_POOL) : open_sqlite(target);
+}
+
+/**
+ * Every transaction takes the write lock as it begins: one that read first and wrote later would
+ * otherwise lose its upgrade to another process's write and fail instead of waiting.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteWithPlainLimits {
+  readonly #config: ConstructorParameters<typeof SqliteWithPlainLimits>[0];
+  constructor(config: ConstructorParameters<typeof SqliteWithPlainLimits>[0]) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+function open_sqlite(file: string): Db {
   const database = new Database(file);
-  // WAL and a busy timeout let the account command write while the service runs.
+  // WAL and a busy timeout let other processes (workers, the account command) write meanwhile.
   database.pragma('journal_mode = WAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
   const kept = reusing_statements(database);
-  const db = new Kysely<Tables>({ dialect: new SqliteWithPlainLimits({ database: kept }) });
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: kept }) });
   run_directly(db, kept);
   return db;
 }
 
+// Counts, sums and ids come back as JavaScript numbers, as SQLite gives them: every such value
+// the service keeps (cents, milliseconds, ids) stays far below 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const parse_number = (text: string) => Number(text);
+const TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return parse_number;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+function open_postgres(url: string, max: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max, types: TYPES });
+  // An idle connection the server dropped must not take the process down with it.
+  pool.on('error', () => {});
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
 export async function migrate_to_latest(db: Db): Promise<void> {
+  if (engine_of(db) === 'postgres') {
+    // The migrator runs the whole list in one transaction under its advisory lock: a second
+    // instance starting at the same moment waits for it.
+    report(await migrator(db).migrateToLatest());
+    return;
+  }
   // One write transaction around the whole run: a second process starting at the same
   // moment waits for it instead of creating the same tables again.
   await db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
-      const { error, results } = await new Migrator({
-        db: conn,
-        provider: migration_provider,
-        // Each area's migration keeps the name it was given, and areas land in any order: one named
-        // below a migration a database already has still runs (the pending ones in name order).
-        allowUnorderedMigrations: true,
-      }).migrateToLatest();
-      if (error) {
-        const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-        const reason = error instanceof Error ? error.message : String(error);
-        throw new Error(`数据库迁移失败（${failed ?? reason}）`, { cause: error });
-      }
+      report(await migrator(conn).migrateToLatest());
       await sql`commit`.execute(conn);
     } catch (error) {
       await sql`rollback`.execute(conn);
@@ -48,20 +112,38 @@ export async function migrate_to_latest(db: Db): Promise<void> {
   });
 }
 
-/**
- * A transaction that takes the write lock as it begins: for a read followed by a write that
- * another process (an operator's command) may race, so that the read still holds at the write.
- */
-export async function write_transaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (error) {
-      await sql`rollback`.execute(conn);
-      throw error;
-    }
+function migrator(db: Db): Migrator {
+  return new Migrator({
+    db,
+    provider: migration_provider,
+    // Each area's migration keeps the name it was given, and areas land in any order: one named
+    // below a migration a database already has still runs (the pending ones in name order).
+    allowUnorderedMigrations: true,
   });
 }
+
+function report({ error, results }: Awaited<ReturnType<Migrator['migrateToLatest']>>): void {
+  if (!error) return;
+  const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+  const reason = error instanceof Error ? error.message : String(error);
+  throw new Error(`数据库迁移失败（${failed ?? reason}）`, { cause: error });
+}
+
+/**
+ * A transaction for a read followed by a write that another request or process may race, so that
+ * the read still holds at the write. SQLite's write lock serializes every writer; on PostgreSQL
+ * the transaction holds a lock on `key` (one per shop, or per login) until it ends, and those
+ * holding another key go on beside it.
+ */
+export async function write_transaction<T>(db: Db, key: WriteKey, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (engine_of(db) === 'sqlite') return db.transaction().execute(fn);
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${LOCK_SPACE[key.kind]}, ${key.id})`.execute(trx);
+    return fn(trx);
+  });
+}
+
+export type WriteKey = { kind: 'shop' | 'login'; id: number };
+
+// The first half of a two-part advisory lock key: which kind of thing the second half numbers.
+const LOCK_SPACE = { shop: 1_870_001, login: 1_870_002 } as const;

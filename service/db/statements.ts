@@ -136,9 +136,15 @@ const holes = new Proxy({}, { get: (_, name) => new Hole(String(name)) });
 export function compiled_once<D, A extends object, R>(
   build: (db: Kysely<D>, $: A) => Compilable<R>,
 ): (db: Kysely<D>, values: A) => Promise<R[]> {
-  let query: CompiledQuery<R> | undefined;
+  // Compiled once for each engine's dialect that runs it.
+  const compiled = new Map<unknown, CompiledQuery<R>>();
   return async (db, values) => {
-    query ??= build(db, holes as A).compile();
+    const adapter = db.getExecutor().adapter.constructor;
+    let query = compiled.get(adapter);
+    if (!query) {
+      query = build(db, holes as A).compile();
+      compiled.set(adapter, query);
+    }
     const parameters = query.parameters.map((p) =>
       p instanceof Hole ? (values as Record<string, unknown>)[p.name] : p,
     );

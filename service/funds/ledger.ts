@@ -141,7 +141,7 @@ export type Requested = { outcome: 'done' | 'repeat' } | { outcome: 'over'; avai
  * (a double tap, a retry after a lost reply, a second phone) and withdraws nothing more.
  */
 export function request_withdrawal(db: Db, w: NewWithdrawal, repeat_after: number): Promise<Requested> {
-  return write_transaction(db, async (trx): Promise<Requested> => {
+  return write_transaction(db, { kind: 'shop', id: w.mp_id }, async (trx): Promise<Requested> => {
     const repeat = await trx
       .selectFrom('withdrawal')
       .select('id')

@@ -178,7 +178,7 @@ export async function take_step(
   now: number,
 ): Promise<Outcome> {
   try {
-    return await write_transaction(db, async (trx): Promise<Outcome> => {
+    return await write_transaction(db, { kind: 'shop', id: where.mp_id }, async (trx): Promise<Outcome> => {
       const before = await find_order(trx, where.mp_id, where.order_id).select('paid_at').executeTakeFirst();
       if (!before) return 'missing';
       // A payment confirmed has been made: it is never one still to be collected at the door.

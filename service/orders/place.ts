@@ -212,23 +212,27 @@ export async function place_order(
 ): Promise<PlacedOrder> {
   const now = (services.now ?? Date.now)();
   const online = order.pay_kind !== 'cod';
-  const { placed, notices } = await write_transaction(services.db, async (trx) => {
-    const placed = await insert_priced(
-      trx,
-      mp_id,
-      order,
-      online
-        ? { status: 'awaiting_shipment', created_at: now, paid_at: now }
-        : { status: 'unpaid', created_at: now },
-    );
-    if (online) {
-      // The payment came in through the service with the order.
-      await record_income(trx, mp_id, placed.order_id, now);
-      await count_sales(trx, placed.order_id, 1);
-    }
-    const notices = await notices_of_new_order(trx, mp_id, placed, now);
-    return { placed, notices };
-  });
+  const { placed, notices } = await write_transaction(
+    services.db,
+    { kind: 'shop', id: mp_id },
+    async (trx) => {
+      const placed = await insert_priced(
+        trx,
+        mp_id,
+        order,
+        online
+          ? { status: 'awaiting_shipment', created_at: now, paid_at: now }
+          : { status: 'unpaid', created_at: now },
+      );
+      if (online) {
+        // The payment came in through the service with the order.
+        await record_income(trx, mp_id, placed.order_id, now);
+        await count_sales(trx, placed.order_id, 1);
+      }
+      const notices = await notices_of_new_order(trx, mp_id, placed, now);
+      return { placed, notices };
+    },
+  );
   for (const { client_id, notice } of notices) services.push.deliver(client_id, notice);
   return placed;
 }
@@ -240,7 +244,7 @@ export async function place_unpaid_order(
   order: NewOrder,
 ): Promise<PlacedOrder> {
   const now = (services.now ?? Date.now)();
-  return write_transaction(services.db, (trx) =>
+  return write_transaction(services.db, { kind: 'shop', id: mp_id }, (trx) =>
     insert_priced(trx, mp_id, order, { status: 'unpaid', created_at: now }),
   );
 }

@@ -13,6 +13,7 @@ import {
 } from '../../../contract/api.ts';
 import { type RunningService, start_service } from '../../../service/main.ts';
 import { type RunningClock, running_clock, test_now } from '../../../service/test_clock.ts';
+import { test_database } from '../../../service/test_database.ts';
 import type { UserInfo } from '../../core/session.ts';
 import type { HttpRequest, HttpResult } from '../index.ts';
 import { md5, RecordingHttp } from './fakes.ts';
@@ -56,8 +57,9 @@ export async function start_owner_service(options: OwnerServiceOptions = {}): Pr
   };
   const seeded_before = options.seeded_before_ms ?? 0;
   const clock = running_clock(test_now() - seeded_before);
+  const database = await test_database();
   const service = await start_service(
-    { ...options.env, ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
+    { ...database.env, ...options.env, ORVANE_DATA: data_dir, ORVANE_PORT: '0', NODE_ENV: 'test' },
     { log_stream, now: clock.now },
   );
   clock.advance(seeded_before);
@@ -92,6 +94,7 @@ export async function start_owner_service(options: OwnerServiceOptions = {}): Pr
     forward: (req) => http.request(req),
     async close() {
       await service.close();
+      await database.drop();
       await rm(data_dir, { recursive: true, force: true });
     },
   };
