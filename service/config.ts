@@ -195,7 +195,9 @@ function workers(env: Env): number {
   if (raw === 'auto') return availableParallelism();
   const value = Number(raw);
   if (!/^\d+$/.test(raw) || value < 1 || value > 256) {
-    throw new ConfigError(`ORVANE_WORKERS 应为 1 到 256 之间的整数，或 auto（每个处理器核心一个进程），现为 "${raw}"`);
+    throw new ConfigError(
+      `ORVANE_WORKERS 应为 1 到 256 之间的整数，或 auto（每个处理器核心一个进程），现为 "${raw}"`,
+    );
   }
   return value;
 }

@@ -5,7 +5,7 @@
 // in the database, so that every process of the service counts and waits alike.
 
 import type { Config } from '../config.ts';
-import { type Db, write_transaction } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { lock_rows } from '../db/locks.ts';
 import { address_key } from '../http/limits.ts';
 import { user_key } from '../text.ts';
@@ -77,7 +77,8 @@ export class LoginThrottle {
    */
   async #reserve(keys: LoginKeys, now: number): Promise<number> {
     const names = [keys.address, keys.account];
-    return write_transaction(this.#db, async (trx) => {
+    // A transaction of its own (SQLite begins each with the write lock), the rows read locked.
+    return this.#db.transaction().execute(async (trx) => {
       // Rows to lock, also for keys never seen before.
       await trx
         .insertInto('login_throttle')

@@ -5,7 +5,6 @@
 import { hash_digest, hashing_owners, verify_digest } from '../auth/password.ts';
 import type { Config } from '../config.ts';
 import { type Db, write_transaction } from '../db/index.ts';
-import { lock_login } from '../db/locks.ts';
 
 const MINUTE = 60_000;
 
@@ -25,9 +24,9 @@ interface Services {
 }
 
 // Checks of one login run one after another, so that guesses sent side by side cannot all be
-// tried before the first failure is counted: in this process by a queue, and across processes in a
-// write transaction that holds the login's row (SQLite's write lock; PostgreSQL's row lock), so
-// that its count and its check are read and written by one process at a time.
+// tried before the first failure is counted: in this process by a queue, and across processes in
+// the login's write transaction (SQLite's write lock; on PostgreSQL the login's lock), so that its
+// count and its check are read and written by one process at a time.
 const queues = new Map<number, Promise<unknown>>();
 
 function one_at_a_time<T>(
@@ -36,10 +35,7 @@ function one_at_a_time<T>(
   fn: (turn: Services) => Promise<T>,
 ): Promise<T> {
   const locked = () =>
-    write_transaction(services.db, async (trx) => {
-      await lock_login(trx, login_id);
-      return fn({ ...services, db: trx });
-    });
+    write_transaction(services.db, { kind: 'login', id: login_id }, (trx) => fn({ ...services, db: trx }));
   const before = queues.get(login_id) ?? Promise.resolve();
   const run = before.then(locked, locked);
   const settled = run.then(

@@ -52,7 +52,7 @@ export class PushHub {
 
   async issue_ticket(grant: StreamGrant, now: number): Promise<string> {
     const ticket = randomBytes(24).toString('base64url');
-    await write_transaction(this.#db, async (trx) => {
+    await write_transaction(this.#db, { kind: 'login', id: grant.login_id }, async (trx) => {
       await trx
         .deleteFrom('push_ticket')
         .where('login_id', '=', grant.login_id)
