@@ -273,7 +273,7 @@ describe('several workers on one port', () => {
     const s = await start_workers(4);
     const pair = await sign_in(s);
     const failures: string[] = [];
-    const check = (what: string, r: { http: number; reply: ApiReply<unknown> }) => {
+    const check = <T>(what: string, r: { http: number; reply: ApiReply<T> }) => {
       if (r.http !== 200 || r.reply.info === INFO.server_error)
         failures.push(`${what}: ${r.http} ${r.reply.info}`);
       return r;
