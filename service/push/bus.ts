@@ -118,8 +118,10 @@ export class PgBus<T> implements Bus<T> {
   readonly #origin = randomBytes(9).toString('base64url');
   readonly #on_error: (err: unknown) => void;
   #client: pg.Client | null = null;
+  /** Gives up the current connection, for another. */
+  #drop: (err: unknown) => void = () => {};
   #ready: Promise<void>;
-  #waiting: string[] = [];
+  #waiting: { payload: string; tries: number }[] = [];
   #closed = false;
   #retry_ms = RECONNECT_MIN_MS;
   #timer: NodeJS.Timeout | undefined;
@@ -171,10 +173,11 @@ export class PgBus<T> implements Bus<T> {
       return;
     }
     this.#client = client;
+    this.#drop = lost;
     this.#retry_ms = RECONNECT_MIN_MS;
     const waiting = this.#waiting;
     this.#waiting = [];
-    for (const payload of waiting) this.#send(payload);
+    for (const w of waiting) this.#send(w.payload, w.tries);
   }
 
   #again(): void {
@@ -187,15 +190,19 @@ export class PgBus<T> implements Bus<T> {
     this.#retry_ms = Math.min(RECONNECT_MAX_MS, this.#retry_ms * 2);
   }
 
-  #send(payload: string): void {
+  #send(payload: string, tries = 0): void {
     const client = this.#client;
     if (!client) {
-      this.#waiting.push(payload);
+      this.#waiting.push({ payload, tries });
       if (this.#waiting.length > MAX_WAITING) this.#waiting.shift();
       return;
     }
     client.query('select pg_notify($1, $2)', [PG_CHANNEL, payload]).catch((err: unknown) => {
-      this.#on_error(err);
+      // A notification that failed was never sent: the connection went under it. It goes again
+      // on the next one, a few times at most.
+      if (this.#client === client) this.#drop(err);
+      else this.#on_error(err);
+      if (tries < 3) this.#send(payload, tries + 1);
     });
   }
 
