@@ -68,17 +68,23 @@ describe.skipIf(!SERVER)('the bus over PostgreSQL', () => {
 
   it('listens again after its connection is cut, and sends what was published meanwhile', async () => {
     const url = await fresh_database(SERVER!);
-    const a = bus_on(url);
     const b = bus_on(url);
-    await Promise.all([a.bus.ready(), b.bus.ready()]);
-    // The server ends both buses' connections, as a restart or a network cut would.
+    await b.bus.ready();
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
-    await admin.query(
-      `select pg_terminate_backend(pid) from pg_stat_activity
-       where datname = current_database() and pid <> pg_backend_pid()`,
-    );
-    await admin.end();
+    onTestFinished(() => admin.end());
+    const others = async () =>
+      (
+        await admin.query<{ pid: number }>(
+          'select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+        )
+      ).rows.map((r) => r.pid);
+    const [b_pid] = await others();
+    const a = bus_on(url);
+    await a.bus.ready();
+    // The server ends b's connection, as a restart or a network cut would.
+    await admin.query('select pg_terminate_backend($1)', [b_pid]);
+    await until(() => b.errors.length > 0);
     b.bus.publish({ from: 'b', n: 1 });
     await until(() => a.heard.length >= 1);
     a.bus.publish({ from: 'a', n: 2 });
@@ -89,7 +95,7 @@ describe.skipIf(!SERVER)('the bus over PostgreSQL', () => {
     ];
     expect(a.heard).toEqual(both);
     expect(b.heard).toEqual(both);
-    // The cut was reported, nothing else.
-    expect([...a.errors, ...b.errors].every((e) => String(e).includes('terminating connection'))).toBe(true);
+    expect(a.errors).toEqual([]);
+    expect(b.errors.map(String)).toEqual(['error: terminating connection due to administrator command']);
   });
 });
