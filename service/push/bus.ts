@@ -5,7 +5,9 @@
 
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import pg from 'pg';
+import { type Db, engine_of } from '../db/index.ts';
 
 export interface Bus<T> {
   /** To every process of the service, this one included, once. */
@@ -107,6 +109,17 @@ const RECONNECT_MIN_MS = 500;
 const RECONNECT_MAX_MS = 10_000;
 /** Messages kept while the connection is down, at most; the oldest go first. */
 const MAX_WAITING = 1000;
+
+/**
+ * A message from a process outside the service (an operator's command) to every instance of it,
+ * over a PostgreSQL database, sent when the caller's transaction commits. SQLite has no way to
+ * reach them: there it does nothing.
+ */
+export async function notify_through<T>(db: Db, message: T): Promise<void> {
+  if (engine_of(db) !== 'postgres') return;
+  const payload = JSON.stringify({ o: 'command', m: message });
+  await sql`select pg_notify(${PG_CHANNEL}, ${payload})`.execute(db);
+}
 
 /**
  * PostgreSQL's LISTEN/NOTIFY: every instance of the service on the database, on any machine. One
