@@ -1,5 +1,5 @@
 // Prints the launch screen's download size and its time to first use on a slow phone, the photo
-// pipeline, list appends, and the service under load.
+// pipeline, list appends, and the service under load, in one process and in several.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,6 +10,7 @@ import { login_flood } from './login_flood.ts';
 import { photo_bench } from './photo.ts';
 import { service_bench } from './service.ts';
 import { build_client, ROOT } from './stage.ts';
+import { workers_bench } from './workers.ts';
 
 const DIST = join(ROOT, 'dist/client');
 
@@ -38,6 +39,7 @@ async function main() {
   await chart_bench(DIST);
   await login_flood();
   await service_bench();
+  await workers_bench();
 }
 
 await main();
