@@ -1,5 +1,5 @@
-// A flood of failed logins against the service started as `npm start` starts it (thread pool
-// sized at process start), measured by how long a picture and the app's page take meanwhile; and
+// A flood of failed logins against the service started as `npm start` starts it (built, thread
+// pool sized at process start), measured by how long a picture and the app's page take meanwhile; and
 // a flood of wrong original passwords from one login, measured by how long another shop's owner
 // takes to sign in.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build_service } from '../scripts/build_service.ts';
 import { median, ROOT } from './stage.ts';
 
 const CLIENTS = 64;
@@ -21,30 +22,23 @@ interface Running {
   stop(): Promise<void>;
 }
 
+let built: { main: string; preload: string } | undefined;
+
 async function start(env: Record<string, string>): Promise<Running> {
   const data = await mkdtemp(join(tmpdir(), 'orvane-flood-'));
-  const child = spawn(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
-      '--require',
-      './service/thread_pool.cjs',
-      'service/main.ts',
-      'start',
-    ],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ORVANE_DATA: data,
-        ORVANE_PORT: '0',
-        ORVANE_LOG_LEVEL: 'error',
-        NODE_ENV: 'test',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  built ??= build_service();
+  const child = spawn(process.execPath, ['--require', built.preload, built.main, 'start'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ORVANE_DATA: data,
+      ORVANE_PORT: '0',
+      ORVANE_LOG_LEVEL: 'error',
+      NODE_ENV: 'test',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {

@@ -1,5 +1,5 @@
 // Prints the launch screen's download size and its time to first use on a slow phone, the photo
-// pipeline, list appends, and the service under load, in one process and in several.
+// pipeline, list appends, the service under load in one process and in several, and the service's start.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,6 +9,7 @@ import { list_append } from './list_append.ts';
 import { login_flood } from './login_flood.ts';
 import { photo_bench } from './photo.ts';
 import { service_bench } from './service.ts';
+import { service_start_bench } from './service_start.ts';
 import { build_client, ROOT } from './stage.ts';
 import { workers_bench } from './workers.ts';
 
@@ -40,6 +41,7 @@ async function main() {
   await login_flood();
   await service_bench();
   await workers_bench();
+  await service_start_bench();
 }
 
 await main();

@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { ApiReply, LoginData } from '../contract/api.ts';
@@ -22,21 +21,16 @@ async function go_back(page: Page, id: string) {
   await settled(page);
 }
 
-/** The order numbers of one shop, from the database. */
-function order_sns(world: World, mp_name: string): string[] {
-  const db = new Database(join(world.data_dir, 'orvane.sqlite'), { readonly: true });
-  try {
-    return (
-      db
-        .prepare(
-          `select o.order_sn from orders o join mp on mp.id = o.mp_id
-           where mp.mp_name = ? and o.deleted_at is null`,
-        )
-        .all(mp_name) as { order_sn: string }[]
-    ).map((r) => r.order_sn);
-  } finally {
-    db.close();
-  }
+/** The order numbers of one shop, from the service's database. */
+async function order_sns(world: World, mp_name: string): Promise<string[]> {
+  const rows = await world.service.app.orvane.db
+    .selectFrom('orders as o')
+    .innerJoin('mp', 'mp.id', 'o.mp_id')
+    .select('o.order_sn')
+    .where('mp.mp_name', '=', mp_name)
+    .where('o.deleted_at', 'is', null)
+    .execute();
+  return rows.map((r) => r.order_sn);
 }
 
 async function service_login(world: World, password: string): Promise<ApiReply<LoginData>> {
@@ -87,7 +81,7 @@ browser_suite('account settings', (world) => {
     await page.getByRole('button', { name: '订单管理' }).click();
     const list = screen(page, 'order/index');
     await expect.poll(() => list.locator('.order-item-sn').count()).toBeGreaterThan(0);
-    const theirs = order_sns(world(), 'Orvane 茶舍');
+    const theirs = await order_sns(world(), 'Orvane 茶舍');
     const listed = (await list.locator('.order-item-sn').allTextContents()).map((t) =>
       t.replace(/^\D+/, '').trim(),
     );

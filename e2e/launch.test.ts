@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import type { LoginData } from '../contract/api.ts';
@@ -62,14 +61,10 @@ browser_suite('launch screen, login and push', (world) => {
     await login(page, world().service.config.demo_user, world().service.config.demo_password);
     await expect.poll(() => shown(page, 'template_header_login').count(), { timeout: 5000 }).toBe(0);
     const session = ((await (await signed_in).json()) as { data: LoginData }).data;
-    const db = new Database(join(world().data_dir, 'orvane.sqlite'), { readonly: true });
-    try {
-      await expect
-        .poll(() => (db.prepare('select count(*) as n from push_client').get() as { n: number }).n)
-        .toBe(1);
-    } finally {
-      db.close();
-    }
+    const { db } = world().service.app.orvane;
+    await expect
+      .poll(async () => (await db.selectFrom('push_client').select('client_id').execute()).length)
+      .toBe(1);
     await page.screenshot({ path: join(import.meta.dirname, 'artifacts/dashboard.png') });
 
     // No secret in plain storage, under any key: not in a value, nor in a cookie.

@@ -5,6 +5,7 @@ import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { md5_hex } from './auth/password.ts';
+import { engine_of } from './db/index.ts';
 import { call, demo_login, temp_dir, test_app } from './test_helpers.ts';
 
 const refusal = (info: string) => ({ status: 0, info, data: {} });
@@ -106,7 +107,9 @@ describe('the envelope', () => {
 
   it('answers a fault with a refusal, logs it, and keeps serving', async () => {
     const t = await test_app();
-    await sql`drop table session`.execute(t.app.orvane.db);
+    const db = t.app.orvane.db;
+    const postgres = engine_of(db) === 'postgres';
+    await (postgres ? sql`drop table session cascade` : sql`drop table session`).execute(db);
     const res = await t.app.inject({
       method: 'POST',
       url: '/passport/login',
@@ -116,7 +119,9 @@ describe('the envelope', () => {
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual(refusal('服务器繁忙，请稍后再试'));
     expect(res.body).not.toMatch(/session|at .*\.ts/);
-    expect(t.logs.join('')).toContain('no such table: session');
+    expect(t.logs.join('')).toContain(
+      postgres ? 'relation \\"session\\" does not exist' : 'no such table: session',
+    );
     expect(t.logs.join('')).not.toContain(md5_hex(t.config.demo_password));
     expect((await call(t.app, 'POST', '/passport/login', {})).http).toBe(200);
   });

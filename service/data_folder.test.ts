@@ -2,6 +2,7 @@ import { chmodSync, lstatSync, mkdirSync, readdirSync, writeFileSync } from 'nod
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrate_to_latest, open_database } from './db/index.ts';
+import { test_engine } from './test_database.ts';
 import { as_owner, demo_login, temp_dir, test_app, test_config } from './test_helpers.ts';
 import { upload_jpeg } from './test_jpeg.ts';
 
@@ -31,8 +32,10 @@ describe('the data folder', () => {
     const dir = path.join(await temp_dir(), 'data');
     await in_use(dir);
     const seen = modes(dir);
-    for (const file of ['orvane.sqlite', 'orvane.sqlite-wal', 'orvane.sqlite-shm', 'payment.key'])
-      expect(seen.map(([name]) => name)).toContain(file);
+    // On a database server the folder keeps the key and the pictures only.
+    const sqlite =
+      test_engine() === 'sqlite' ? ['orvane.sqlite', 'orvane.sqlite-wal', 'orvane.sqlite-shm'] : [];
+    for (const file of [...sqlite, 'payment.key']) expect(seen.map(([name]) => name)).toContain(file);
     expect(seen.filter(([name]) => name.startsWith('pictures/')).length).toBeGreaterThan(1);
     expect(seen).toEqual(seen.map(private_mode));
   });

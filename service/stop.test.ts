@@ -7,10 +7,11 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { type ApiReply, type LoginData, PUSH_STREAM_PATH, PUSH_TICKET_PATH } from '../contract/api.ts';
 import { md5_hex } from './auth/password.ts';
-import { temp_dir } from './test_helpers.ts';
+import { database_env, temp_dir } from './test_helpers.ts';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -101,12 +102,32 @@ function refused(port: number): Promise<boolean> {
   });
 }
 
+/** Other sessions on the server connected to this database. */
+async function connections_to(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'select count(*)::int as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
+    return rows[0].n;
+  } finally {
+    await client.end();
+  }
+}
+
 describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'stops on %s: no new connections, requests in flight answered, push streams and the database closed, exit 0',
     async (signal) => {
       const dir = await temp_dir();
-      const service = npm_start({ ORVANE_DATA: dir, ORVANE_PORT: '0', ORVANE_STOP_SECONDS: '3' });
+      const database = await database_env();
+      const service = npm_start({
+        ...database,
+        ORVANE_DATA: dir,
+        ORVANE_PORT: '0',
+        ORVANE_STOP_SECONDS: '3',
+      });
       const [, base = '', port = ''] = await service.line(/Orvane 已启动: (http:\/\/127\.0\.0\.1:(\d+))/);
       const [, user = ''] = await service.line(/演示账号: (\S+)/);
       const [, password = ''] = await service.line(/演示密码: (\S+)/);
@@ -141,9 +162,14 @@ describe('npm start', () => {
       expect(await service.exited).toEqual({ code: 0, signal: null });
       await stuck.closed;
       expect(stuck.answer()).not.toContain('200 OK');
-      // The database was closed: its last connection folded the WAL back in and removed it.
-      expect(existsSync(path.join(dir, 'orvane.sqlite'))).toBe(true);
-      expect(existsSync(path.join(dir, 'orvane.sqlite-wal'))).toBe(false);
+      if (database.ORVANE_DATABASE_URL) {
+        // The database was closed: the server holds no connection of the service any more.
+        expect(await connections_to(database.ORVANE_DATABASE_URL)).toBe(0);
+      } else {
+        // The database was closed: its last connection folded the WAL back in and removed it.
+        expect(existsSync(path.join(dir, 'orvane.sqlite'))).toBe(true);
+        expect(existsSync(path.join(dir, 'orvane.sqlite-wal'))).toBe(false);
+      }
     },
     60_000,
   );

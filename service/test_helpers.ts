@@ -14,7 +14,7 @@ import { type Config, load_config } from './config.ts';
 import type { GoodsTable, OrderStatus, PayKind, ShipKind } from './db/schema.ts';
 import { insert_order, type NewOrder } from './orders/place.ts';
 import { test_now } from './test_clock.ts';
-import { test_database } from './test_database.ts';
+import { type TestDatabase, test_database } from './test_database.ts';
 
 export const START = test_now();
 
@@ -32,6 +32,13 @@ export async function temp_dir(): Promise<string> {
   return dir;
 }
 
+/** The settings that put a service started by the test on a database of its own, dropped after the test. */
+export async function database_env(): Promise<Record<string, string>> {
+  const database = await test_database();
+  onTestFinished(() => database.drop());
+  return database.env;
+}
+
 export function test_config(dir: string, env: Record<string, string> = {}): Config {
   return load_config({ ORVANE_DATA: dir, ORVANE_STATIC: path.join(dir, 'static'), ...env });
 }
@@ -40,17 +47,30 @@ export interface TestApp {
   app: FastifyInstance;
   config: Config;
   dir: string;
+  /** The settings that reach this app's data from outside it (a command run beside the service). */
+  env: Record<string, string>;
   clock: Clock;
   logs: string[];
   /** Each held answer's wait, in order; tests do not wait for them. */
   slept: number[];
 }
 
+const databases = new Map<string, TestDatabase>();
+
 /** The real app with the demo login, on its own database; closed when the test ends. */
 export async function test_app(env: Record<string, string> = {}, dir?: string): Promise<TestApp> {
   const folder = dir ?? (await temp_dir());
-  const database = await test_database();
-  onTestFinished(() => database.drop());
+  // A second app on the same folder is the same service started again: it finds the same data.
+  let database = databases.get(folder);
+  if (!database) {
+    const made = await test_database();
+    databases.set(folder, made);
+    onTestFinished(async () => {
+      databases.delete(folder);
+      await made.drop();
+    });
+    database = made;
+  }
   const config = test_config(folder, { ...database.env, ...env });
   const clock = new Clock();
   const logs: string[] = [];
@@ -64,7 +84,7 @@ export async function test_app(env: Record<string, string> = {}, dir?: string): 
     },
   });
   onTestFinished(() => app.close());
-  return { app, config, dir: folder, clock, logs, slept };
+  return { app, config, dir: folder, env: { ORVANE_DATA: folder, ...database.env }, clock, logs, slept };
 }
 
 export function form(fields: Record<string, string | readonly string[]>): string {

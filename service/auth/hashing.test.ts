@@ -1,6 +1,6 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type Answer, call, other_owner, type TestApp, test_app } from '../test_helpers.ts';
-import { md5_hex, with_hashing_slot } from './password.ts';
+import { hashing_waiting, md5_hex, with_hashing_slot } from './password.ts';
 
 const OWNER_AT = '198.51.100.20';
 const BUSY = { status: 0, info: '服务器繁忙，请稍后再试', data: {} };
@@ -136,6 +136,8 @@ describe('password checks under load', () => {
         (_, i) => () => sign_in(t, `203.0.113.${i + 1}`, `nobody${i}@example.com`, 'x'),
       ),
     );
+    // Each reaches the queue once its login is looked up, which on a database server takes a while.
+    await vi.waitFor(() => expect(hashing_waiting()).toBe(QUEUE), { timeout: 10_000 });
     const busy = [];
     for (let i = 0; i < 12; i++) busy.push(await sign_in(t, OWNER_AT));
     expect_busy(busy);

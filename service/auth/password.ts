@@ -91,6 +91,11 @@ function start_next(): void {
   }
 }
 
+/** Checks waiting for a slot now. */
+export function hashing_waiting(): number {
+  return waiting.length;
+}
+
 export function set_hashing_max(n: number): void {
   hashing_max = Math.max(1, Math.floor(n));
   start_next();

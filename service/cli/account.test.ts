@@ -49,7 +49,7 @@ function io(env: Record<string, string>, stdin: Terminal = PIPE) {
 describe('account add', () => {
   it('makes a login with one shop that can sign in, while the service runs', async () => {
     const t = await test_app();
-    const { io: cli, seen } = io({ ORVANE_DATA: t.dir, ORVANE_NEW_PASSWORD: 'tea-time-42' });
+    const { io: cli, seen } = io({ ...t.env, ORVANE_NEW_PASSWORD: 'tea-time-42' });
     expect(await account_command(['add', 'Owner@Example.com', ' 街角茶铺 '], cli)).toBe(0);
     expect(seen.out).toEqual(['已创建登录 Owner@Example.com，公众号「街角茶铺」']);
 
@@ -63,7 +63,7 @@ describe('account add', () => {
   it('asks on the terminal without echo, twice', async () => {
     const t = await test_app();
     const terminal = new FakeTerminal(['pass-w\u007fword\r', 'pass-word\r']);
-    const { io: cli, seen } = io({ ORVANE_DATA: t.dir }, terminal);
+    const { io: cli, seen } = io(t.env, terminal);
     expect(await account_command(['add', 'tty@example.com', '小店'], cli)).toBe(0);
     expect(seen.shown).toBe('新密码（6-16 位）: \n再输入一次: \n');
     expect(terminal.raw).toEqual([true, false, true, false]);
@@ -72,7 +72,7 @@ describe('account add', () => {
 
   it('refuses what it cannot make, and changes nothing', async () => {
     const t = await test_app();
-    const env = { ORVANE_DATA: t.dir, ORVANE_NEW_PASSWORD: 'good-pass' };
+    const env = { ...t.env, ORVANE_NEW_PASSWORD: 'good-pass' };
     const cases: [string[], Record<string, string>, number, string][] = [
       [['add', 'not-an-email', '店'], env, 1, '邮箱格式不正确'],
       [['add', 'a@b', '店'], env, 1, '邮箱格式不正确'],
@@ -88,7 +88,7 @@ describe('account add', () => {
       [['add', 'new@example.com', '店\u0000'], env, 1, '公众号名称应为 1-30 个字'],
       [['signout', 'nobody@example.com'], env, 1, '未找到登录'],
       [['signout'], env, 2, '用法'],
-      [['add', 'new@example.com', '店'], { ORVANE_DATA: t.dir }, 1, '没有可输入密码的终端'],
+      [['add', 'new@example.com', '店'], t.env, 1, '没有可输入密码的终端'],
       [['add', 'new@example.com', '店', 'good-pass'], env, 2, '用法'],
       [['add', 'new@example.com'], env, 2, '用法'],
       [['remove', 'new@example.com', '店'], env, 2, '用法'],
@@ -108,7 +108,7 @@ describe('account add', () => {
 describe('one form of a user name', () => {
   it('makes one login for an address however it is spelled, and finds it again by any spelling', async () => {
     const t = await test_app();
-    const env = { ORVANE_DATA: t.dir, ORVANE_NEW_PASSWORD: 'good-pass' };
+    const env = { ...t.env, ORVANE_NEW_PASSWORD: 'good-pass' };
     const nfc = 'café@x.test';
     const nfd = nfc.normalize('NFD');
     const first = io(env);

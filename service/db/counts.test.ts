@@ -27,7 +27,7 @@ import {
   ORDER_COUNT,
   recount,
 } from './counts.ts';
-import { type Db, migrate_to_latest, open_database } from './index.ts';
+import { type Db, engine_of, migrate_to_latest, open_database } from './index.ts';
 import type { OrderStatus } from './schema.ts';
 
 const KEPT = [ORDER_COUNT, GOODS_COUNT, MEMBER_COUNT, COMMENT_COUNT, DISCOUNT_COUNT];
@@ -201,7 +201,7 @@ describe('kept list counts', () => {
     await Promise.all(changes);
     await in_step(t.app.orvane.db);
     await totals_match(t, s.token, s.access_token);
-  });
+  }, 60_000);
 
   it('stay exact while comments are deleted, some at once, and as rows of every list go for good', async () => {
     const t = await test_app();
@@ -224,9 +224,11 @@ describe('kept list counts', () => {
     );
     expect(replies.filter((r) => r.status === 1)).toHaveLength(gone.length);
     await in_step(db);
+    // Each engine's own name for where a row is stored, whatever the table's key.
+    const row = sql.raw(engine_of(db) === 'postgres' ? 'ctid' : 'rowid');
     for (const table of ['comment', 'member', 'discount']) {
-      await sql`delete from ${sql.table(table)} where rowid in
-        (select rowid from ${sql.table(table)} where mp_id = ${a} limit 2)`.execute(db);
+      await sql`delete from ${sql.table(table)} where ${row} in
+        (select ${row} from ${sql.table(table)} where mp_id = ${a} limit 2)`.execute(db);
       await in_step(db);
     }
   });

@@ -212,8 +212,10 @@ export async function kept_counts(db: Db, spec: KeptCount): Promise<Counts> {
 /** The counts as the rows stand, counted afresh: what `kept_counts` must always equal. */
 export async function recount(db: Db, given: KeptCount): Promise<Counts> {
   const s = checked(given);
+  // A list of every row says so with SQLite's "1", which PostgreSQL takes for no condition.
+  const live = s.live('r') === '1' ? 'true' : s.live('r');
   const { rows } = await sql<{ mp_id: number; bucket: string; n: number }>`
     select ${sql.raw(`r.${s.shop}`)} as mp_id, ${sql.raw(s.bucket('r'))} as bucket, count(*) as n
-    from ${sql.table(s.table)} r where ${sql.raw(s.live('r'))} group by 1, 2`.execute(db);
+    from ${sql.table(s.table)} r where ${sql.raw(live)} group by 1, 2`.execute(db);
   return as_counts(rows);
 }

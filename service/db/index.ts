@@ -143,7 +143,8 @@ export async function write_transaction<T>(db: Db, key: WriteKey, fn: (trx: Db) 
   });
 }
 
-export type WriteKey = { kind: 'shop' | 'login'; id: number };
+/** What a write transaction's lock covers: one shop, one login, or the whole service (its setup). */
+export type WriteKey = { kind: 'shop' | 'login' | 'service'; id: number };
 
 // The first half of a two-part advisory lock key: which kind of thing the second half numbers.
-const LOCK_SPACE = { shop: 1_870_001, login: 1_870_002 } as const;
+const LOCK_SPACE = { shop: 1_870_001, login: 1_870_002, service: 1_870_003 } as const;

@@ -133,12 +133,18 @@ const holes = new Proxy({}, { get: (_, name) => new Hole(String(name)) });
  * runs on its statement straight away. In a transaction (given one, or one open on the
  * connection) it waits its turn through Kysely.
  */
+export interface CompiledOnce<D, A, R> {
+  (db: Kysely<D>, values: A): Promise<R[]>;
+  /** The query as it runs with these values (its plan is what tests look at). */
+  compiled(db: Kysely<D>, values: A): CompiledQuery<R>;
+}
+
 export function compiled_once<D, A extends object, R>(
   build: (db: Kysely<D>, $: A) => Compilable<R>,
-): (db: Kysely<D>, values: A) => Promise<R[]> {
+): CompiledOnce<D, A, R> {
   // Compiled once for each engine's dialect that runs it.
   const compiled = new Map<unknown, CompiledQuery<R>>();
-  return async (db, values) => {
+  const with_values = (db: Kysely<D>, values: A): CompiledQuery<R> => {
     const adapter = db.getExecutor().adapter.constructor;
     let query = compiled.get(adapter);
     if (!query) {
@@ -148,8 +154,13 @@ export function compiled_once<D, A extends object, R>(
     const parameters = query.parameters.map((p) =>
       p instanceof Hole ? (values as Record<string, unknown>)[p.name] : p,
     );
-    const kept = kept_of.get(db);
-    if (kept && !kept.inTransaction) return kept.run(query.sql, parameters) as R[];
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    return { ...query, parameters };
   };
+  const run = async (db: Kysely<D>, values: A) => {
+    const query = with_values(db, values);
+    const kept = kept_of.get(db);
+    if (kept && !kept.inTransaction) return kept.run(query.sql, query.parameters) as R[];
+    return (await db.executeQuery<R>(query)).rows;
+  };
+  return Object.assign(run, { compiled: with_values });
 }

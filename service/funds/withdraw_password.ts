@@ -138,7 +138,7 @@ export function change_withdraw_password(
         .updateTable('login')
         .set({ withdraw_password_hash })
         .where('id', '=', login_id)
-        .where('withdraw_password_hash', 'is', judged.stored)
+        .where('withdraw_password_hash', 'is not distinct from', judged.stored)
         .executeTakeFirst();
       if (changed.numUpdatedRows > 0n) return { first: judged.stored === null };
     }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { PUSH_STREAM_PATH, PUSH_TICKET_PATH, type PushTicketData } from '../../contract/api.ts';
-import { call, demo_login, type TestApp, temp_dir, test_app } from '../test_helpers.ts';
+import { call, database_env, demo_login, type TestApp, temp_dir, test_app } from '../test_helpers.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -217,6 +217,7 @@ describe('a crowd of slow clients from many addresses', () => {
 describe('a crowd of slow clients against the open-file limit', () => {
   it('never uses up the files: an owner still gets in past 300 slow connections at a limit of 256', async () => {
     const dir = await temp_dir();
+    const database = await database_env();
     // The service as it starts, under a limit small enough for a test to reach.
     const child = spawn(
       'sh',
@@ -228,6 +229,7 @@ describe('a crowd of slow clients against the open-file limit', () => {
         cwd: ROOT,
         env: {
           ...process.env,
+          ...database,
           ORVANE_DATA: dir,
           ORVANE_STATIC: dir,
           ORVANE_PORT: '0',

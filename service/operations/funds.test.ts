@@ -372,7 +372,7 @@ describe('a withdrawal', () => {
 
     const run = async (...args: string[]) => {
       const cli = cli_io();
-      cli.io.env = { ORVANE_DATA: t.dir };
+      cli.io.env = t.env;
       const code = await funds_command(args, cli.io);
       return { code, out: cli.out.join('\n'), err: cli.err.join('\n') };
     };

@@ -44,7 +44,7 @@ export function main_image_file(eb: ExpressionBuilder<Tables, 'goods'>) {
 }
 
 /** Newest first, off goods_live_created; the total comes beside the rows (db/counts.ts). */
-const GOODS_PAGES = page_queries((db: Db, $: { mp_id: number }) =>
+export const GOODS_PAGES = page_queries('goods', (db: Db, $: { mp_id: number }) =>
   db
     .selectFrom('goods')
     .where('mp_id', '=', $.mp_id)

@@ -5,7 +5,7 @@
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, write_transaction } from '../db/index.ts';
 import { check_picture, JPEG_DATA_URL_PREFIX, size_text } from '../jpeg.ts';
 import { picture_url, store_jpeg } from '../pictures.ts';
 import { has_room, quota_full_info } from '../pictures_in_use.ts';
@@ -74,7 +74,7 @@ export async function store_picture<T>(
     return { ok: false, info: quota_full_info(ctx.config) };
   const file = await store_jpeg(ctx.config, picture.bytes);
   try {
-    const value = await ctx.db.transaction().execute(async (trx) => {
+    const value = await write_transaction(ctx.db, { kind: 'shop', id: ctx.mp_id }, async (trx) => {
       // Counted again beside the insert: two uploads at once cannot both take the last place.
       if (!(await has_room(trx, ctx.config, ctx.mp_id))) throw new Withdrawn(quota_full_info(ctx.config));
       const row = await trx

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Goods, GoodsListRow, GoodsSpec, ListData } from '../../contract/api.ts';
+import { engine_of } from '../db/index.ts';
 import { as_owner, demo_login, mp_id_of, type Owner, type TestApp, test_app } from '../test_helpers.ts';
 import { upload_jpeg } from '../test_jpeg.ts';
 
@@ -324,8 +325,15 @@ describe('editing goods', () => {
     const before = await get(owner, id);
     const db = t.app.orvane.db;
     // The database itself refuses one of the rows, after the others have been written.
-    await sql`create trigger refuse_boom before insert on goods_spec when new.spec_1 = 'boom'
-      begin select raise(abort, 'boom'); end`.execute(db);
+    if (engine_of(db) === 'postgres') {
+      await sql`create function refuse_boom() returns trigger language plpgsql as $$
+        begin raise exception 'boom'; end $$`.execute(db);
+      await sql`create trigger refuse_boom before insert on goods_spec for each row
+        when (new.spec_1 = 'boom') execute function refuse_boom()`.execute(db);
+    } else {
+      await sql`create trigger refuse_boom before insert on goods_spec when new.spec_1 = 'boom'
+        begin select raise(abort, 'boom'); end`.execute(db);
+    }
     const failing = {
       id: String(id),
       ...specs([row('大果', '', '31'), row('boom', '', '1')]),
@@ -335,7 +343,10 @@ describe('editing goods', () => {
     expect(reply).toEqual({ status: 0, info: '服务器繁忙，请稍后再试', data: {} });
     expect(await get(owner, id)).toEqual(before);
 
-    await sql`drop trigger refuse_boom`.execute(db);
+    await (engine_of(db) === 'postgres'
+      ? sql`drop trigger refuse_boom on goods_spec`
+      : sql`drop trigger refuse_boom`
+    ).execute(db);
     expect((await owner.post('/goods/edit_goods', failing)).status).toBe(1);
     const saved = await get(owner, id);
     expect(saved.goods_name).toBe('改名');

@@ -3,7 +3,7 @@
 
 import { GOODS_TEXT_MAX } from '../../contract/api.ts';
 import { typed_cents, typed_count } from '../amount.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, write_transaction } from '../db/index.ts';
 import { type Answer, INFO, ok, refuse } from '../reply.ts';
 import { blank_name, clean_text, fits_length, has_direction_control, normalize_text } from '../text.ts';
 import { type ContextOf, type ParamCheck, type Params, text_params } from './define.ts';
@@ -388,7 +388,7 @@ async function write_specs(trx: Db, goods_id: number, rows: readonly SpecRow[]):
 
 export async function add_goods(ctx: ContextOf<'/goods/add_goods'>): Answer<{ goods_id: number }> {
   const now = ctx.now();
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
+  const outcome = await write_transaction(ctx.db, { kind: 'shop', id: ctx.mp_id }, async (trx) => {
     const draft = await read_draft(trx, ctx.mp_id, text_params(ctx.params));
     if (typeof draft === 'string') return draft;
     const goods = await trx
@@ -416,7 +416,7 @@ export async function edit_goods(ctx: ContextOf<'/goods/edit_goods'>): Answer<Re
   const p = text_params(ctx.params);
   const goods_id = Number(p.id);
   const now = ctx.now();
-  const refusal = await ctx.db.transaction().execute(async (trx) => {
+  const refusal = await write_transaction(ctx.db, { kind: 'shop', id: ctx.mp_id }, async (trx) => {
     const goods = await find_goods(trx, ctx.mp_id, goods_id).select('goods.id').executeTakeFirst();
     if (!goods) return GOODS_INFO.missing;
     const draft = await read_draft(trx, ctx.mp_id, p);

@@ -3,7 +3,7 @@
 
 import { sql } from 'kysely';
 import { BRANCH_TEXT_MAX, type Branch } from '../../contract/api.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, write_transaction } from '../db/index.ts';
 import { type Answer, ok, refuse } from '../reply.ts';
 import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 
@@ -84,7 +84,7 @@ export async function edit_branch(ctx: ContextOf<'/mall/edit_branch'>): Answer<R
  */
 export async function del_branch(ctx: ContextOf<'/mall/del_branch'>): Answer<Record<string, never>> {
   const branch_id = Number(ctx.params.branch_id);
-  return ctx.db.transaction().execute(async (trx) => {
+  return write_transaction(ctx.db, { kind: 'shop', id: ctx.mp_id }, async (trx) => {
     const gone = await trx
       .deleteFrom('branch')
       .where('id', '=', branch_id)

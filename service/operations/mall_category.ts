@@ -3,7 +3,7 @@
 // and never the category itself or one below it, so the tree cannot close into a loop.
 
 import type { Category, CategoryRecord } from '../../contract/api.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, write_transaction } from '../db/index.ts';
 import { type Answer, ok, refuse } from '../reply.ts';
 import { type ContextOf, id_param, type ParamCheck } from './define.ts';
 
@@ -134,7 +134,7 @@ async function next_sort(trx: Db, mp_id: number, parent_id: number): Promise<num
 export async function add_category(ctx: ContextOf<'/mall/add_category'>): Answer<{ category_id: number }> {
   const { category_name } = ctx.params;
   const parent_id = Number(ctx.params.parent_id ?? 0);
-  return ctx.db.transaction().execute(async (trx) => {
+  return write_transaction(ctx.db, { kind: 'shop', id: ctx.mp_id }, async (trx) => {
     const rows = await shop_categories(trx, ctx.mp_id).execute();
     const refusal = parent_refusal(rows, null, parent_id);
     if (refusal) return refuse(refusal);
@@ -157,7 +157,7 @@ export async function edit_category(ctx: ContextOf<'/mall/edit_category'>): Answ
   const { category_name } = ctx.params;
   const category_id = Number(ctx.params.category_id);
   const parent_id = Number(ctx.params.parent_id ?? 0);
-  return ctx.db.transaction().execute(async (trx) => {
+  return write_transaction(ctx.db, { kind: 'shop', id: ctx.mp_id }, async (trx) => {
     const rows = await shop_categories(trx, ctx.mp_id).execute();
     const current = rows.find((r) => r.id === category_id);
     if (!current) return refuse(CATEGORY_INFO.missing);
@@ -186,7 +186,7 @@ export async function edit_category(ctx: ContextOf<'/mall/edit_category'>): Answ
  */
 export async function del_category(ctx: ContextOf<'/mall/del_category'>): Answer<Record<string, never>> {
   const category_id = Number(ctx.params.category_id);
-  return ctx.db.transaction().execute(async (trx) => {
+  return write_transaction(ctx.db, { kind: 'shop', id: ctx.mp_id }, async (trx) => {
     const rows = await shop_categories(trx, ctx.mp_id).execute();
     const gone = rows.find((r) => r.id === category_id);
     if (!gone) return refuse(CATEGORY_INFO.missing);

@@ -1,5 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import {
   type PaidSummary,
@@ -7,6 +8,7 @@ import {
   type PaymentMethod,
   SECRET_MASK,
 } from '../../contract/api.ts';
+import { engine_of } from '../db/index.ts';
 import { KEY_FILE } from '../payments/secret_box.ts';
 import {
   as_owner,
@@ -44,7 +46,15 @@ const WXPAY = {
 };
 
 /** Everything the service wrote to disk: the database, its journal, and whatever else is there. */
-function disk_text(t: TestApp): string {
+/** Everything the database keeps, as bytes on disk (SQLite) or the rows themselves (a server's). */
+async function stored_text(t: TestApp): Promise<string> {
+  const db = t.app.orvane.db;
+  if (engine_of(db) === 'postgres') {
+    const { rows } = await sql<{
+      row: string;
+    }>`select row_to_json(p)::text as row from payment_method p`.execute(db);
+    return rows.map((r) => r.row).join('');
+  }
   const files = ['orvane.sqlite', 'orvane.sqlite-wal', 'orvane.sqlite-journal'];
   return files
     .map((f) => {
@@ -118,7 +128,7 @@ describe('payment methods', () => {
     ]);
 
     const secrets = [ALIPAY.key, WXPAY.appsecret, WXPAY.pay_key];
-    const disk = disk_text(t);
+    const disk = await stored_text(t);
     expect(disk).toContain(ALIPAY.seller_email);
     for (const secret of secrets) {
       expect(disk).not.toContain(secret);

@@ -2,6 +2,7 @@
 // service: a reply carries a mask in their place, and a save that sends the mask back keeps them.
 
 import { type PaymentListEntry, type PaymentMethod, SECRET_MASK } from '../../contract/api.ts';
+import { write_transaction } from '../db/index.ts';
 import type { PayKind } from '../db/schema.ts';
 import type { SecretBox } from '../payments/secret_box.ts';
 import { type Answer, ok, refuse } from '../reply.ts';
@@ -136,7 +137,7 @@ export async function get_payment(ctx: ContextOf<'/mall/get_payment'>): Answer<P
 
 export async function edit_payment(ctx: ContextOf<'/mall/edit_payment'>): Answer<Record<string, never>> {
   const p = ctx.params;
-  return ctx.db.transaction().execute(async (trx) => {
+  return write_transaction(ctx.db, { kind: 'shop', id: ctx.mp_id }, async (trx) => {
     const row = await find_payment({ ...ctx, db: trx }).executeTakeFirst();
     if (!row) return refuse(PAYMENT_INFO.missing);
     const change: {

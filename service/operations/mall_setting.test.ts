@@ -181,7 +181,7 @@ describe('a new shop', () => {
     const t = await test_app();
     const out: string[] = [];
     const code = await account_command(['add', 'new@example.com', ' 新开小店 '], {
-      env: { ORVANE_DATA: t.dir, ORVANE_NEW_PASSWORD: 'secret-123' },
+      env: { ...t.env, ORVANE_NEW_PASSWORD: 'secret-123' },
       out: (l) => out.push(l),
       err: (l) => out.push(l),
       prompt: () => undefined,

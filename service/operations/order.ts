@@ -15,7 +15,7 @@ import {
 } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
 import { kept_columns, ORDER_COUNT, order_bucket } from '../db/counts.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, engine_of } from '../db/index.ts';
 import { ORDER_STATUSES, type Order, type OrderStatus } from '../db/schema.ts';
 import {
   actions_for,
@@ -115,9 +115,14 @@ function order_item(r: LineRow): OrderItem {
  * keeps apart from an aggregate and reads in its order, straight off order_item_order; an ORDER BY
  * inside the aggregate would sort every order's lines afresh (half the page's time).
  */
-const LINES = sql<string>`(select json_group_array(json_array(goods_name, price_cents, quantity, image))
+const SQLITE_LINES = sql<string>`(select json_group_array(json_array(goods_name, price_cents, quantity, image))
   from (select goods_name, price_cents, quantity, image from order_item
     where order_id = orders.id order by id))`;
+// PostgreSQL orders an aggregate's input only by its own ORDER BY; as text, as SQLite gives it.
+const POSTGRES_LINES = sql<string>`(select coalesce(json_agg(json_build_array(goods_name, price_cents, quantity, image)
+    order by id), '[]')::text
+  from order_item where order_id = orders.id)`;
+const lines = (db: Db) => (engine_of(db) === 'postgres' ? POSTGRES_LINES : SQLITE_LINES);
 
 type LineTuple = [goods_name: string, price_cents: number, quantity: number, image: string];
 
@@ -133,7 +138,7 @@ const ROW_COLUMNS = ['id', 'order_sn', 'status', 'pay_kind', 'total_cents', 'cre
 function orders_page(db: Db, mp_id: number, bucket?: OrderStatus) {
   const q = db
     .selectFrom('orders')
-    .select([...ROW_COLUMNS, LINES.as('lines'), ...kept_columns(ORDER_COUNT.list, mp_id, bucket)])
+    .select([...ROW_COLUMNS, lines(db).as('lines'), ...kept_columns(ORDER_COUNT.list, mp_id, bucket)])
     .where('mp_id', '=', mp_id)
     .where('deleted_at', 'is', null);
   return (bucket === undefined ? q : q.where(BUCKET, '=', bucket))
@@ -141,8 +146,8 @@ function orders_page(db: Db, mp_id: number, bucket?: OrderStatus) {
     .orderBy('id', 'desc');
 }
 
-const ALL_PAGES = page_queries((db: Db, $: { mp_id: number }) => orders_page(db, $.mp_id));
-const BUCKET_PAGES = page_queries((db: Db, $: { mp_id: number; bucket: OrderStatus }) =>
+export const ALL_PAGES = page_queries('orders', (db: Db, $: { mp_id: number }) => orders_page(db, $.mp_id));
+export const BUCKET_PAGES = page_queries('orders', (db: Db, $: { mp_id: number; bucket: OrderStatus }) =>
   orders_page(db, $.mp_id, $.bucket),
 );
 
@@ -155,7 +160,7 @@ const BUCKET_ORDERS = Object.fromEntries(
 async function search_page(db: Db, mp_id: number, search: OrderFilter, page: number) {
   const [rows, total] = await Promise.all([
     searched_orders(db, mp_id, search)
-      .select([...ROW_COLUMNS.map((c) => `orders.${c}` as const), LINES.as('lines')])
+      .select([...ROW_COLUMNS.map((c) => `orders.${c}` as const), lines(db).as('lines')])
       .limit(PAGE_SIZE)
       .offset(offset_of(page))
       .execute(),

@@ -6,6 +6,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import { ORDER_TEXT_MAX, type OrderSearch } from '../../contract/api.ts';
 import { order_bucket } from '../db/counts.ts';
+import { last_chars, position_in } from '../db/dialect.ts';
 import type { Db, Tables } from '../db/index.ts';
 import type { OrderStatus } from '../db/schema.ts';
 import { day_bounds } from '../stats/days.ts';
@@ -89,8 +90,8 @@ function keyword_ids(db: Db, mp_id: number, keyword: string) {
           .leftJoin('member as m', 'm.id', 'o.member_id')
           .where((eb) =>
             eb.or([
-              eb(sql`instr(lower(o.buyer_name), ${keyword})`, '>', 0),
-              eb(sql`instr(lower(coalesce(m.nickname, '')), ${keyword})`, '>', 0),
+              eb(position_in(db, sql`lower(o.buyer_name)`, keyword), '>', 0),
+              eb(position_in(db, sql`lower(coalesce(m.nickname, ''))`, keyword), '>', 0),
             ]),
           );
   const digits = /^\d+$/.test(keyword);
@@ -101,7 +102,11 @@ function keyword_ids(db: Db, mp_id: number, keyword: string) {
       .select('id')
       .where('mp_id', '=', mp_id)
       .where('sn_tail', '=', tail)
-      .where(digits ? sql`substr(order_sn, ${-letters.length})` : sql.ref('order_sn'), '=', keyword);
+      .where(
+        digits ? last_chars(db, sql.ref('order_sn'), letters.length) : sql.ref('order_sn'),
+        '=',
+        keyword,
+      );
     ids = ids.union(sn);
   }
   if (digits && letters.length >= 4) {

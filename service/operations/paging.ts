@@ -4,7 +4,7 @@ import { type SelectQueryBuilder, sql } from 'kysely';
 import type { ListData, PageInfo } from '../../contract/api.ts';
 import { kept_total } from '../db/counts.ts';
 import type { Db, Tables } from '../db/index.ts';
-import { compiled_once } from '../db/statements.ts';
+import { type CompiledOnce, compiled_once } from '../db/statements.ts';
 import { INFO } from '../reply.ts';
 import type { ParamCheck } from './define.ts';
 
@@ -105,11 +105,11 @@ type Rows<A, R> = (db: Db, $: A) => SelectQueryBuilder<Tables, keyof Tables, R>;
 /** The reads of a paged list, each compiled once, made from the query of its rows in their order. */
 export interface PageQueries<A, R> {
   /** The page's rows, from `offset` on. */
-  at: (db: Db, $: A & { offset: number }) => Promise<R[]>;
+  at: CompiledOnce<Tables, A & { offset: number }, R>;
   /** The page's rows, and first the row before them: from `offset` (one less) on. */
-  from_row_before: (db: Db, $: A & { offset: number }) => Promise<R[]>;
+  from_row_before: CompiledOnce<Tables, A & { offset: number }, R>;
   /** The page's rows after the row `created_at`, `id`. */
-  after: (db: Db, $: A & RowKey) => Promise<R[]>;
+  after: CompiledOnce<Tables, A & RowKey, R>;
 }
 
 /**
@@ -117,15 +117,18 @@ export interface PageQueries<A, R> {
  * with the `kept_columns` of its list.
  */
 export function page_queries<A extends object, R extends RowKey & KeptColumns>(
+  table: 'orders' | 'goods',
   rows: Rows<A, R>,
 ): PageQueries<A, R> {
+  // The rows skipped are found by their ids alone, off the list's index; only the page's own rows
+  // are read whole (with what each row computes, such as an order's lines).
+  const skipping = (db: Db, $: A & { offset: number }, n: number) =>
+    rows(db, $)
+      .where(`${table}.id`, 'in', rows(db, $).clearSelect().select(`${table}.id`).limit(n).offset($.offset))
+      .limit(n);
   return {
-    at: compiled_once((db: Db, $: A & { offset: number }) => rows(db, $).limit(PAGE_SIZE).offset($.offset)),
-    from_row_before: compiled_once((db: Db, $: A & { offset: number }) =>
-      rows(db, $)
-        .limit(PAGE_SIZE + 1)
-        .offset($.offset),
-    ),
+    at: compiled_once((db: Db, $: A & { offset: number }) => skipping(db, $, PAGE_SIZE)),
+    from_row_before: compiled_once((db: Db, $: A & { offset: number }) => skipping(db, $, PAGE_SIZE + 1)),
     after: compiled_once((db: Db, $: A & RowKey) =>
       rows(db, $).where(sql<boolean>`(created_at, id) < (${$.created_at}, ${$.id})`).limit(PAGE_SIZE),
     ),

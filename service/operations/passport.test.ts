@@ -228,7 +228,7 @@ describe('an ended session', () => {
         'signed out by the operator',
         () =>
           account_command(['signout', t.config.demo_user], {
-            env: { ORVANE_DATA: t.dir },
+            env: t.env,
             stdin: { isTTY: false, setEncoding() {}, resume() {}, pause() {}, on() {}, off() {} },
             prompt() {},
             out() {},

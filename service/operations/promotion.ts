@@ -4,7 +4,7 @@
 import type { Discount, DiscountListRow, ListData } from '../../contract/api.ts';
 import { format_cents, typed_cents } from '../amount.ts';
 import { DISCOUNT_COUNT, GOODS_COUNT, kept_total } from '../db/counts.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, write_transaction } from '../db/index.ts';
 import { picture_url } from '../pictures.ts';
 import { type Answer, ok, refuse } from '../reply.ts';
 import type { ContextOf, ParamCheck } from './define.ts';
@@ -199,7 +199,7 @@ export async function edit_discount(
   const end_at = Number(params.end_time) * 1000;
   if (end_at <= start_at) return refuse(PROMOTION_INFO.end_not_after_start);
   const limit_num = Number(params.limit_num);
-  return ctx.db.transaction().execute(async (trx) => {
+  return write_transaction(ctx.db, { kind: 'shop', id: ctx.mp_id }, async (trx) => {
     const goods = await find_goods(trx, ctx.mp_id, Number(params.goods_id))
       .select(['goods.id', 'goods.spec_qty', 'goods.price_cents'])
       .executeTakeFirst();

@@ -7,7 +7,7 @@ import {
   type UploadClientIdParams,
 } from '../../contract/api.ts';
 import { session_holds } from '../auth/session.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, write_transaction } from '../db/index.ts';
 import { TICKET_TTL_MS } from '../push/hub.ts';
 import { type Answer, INFO, ok, refuse } from '../reply.ts';
 import type { ParamCheck, SessionContext } from './define.ts';
@@ -50,7 +50,7 @@ export async function upload_client_id(
   const { db, login_id, mp_id, session_id } = ctx;
   const { client_id, platform, edition } = ctx.params;
   const now = ctx.now();
-  return db.transaction().execute(async (trx) => {
+  return write_transaction(db, { kind: 'login', id: login_id }, async (trx) => {
     // A device signed in elsewhere stays that login's until its session ends: knowing the id
     // is not enough to take its notices.
     const holder = await held_by(ctx, trx, client_id);

@@ -14,7 +14,7 @@ type MpId = Operations['/setting/get_mpweixin']['params'];
 import { check_password, check_shop_name } from '../auth/accounts.ts';
 import { hash_digest, hashing_owners, md5_hex, verify_digest } from '../auth/password.ts';
 import { ORDER_COUNT } from '../db/counts.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, write_transaction } from '../db/index.ts';
 import type { OrderStatus } from '../db/schema.ts';
 import { type Answer, INFO, ok, refuse } from '../reply.ts';
 import type { SessionContext } from './define.ts';
@@ -108,7 +108,7 @@ export async function send_sms_code(ctx: SessionContext<{ mobile: string }>): An
   const smscode = draw_sms_code();
   // The limits are checked and the code kept in one step, so two requests at once count twice.
   // The id of the code kept, or why none may be sent.
-  const kept = await db.transaction().execute(async (trx) => {
+  const kept = await write_transaction(db, { kind: 'login', id: login_id }, async (trx) => {
     await trx
       .deleteFrom('sms_code')
       .where('sent_at', '<', now - DAY)
@@ -149,7 +149,7 @@ export async function bind_mobile(
   const { smscode } = ctx.params;
   const mobile = mainland_mobile(ctx.params.mobile);
   const now = ctx.now();
-  const outcome = await db.transaction().execute(async (trx) => {
+  const outcome = await write_transaction(db, { kind: 'login', id: login_id }, async (trx) => {
     // Only the newest code for the number counts: a second send replaces the first.
     const code = await trx
       .selectFrom('sms_code')
@@ -210,7 +210,7 @@ export async function edit_pwd(
     if (original === 'held') return refuse(INFO.too_many_attempts);
     if (original === 'wrong') return refuse(SETTING_INFO.wrong_past_pwd);
     const password_hash = await hash_digest(md5_hex(password), owners);
-    const outcome = await db.transaction().execute(async (trx) => {
+    const outcome = await write_transaction(db, { kind: 'login', id: login_id }, async (trx) => {
       // Only over the password that was checked: of two changes at once, the second is judged
       // again against the first one's password.
       const changed = await trx

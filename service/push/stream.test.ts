@@ -339,7 +339,7 @@ describe('the push stream', () => {
     } else if (how === 'command') {
       const out: string[] = [];
       const io = {
-        env: { ORVANE_DATA: t.dir },
+        env: t.env,
         stdin: process.stdin,
         prompt: () => {},
         out: (l: string) => out.push(l),

@@ -9,7 +9,7 @@ import { insert_account } from '../auth/accounts.ts';
 import { hash_digest, md5_hex } from '../auth/password.ts';
 import type { Config } from '../config.ts';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../data_folder.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, write_transaction } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { insert_order, type NewOrderLine, type OrderRow, shipping_fare } from '../orders/place.ts';
 import { recount_sales } from '../orders/stock.ts';
@@ -685,7 +685,8 @@ export async function seed_demo(db: Db, config: Config, now = Date.now()): Promi
   if (await db.selectFrom('login').select('id').limit(1).executeTakeFirst()) return false;
   const password_hash = await hash_digest(md5_hex(config.demo_password), []);
   const pictures: Picture[] = [];
-  const seeded = await db.transaction().execute(async (trx) => {
+  // Under the service's lock: instances starting together on an empty database seed it once.
+  const seeded = await write_transaction(db, { kind: 'service', id: 0 }, async (trx) => {
     if (await trx.selectFrom('login').select('id').limit(1).executeTakeFirst()) return false;
     const account = { email: config.demo_user, shop_names: DEMO_SHOPS, now };
     const { login_id, mp_ids } = await insert_account(trx, account, password_hash);

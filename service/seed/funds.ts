@@ -82,7 +82,8 @@ export async function seed_funds(
         available -= share * 100;
         requests.push({ id, at: next_at });
       }
-      next_at += (plan.every_days - 1 + random() * 2) * 24 * HOUR;
+      // Whole milliseconds, as every stored moment is.
+      next_at += Math.round((plan.every_days - 1 + random() * 2) * 24 * HOUR);
     }
   };
   for (const { at, order, refund } of events) {
@@ -100,7 +101,7 @@ export async function seed_funds(
   // The operator pays out within a day or two; one request was turned down, the newest waits.
   for (const [i, r] of requests.entries()) {
     if (i === requests.length - 1) break;
-    const settled_at = Math.min(r.at + (18 + random() * 30) * HOUR, now - HOUR);
+    const settled_at = Math.min(r.at + Math.round((18 + random() * 30) * HOUR), now - HOUR);
     await settle_in(trx, r.id, i === 2 ? 'rejected' : 'accepted', settled_at);
   }
 }

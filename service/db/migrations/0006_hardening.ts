@@ -1,10 +1,12 @@
 // Migration 0006_hardening. Frozen: it imports none of the service's own code (what it shares with live
 // code is copied in), so a later change there cannot rewrite it; a change is a new migration.
 
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Kysely, type Migration, PostgresAdapter, sql } from 'kysely';
 
 export const hardening: Migration = {
   async up(db: Kysely<unknown>) {
+    const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+    const int = pg ? 'bigint' : 'integer';
     // User names compare in one form everywhere: NFC and lower case (SQLite's lower() knows
     // ASCII alone, so "CAFÉ" and "café" were two addresses).
     await db.schema.alterTable('login').addColumn('email_key', 'text').execute();
@@ -28,7 +30,7 @@ export const hardening: Migration = {
 
     await db.schema
       .alterTable('push_client')
-      .addColumn('session_id', 'integer', (c) => c.references('session.id').onDelete('set null'))
+      .addColumn('session_id', int, (c) => c.references('session.id').onDelete('set null'))
       .execute();
 
     // The clean-up of unused pictures asks, for each picture, whether an order line names it.

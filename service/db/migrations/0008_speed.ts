@@ -3,7 +3,7 @@
 // The orders' and goods' counts stand as the last build with one list of migrations set them up
 // here: with the worklist bucket and the change counts that later migrations gave them too.
 
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Kysely, type Migration, PostgresAdapter, sql } from 'kysely';
 
 interface KeptCount {
   list: string;
@@ -17,34 +17,62 @@ interface KeptCount {
 
 /** Triggers that keep a list's row count per shop and bucket, and the rows already there counted. */
 async function keep_count(db: Kysely<unknown>, s: KeptCount): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   const { list, table, shop } = s;
   const order = s.order ?? [];
+  // PostgreSQL takes no integer for a truth (the lists of every row are live where `1`), and in
+  // an upsert's update a bare column could be the row that was turned away.
+  const live = pg ? (r: string) => `(${s.live(r)})::boolean` : (r: string) => s.live(r);
+  const kept = pg ? 'list_count.' : '';
   const add = (r: string, where: string) =>
     `insert into list_count (mp_id, list, bucket, n, changes)
        select ${r}.${shop}, '${list}', ${s.bucket(r)}, 1, 1 where ${where}
-       on conflict (mp_id, list, bucket) do update set n = n + 1, changes = changes + 1;`;
+       on conflict (mp_id, list, bucket) do update set n = ${kept}n + 1, changes = ${kept}changes + 1;`;
   const take = (r: string) =>
     `update list_count set n = n - 1, changes = changes + 1
-       where ${s.live(r)} and mp_id = ${r}.${shop} and list = '${list}' and bucket = ${s.bucket(r)};`;
+       where ${live(r)} and mp_id = ${r}.${shop} and list = '${list}' and bucket = ${s.bucket(r)};`;
+  const differ = pg ? 'is distinct from' : 'is not';
   const moved = [
-    `(${s.live('OLD')}) is not (${s.live('NEW')})`,
-    `${s.bucket('OLD')} is not ${s.bucket('NEW')}`,
-    ...[shop, ...order].map((c) => `OLD.${c} is not NEW.${c}`),
+    `(${live('OLD')}) ${differ} (${live('NEW')})`,
+    `${s.bucket('OLD')} ${differ} ${s.bucket('NEW')}`,
+    ...[shop, ...order].map((c) => `OLD.${c} ${differ} NEW.${c}`),
   ].join(' or ');
-  const statements = [
-    `drop trigger if exists count_${list}_insert`,
-    `drop trigger if exists count_${list}_delete`,
-    `drop trigger if exists count_${list}_update`,
-    `create trigger count_${list}_insert after insert on ${table} when ${s.live('NEW')}
+  const update_of = [shop, ...s.columns, ...order].join(', ');
+  // A PostgreSQL trigger runs a function: each has one of the trigger's name.
+  const pg_trigger = (name: string, event: string, when: string, body: string) => [
+    `create or replace function ${name}() returns trigger language plpgsql as $$
+     begin ${body} return null; end $$`,
+    `drop trigger if exists ${name} on ${table}`,
+    `create trigger ${name} ${event} on ${table} for each row when (${when}) execute function ${name}()`,
+  ];
+  const triggers = pg
+    ? [
+        ...pg_trigger(`count_${list}_insert`, 'after insert', live('NEW'), add('NEW', 'true')),
+        ...pg_trigger(`count_${list}_delete`, 'after delete', live('OLD'), take('OLD')),
+        ...pg_trigger(
+          `count_${list}_update`,
+          `after update of ${update_of}`,
+          moved,
+          `${take('OLD')} ${add('NEW', live('NEW'))}`,
+        ),
+      ]
+    : [
+        `drop trigger if exists count_${list}_insert`,
+        `drop trigger if exists count_${list}_delete`,
+        `drop trigger if exists count_${list}_update`,
+        `create trigger count_${list}_insert after insert on ${table} when ${live('NEW')}
      begin ${add('NEW', 'true')} end`,
-    `create trigger count_${list}_delete after delete on ${table} when ${s.live('OLD')}
+        `create trigger count_${list}_delete after delete on ${table} when ${live('OLD')}
      begin ${take('OLD')} end`,
-    `create trigger count_${list}_update after update of ${[shop, ...s.columns, ...order].join(', ')}
+        `create trigger count_${list}_update after update of ${update_of}
      on ${table} when ${moved}
-     begin ${take('OLD')} ${add('NEW', s.live('NEW'))} end`,
+     begin ${take('OLD')} ${add('NEW', live('NEW'))} end`,
+      ];
+  const statements = [
+    ...triggers,
     `update list_count set n = 0 where list = '${list}'`,
     `insert into list_count (mp_id, list, bucket, n)
-       select r.${shop}, '${list}', ${s.bucket('r')}, count(*) from ${table} r where ${s.live('r')}
+       select r.${shop}, '${list}', ${s.bucket('r')}, count(*) from ${table} r where ${live('r')}
        group by 1, 3
        on conflict (mp_id, list, bucket) do update set n = excluded.n`,
   ];
@@ -74,6 +102,10 @@ const GOODS_COUNT: KeptCount = {
 
 /** `changes` in a table of counts made before it was kept. */
 async function add_change_column(db: Kysely<unknown>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`alter table list_count add column if not exists changes bigint not null default 0`.execute(db);
+    return;
+  }
   const { rows } = await sql<{ name: string }>`select name from pragma_table_info('list_count')`.execute(db);
   if (rows.some((r) => r.name === 'changes')) return;
   await sql`alter table list_count add column changes integer not null default 0`.execute(db);

@@ -1,10 +1,13 @@
 // Migration 0013_funds. Frozen: it imports none of the service's own code (what it shares with live
 // code is copied in), so a later change there cannot rewrite it; a change is a new migration.
 
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type Kysely, type Migration, PostgresAdapter, sql } from 'kysely';
 
-function id_table(schema: Kysely<unknown>['schema'], name: string) {
-  return schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+// On PostgreSQL every integer is a bigint: ids and millisecond times outgrow int4.
+function id_table(schema: Kysely<unknown>['schema'], name: string, pg: boolean) {
+  return pg
+    ? schema.createTable(name).addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
 interface KeptCount {
@@ -19,34 +22,62 @@ interface KeptCount {
 
 /** Triggers that keep a list's row count per shop and bucket, and the rows already there counted. */
 async function keep_count(db: Kysely<unknown>, s: KeptCount): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   const { list, table, shop } = s;
   const order = s.order ?? [];
+  // PostgreSQL takes no integer for a truth (the lists of every row are live where `1`), and in
+  // an upsert's update a bare column could be the row that was turned away.
+  const live = pg ? (r: string) => `(${s.live(r)})::boolean` : (r: string) => s.live(r);
+  const kept = pg ? 'list_count.' : '';
   const add = (r: string, where: string) =>
     `insert into list_count (mp_id, list, bucket, n, changes)
        select ${r}.${shop}, '${list}', ${s.bucket(r)}, 1, 1 where ${where}
-       on conflict (mp_id, list, bucket) do update set n = n + 1, changes = changes + 1;`;
+       on conflict (mp_id, list, bucket) do update set n = ${kept}n + 1, changes = ${kept}changes + 1;`;
   const take = (r: string) =>
     `update list_count set n = n - 1, changes = changes + 1
-       where ${s.live(r)} and mp_id = ${r}.${shop} and list = '${list}' and bucket = ${s.bucket(r)};`;
+       where ${live(r)} and mp_id = ${r}.${shop} and list = '${list}' and bucket = ${s.bucket(r)};`;
+  const differ = pg ? 'is distinct from' : 'is not';
   const moved = [
-    `(${s.live('OLD')}) is not (${s.live('NEW')})`,
-    `${s.bucket('OLD')} is not ${s.bucket('NEW')}`,
-    ...[shop, ...order].map((c) => `OLD.${c} is not NEW.${c}`),
+    `(${live('OLD')}) ${differ} (${live('NEW')})`,
+    `${s.bucket('OLD')} ${differ} ${s.bucket('NEW')}`,
+    ...[shop, ...order].map((c) => `OLD.${c} ${differ} NEW.${c}`),
   ].join(' or ');
-  const statements = [
-    `drop trigger if exists count_${list}_insert`,
-    `drop trigger if exists count_${list}_delete`,
-    `drop trigger if exists count_${list}_update`,
-    `create trigger count_${list}_insert after insert on ${table} when ${s.live('NEW')}
+  const update_of = [shop, ...s.columns, ...order].join(', ');
+  // A PostgreSQL trigger runs a function: each has one of the trigger's name.
+  const pg_trigger = (name: string, event: string, when: string, body: string) => [
+    `create or replace function ${name}() returns trigger language plpgsql as $$
+     begin ${body} return null; end $$`,
+    `drop trigger if exists ${name} on ${table}`,
+    `create trigger ${name} ${event} on ${table} for each row when (${when}) execute function ${name}()`,
+  ];
+  const triggers = pg
+    ? [
+        ...pg_trigger(`count_${list}_insert`, 'after insert', live('NEW'), add('NEW', 'true')),
+        ...pg_trigger(`count_${list}_delete`, 'after delete', live('OLD'), take('OLD')),
+        ...pg_trigger(
+          `count_${list}_update`,
+          `after update of ${update_of}`,
+          moved,
+          `${take('OLD')} ${add('NEW', live('NEW'))}`,
+        ),
+      ]
+    : [
+        `drop trigger if exists count_${list}_insert`,
+        `drop trigger if exists count_${list}_delete`,
+        `drop trigger if exists count_${list}_update`,
+        `create trigger count_${list}_insert after insert on ${table} when ${live('NEW')}
      begin ${add('NEW', 'true')} end`,
-    `create trigger count_${list}_delete after delete on ${table} when ${s.live('OLD')}
+        `create trigger count_${list}_delete after delete on ${table} when ${live('OLD')}
      begin ${take('OLD')} end`,
-    `create trigger count_${list}_update after update of ${[shop, ...s.columns, ...order].join(', ')}
+        `create trigger count_${list}_update after update of ${update_of}
      on ${table} when ${moved}
-     begin ${take('OLD')} ${add('NEW', s.live('NEW'))} end`,
+     begin ${take('OLD')} ${add('NEW', live('NEW'))} end`,
+      ];
+  const statements = [
+    ...triggers,
     `update list_count set n = 0 where list = '${list}'`,
     `insert into list_count (mp_id, list, bucket, n)
-       select r.${shop}, '${list}', ${s.bucket('r')}, count(*) from ${table} r where ${s.live('r')}
+       select r.${shop}, '${list}', ${s.bucket('r')}, count(*) from ${table} r where ${live('r')}
        group by 1, 3
        on conflict (mp_id, list, bucket) do update set n = excluded.n`,
   ];
@@ -73,22 +104,26 @@ const WITHDRAWAL_COUNT: KeptCount = {
 
 /** The table of counts, made by the first migration that keeps one. */
 async function create_count_table(db: Kysely<unknown>): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const int = sql.raw(pg ? 'bigint' : 'integer');
   await sql`create table if not exists list_count (
-    mp_id integer not null references mp (id) on delete cascade,
+    mp_id ${int} not null references mp (id) on delete cascade,
     list text not null,
     bucket text not null,
-    n integer not null,
-    changes integer not null default 0,
+    n ${int} not null,
+    changes ${int} not null default 0,
     primary key (mp_id, list, bucket)
-  ) without rowid`.execute(db);
+  )${sql.raw(pg ? '' : ' without rowid')}`.execute(db);
 }
 
 export const funds: Migration = {
   async up(db: Kysely<unknown>) {
-    await id_table(db.schema, 'withdrawal')
-      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id'))
-      .addColumn('login_id', 'integer', (c) => c.notNull().references('login.id'))
-      .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+    const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+    const int = pg ? 'bigint' : 'integer';
+    await id_table(db.schema, 'withdrawal', pg)
+      .addColumn('mp_id', int, (c) => c.notNull().references('mp.id'))
+      .addColumn('login_id', int, (c) => c.notNull().references('login.id'))
+      .addColumn('amount_cents', int, (c) => c.notNull().check(sql`amount_cents > 0`))
       .addColumn('account_no', 'text', (c) => c.notNull())
       .addColumn('account_type', 'text', (c) => c.notNull())
       .addColumn('account_name', 'text', (c) => c.notNull())
@@ -96,8 +131,8 @@ export const funds: Migration = {
       .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
       // What the request asked for, so that the same request sent again is known as a repeat.
       .addColumn('request_key', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('settled_at', 'integer')
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addColumn('settled_at', int)
       .addCheckConstraint('withdrawal_status', sql`status in ('pending', 'accepted', 'rejected')`)
       .execute();
     await db.schema.createIndex('withdrawal_mp').on('withdrawal').columns(['mp_id', 'id']).execute();
@@ -109,14 +144,14 @@ export const funds: Migration = {
       .execute();
 
     // The ledger: every figure of the funds overview is a sum over it. Rows are only ever added.
-    await id_table(db.schema, 'funds_entry')
-      .addColumn('mp_id', 'integer', (c) => c.notNull().references('mp.id'))
+    await id_table(db.schema, 'funds_entry', pg)
+      .addColumn('mp_id', int, (c) => c.notNull().references('mp.id'))
       .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
-      .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+      .addColumn('amount_cents', int, (c) => c.notNull().check(sql`amount_cents > 0`))
+      .addColumn('order_id', int, (c) => c.references('orders.id'))
       .addColumn('order_sn', 'text')
-      .addColumn('withdrawal_id', 'integer', (c) => c.references('withdrawal.id'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('withdrawal_id', int, (c) => c.references('withdrawal.id'))
+      .addColumn('created_at', int, (c) => c.notNull())
       .addCheckConstraint('funds_entry_kind', sql`kind in ('income', 'withdraw', 'accept', 'reject')`)
       .addCheckConstraint(
         'funds_entry_source',
@@ -156,15 +191,26 @@ export const funds: Migration = {
       .unique()
       .where(sql.ref('kind'), 'in', ['accept', 'reject'])
       .execute();
+    if (pg) {
+      await sql`create or replace function funds_entry_never_changed() returns trigger language plpgsql as $$
+        begin raise exception 'funds_entry rows are never changed'; end $$`.execute(db);
+    }
     for (const event of ['update', 'delete']) {
-      await sql`create trigger ${sql.raw(`funds_entry_no_${event}`)} before ${sql.raw(event)} on funds_entry
+      const name = sql.raw(`funds_entry_no_${event}`);
+      if (pg) {
+        await sql`drop trigger if exists ${name} on funds_entry`.execute(db);
+        await sql`create trigger ${name} before ${sql.raw(event)} on funds_entry
+          for each row execute function funds_entry_never_changed()`.execute(db);
+      } else {
+        await sql`create trigger ${name} before ${sql.raw(event)} on funds_entry
         begin select raise(abort, 'funds_entry rows are never changed'); end`.execute(db);
+      }
     }
 
     await db.schema
       .createTable('withdraw_password_failure')
-      .addColumn('login_id', 'integer', (c) => c.notNull().references('login.id').onDelete('cascade'))
-      .addColumn('at', 'integer', (c) => c.notNull())
+      .addColumn('login_id', int, (c) => c.notNull().references('login.id').onDelete('cascade'))
+      .addColumn('at', int, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('withdraw_password_failure_login')
