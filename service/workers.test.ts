@@ -1,9 +1,10 @@
-// The service as several worker processes on one port and one SQLite file, started as an operator
-// starts it, over real HTTP on loopback. Each request goes on a connection of its own, so that the
+// The service as several worker processes on one port and one SQLite file (or, with
+// ORVANE_TEST_ENGINE=postgres, one PostgreSQL database: the workers then hear each other over it),
+// started as an operator starts it, over real HTTP on loopback. Each request goes on a connection of its own, so that the
 // primary hands consecutive requests to different workers.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,7 @@ import {
 import { md5_hex } from './auth/password.ts';
 import { INFO } from './reply.ts';
 import { DEFAULT_TEST_NOW } from './test_clock.ts';
+import { test_database } from './test_database.ts';
 import { temp_dir } from './test_helpers.ts';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -26,6 +28,8 @@ const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 /** `main.ts start` with this many workers on a fresh data folder, in its own process group. */
 async function start_workers(workers: number, env: Record<string, string> = {}) {
   const dir = await temp_dir();
+  const database = await test_database();
+  onTestFinished(() => database.drop());
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', 'start'], {
     cwd: ROOT,
     env: {
@@ -36,6 +40,7 @@ async function start_workers(workers: number, env: Record<string, string> = {}) 
       ORVANE_WORKERS: String(workers),
       ORVANE_LOG_LEVEL: 'error',
       ORVANE_TEST_NOW: process.env.ORVANE_TEST_NOW || DEFAULT_TEST_NOW,
+      ...database.env,
       ...env,
     },
     detached: true,
@@ -314,9 +319,18 @@ describe('several workers on one port', () => {
     });
     expect(s.children()).not.toContain(before[0]);
 
+    const running = s.children();
     process.kill(s.child.pid!, 'SIGTERM');
     expect(await s.exited, s.output()).toEqual({ code: 0, signal: null });
-    // Every worker closed the database: the last one folded the WAL back in.
-    expect(existsSync(path.join(s.dir, 'orvane.sqlite-wal'))).toBe(false);
+    // The primary exits only once every worker has.
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(running.filter(alive)).toEqual([]);
   }, 120_000);
 });
