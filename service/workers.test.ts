@@ -264,13 +264,46 @@ describe('several workers on one port', () => {
     expect(order_ids(other_stream.notices)).toEqual([after.reply.data.order_id]);
   }, 60_000);
 
-  it('count failed logins and their waits together: of wrong passwords sent at once to all, one is checked', async () => {
+  it("count wrong passwords together: logins, and a login's withdrawal passwords, one at a time", async () => {
     const s = await start_workers(4, { ORVANE_LOGIN_MAX_FAILURES: '1' });
+    // Signed in first: the wrong ones below then hold the next sign-in back.
+    const pair = await sign_in(s);
     const wrong = { username: 'demo@orvane.shop', password: md5_hex('not-the-password') };
     const replies = await Promise.all(Array.from({ length: 12 }, () => post(s, '/passport/login', wrong)));
-    const infos = replies.map((r) => r.reply.info).sort();
+    const infos = replies.map((r) => r.reply.info);
+    // Of those sent at once to every worker, one is checked; the others wait behind its failure.
     expect(infos.filter((i) => i === INFO.login_failed)).toHaveLength(1);
     expect(infos.filter((i) => i === INFO.too_many_attempts)).toHaveLength(11);
+
+    const set = await post(s, '/funds/edit_withdraw_password', {
+      ...pair,
+      orgin_password: md5_hex('orvane2026'),
+      new_password: md5_hex('tixian2026'),
+      confirm_password: md5_hex('tixian2026'),
+    });
+    expect(set.reply.status).toBe(1);
+    const account = {
+      account_no: '6225880212345678',
+      account_type: '招商银行',
+      account_name: '陈晓东',
+      bankname: '招商银行上海徐汇支行',
+    };
+    const guess = () =>
+      post(s, '/funds/withdraw', { ...pair, ...account, cash: '100', password: md5_hex('not-it') });
+    const guesses = (await Promise.all(Array.from({ length: 8 }, guess))).map((r) => r.reply.info);
+    // Each judged after the one before it counted, whichever worker took it.
+    expect(guesses.sort()).toEqual(
+      [
+        '提现密码错误，还可以再试 4 次',
+        '提现密码错误，还可以再试 3 次',
+        '提现密码错误，还可以再试 2 次',
+        '提现密码错误，还可以再试 1 次',
+        '提现密码错误次数过多，请 30 分钟后再试',
+        '提现密码错误次数过多，请 30 分钟后再试',
+        '提现密码错误次数过多，请 30 分钟后再试',
+        '提现密码错误次数过多，请 30 分钟后再试',
+      ].sort(),
+    );
   }, 60_000);
 
   it('write under parallel demo orders and order steps without one failure, replace a worker that dies, ' +
