@@ -18,9 +18,11 @@ import {
   type PushNotice,
 } from '../contract/api.ts';
 import { md5_hex } from './auth/password.ts';
+import { account_command } from './cli/account.ts';
+import type { CliIo } from './cli/io.ts';
 import { INFO } from './reply.ts';
 import { DEFAULT_TEST_NOW } from './test_clock.ts';
-import { test_database } from './test_database.ts';
+import { test_database, test_engine } from './test_database.ts';
 import { temp_dir } from './test_helpers.ts';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -89,6 +91,8 @@ async function start_workers(workers: number, env: Record<string, string> = {}) 
   return {
     child: child as ChildProcess,
     dir,
+    /** What puts another process (a command) on the same database. */
+    database_env: { ORVANE_DATA: dir, ...database.env },
     port: Number(port),
     exited,
     line,
@@ -366,4 +370,33 @@ describe('several workers on one port', () => {
     };
     expect(running.filter(alive)).toEqual([]);
   }, 120_000);
+
+  it.skipIf(test_engine() !== 'postgres')(
+    "on PostgreSQL, end a login's streams on every worker at once when the operator signs it out",
+    async () => {
+      const s = await start_workers(3);
+      const pair = await sign_in(s);
+      const ids = [1, 2, 3].map(client);
+      const streams = [];
+      for (const id of ids) {
+        await register(s, pair, id);
+        streams.push(await open_stream(s, await ticket(s, pair, id)));
+      }
+      const unused = await ticket(s, pair, ids[0]!);
+      const out: string[] = [];
+      const cli: CliIo = {
+        env: s.database_env,
+        stdin: { setEncoding() {}, resume() {}, pause() {}, on() {}, off() {} },
+        prompt: () => {},
+        out: (l) => out.push(l),
+        err: (l) => out.push(l),
+      };
+      expect(await account_command(['signout', 'demo@orvane.shop'], cli)).toBe(0);
+      expect(out).toEqual(['已结束 demo@orvane.shop 的 1 个会话']);
+      // Long before the next keep-alive (25 s), which would end them too.
+      await Promise.all(streams.map((st) => st.ended));
+      expect((await open_stream(s, unused)).status).toBe(403);
+    },
+    20_000,
+  );
 });
