@@ -236,6 +236,8 @@ async function primary_command(io: CliIo, config: Config): Promise<number> {
   relay_cluster_bus();
   let stopping = false;
   const deaths: number[] = [];
+  // Replacements still to start: they keep the primary running even when no worker is left.
+  const restarts = new Set<NodeJS.Timeout>();
   const fork = () => cluster.fork(io.env as NodeJS.ProcessEnv);
 
   // Every worker listening, or the first failure.
@@ -270,6 +272,7 @@ async function primary_command(io: CliIo, config: Config): Promise<number> {
     });
   const stop_all = async (): Promise<boolean> => {
     stopping = true;
+    for (const timer of restarts) clearTimeout(timer);
     // A signal, not a message: a worker still loading its code would never hear a message, and
     // one not yet listening has nothing to finish.
     for (const w of workers()) w.process.kill('SIGTERM');
@@ -303,9 +306,11 @@ async function primary_command(io: CliIo, config: Config): Promise<number> {
     io.err(
       `工作进程 ${worker.process.pid} 意外退出（${signal ?? `退出码 ${code}`}），${Math.round(wait / 1000)} 秒后重启`,
     );
-    setTimeout(() => {
+    const timer = setTimeout(() => {
+      restarts.delete(timer);
       if (!stopping) fork();
-    }, wait).unref();
+    }, wait);
+    restarts.add(timer);
   });
 
   announce(io, config, started.port);
