@@ -17,6 +17,9 @@ export default defineConfig({
           name: 'service',
           include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Each statement crosses to the database server and back: the tests that send hundreds of
+          // requests take a few times as long as on the embedded file.
+          testTimeout: process.env.ORVANE_TEST_ENGINE === 'postgres' ? 20_000 : 5_000,
         },
       },
     ],

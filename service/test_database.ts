@@ -3,10 +3,11 @@
 // gives every test service a database of its own on that server, copied from a template that the
 // migrations built once; otherwise each keeps its SQLite file in its own folder.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
 import { migrate_to_latest, open_database } from './db/index.ts';
-import { MIGRATIONS } from './db/migrations.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -32,8 +33,19 @@ function on_database(url: string, name: string): string {
   return u.toString();
 }
 
-// The template's name carries the migrations it holds, so a template left by an older build is never used.
-const TEMPLATE = `orvane_test_template_${Object.keys(MIGRATIONS).length}_${Object.keys(MIGRATIONS).at(-1)}`;
+// The template's name carries the text of the migrations it holds, so that a template left by an
+// older build (or an edit not yet committed) is never used.
+const MIGRATIONS_DIR = path.join(import.meta.dirname, 'db', 'migrations');
+const TEMPLATE = `orvane_test_template_${createHash('sha256')
+  .update(
+    readdirSync(MIGRATIONS_DIR)
+      .sort()
+      .map((f) => `${f}\n${readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8')}`)
+      .join('\n'),
+  )
+  .digest('hex')
+  .slice(0, 16)}`;
+
 // Serializes building the template across the suite's worker processes.
 const TEMPLATE_LOCK = 1_870_100;
 

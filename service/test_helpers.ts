@@ -4,13 +4,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Insertable } from 'kysely';
+import { type CompiledQuery, type Insertable, sql } from 'kysely';
 import { onTestFinished } from 'vitest';
 import type { ApiReply, LoginData } from '../contract/api.ts';
 import { build_app } from './app.ts';
 import { create_account } from './auth/accounts.ts';
 import { md5_hex } from './auth/password.ts';
 import { type Config, load_config } from './config.ts';
+import { type Db, engine_of } from './db/index.ts';
 import type { GoodsTable, OrderStatus, PayKind, ShipKind } from './db/schema.ts';
 import { insert_order, type NewOrder } from './orders/place.ts';
 import { test_now } from './test_clock.ts';
@@ -264,4 +265,30 @@ export function parse_csv(text: string): string[][] {
     } else cell += c;
   }
   return rows;
+}
+
+/**
+ * The plan the engine under test makes for a query. PostgreSQL is kept off whole-table reads,
+ * bitmaps and sorts, as a million rows keep it: on a test's few rows it would rather read
+ * everything and sort. What is left is the plan the indexes allow.
+ */
+const OFF = ['enable_seqscan', 'enable_bitmapscan', 'enable_sort'];
+
+export async function plan_of(db: Db, q: CompiledQuery): Promise<string> {
+  if (engine_of(db) === 'sqlite') {
+    const { rows } = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
+    return rows.map((r) => r.detail).join('\n');
+  }
+  return db.connection().execute(async (conn) => {
+    for (const off of OFF) await sql`set ${sql.raw(off)} = off`.execute(conn);
+    try {
+      const { rows } = await conn.executeQuery<{ 'QUERY PLAN': string }>({
+        ...q,
+        sql: `explain ${q.sql}`,
+      });
+      return rows.map((r) => r['QUERY PLAN']).join('\n');
+    } finally {
+      for (const off of OFF) await sql`reset ${sql.raw(off)}`.execute(conn);
+    }
+  });
 }

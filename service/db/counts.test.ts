@@ -198,10 +198,12 @@ describe('kept list counts', () => {
         ...(i % 3 === 0 ? [owner.post('/goods/delete_goods', { goods_id })] : []),
       ];
     });
-    await Promise.all(changes);
+    // None fails on the way: two goods moving opposite ways at once wait for each other's count.
+    const replies = await Promise.all(changes);
+    expect(replies.filter((r) => r.info === '服务器繁忙，请稍后再试')).toEqual([]);
     await in_step(t.app.orvane.db);
     await totals_match(t, s.token, s.access_token);
-  }, 60_000);
+  });
 
   it('stay exact while comments are deleted, some at once, and as rows of every list go for good', async () => {
     const t = await test_app();

@@ -137,11 +137,21 @@ function report({ error, results }: Awaited<ReturnType<Migrator['migrateToLatest
  */
 export async function write_transaction<T>(db: Db, key: WriteKey, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (engine_of(db) === 'sqlite') return db.transaction().execute(fn);
-  return db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(${LOCK_SPACE[key.kind]}, ${key.id})`.execute(trx);
-    return fn(trx);
-  });
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        await sql`select pg_advisory_xact_lock(${LOCK_SPACE[key.kind]}, ${key.id})`.execute(trx);
+        return fn(trx);
+      });
+    } catch (error) {
+      // The server undid the whole transaction to break a deadlock: nothing of it was written.
+      if (attempt >= DEADLOCK_RETRIES || (error as { code?: string }).code !== DEADLOCK) throw error;
+    }
+  }
 }
+
+const DEADLOCK = '40P01';
+const DEADLOCK_RETRIES = 3;
 
 /** What a write transaction's lock covers: one shop, one login, or the whole service (its setup). */
 export type WriteKey = { kind: 'shop' | 'login' | 'service'; id: number };

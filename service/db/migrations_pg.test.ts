@@ -180,12 +180,14 @@ async function pg_schema(e: Engine): Promise<Schema> {
   s.keys = keys.map(
     (k) => `${k.table}: ${k.kind === 'p' ? 'primary key' : 'unique'} (${(k.columns as string[]).join(', ')})`,
   );
-  // The indexes made as such, not those PostgreSQL makes for a key.
+  // The indexes made as such, not those PostgreSQL makes for a key; by their key columns (columns
+  // only carried along, for reads off the index alone, are PostgreSQL's own).
   const indexes = await rows(
     e,
     `select i.relname as name, t.relname as table, x.indisunique as unique, x.indpred is not null as partial,
        array(select coalesce(a.attname::text, '(expression)') from unnest(x.indkey::int2[]) with ordinality k(n, i)
-             left join pg_attribute a on a.attrelid = t.oid and a.attnum = k.n order by k.i) as columns
+             left join pg_attribute a on a.attrelid = t.oid and a.attnum = k.n
+             where k.i <= x.indnkeyatts order by k.i) as columns
      from pg_index x join pg_class i on i.oid = x.indexrelid join pg_class t on t.oid = x.indrelid
      join pg_namespace ns on ns.oid = t.relnamespace and ns.nspname = 'public'
      where not exists (select 1 from pg_constraint c where c.conindid = x.indexrelid and c.contype in ('p', 'u'))`,
@@ -651,6 +653,126 @@ async function all_rows(e: Engine): Promise<Record<string, Row[]>> {
   return out;
 }
 
+/** A session of its own on the engine's database, ended when the test ends. */
+async function session(e: Engine): Promise<pg.Client> {
+  const { rows } = await sql<{ db: string }>`select current_database() as db`.execute(e.db);
+  const url = new URL(server!);
+  url.pathname = `/${rows[0]!.db}`;
+  const client = new pg.Client({ connectionString: url.href });
+  await client.connect();
+  onTestFinished(() => client.end());
+  return client;
+}
+
+/**
+ * `first` runs in a transaction left open; `second` runs in another session until it waits for a
+ * row that `first` holds (or ends); then `first` commits and `second` goes on.
+ */
+async function at_once(e: Engine, first: string[], second: string) {
+  const [a, b] = [await session(e), await session(e)];
+  await a.query('begin');
+  for (const text of first) await a.query(text);
+  const pid = (await b.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]!.pid;
+  let done = false;
+  const running = b.query(second).then(() => {
+    done = true;
+  });
+  while (!done) {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from pg_locks
+      where pid = ${pid} and not granted`.execute(e.db);
+    if (rows[0]!.n > 0) break;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await a.query('commit');
+  await running;
+}
+
+interface TwoAtOnce {
+  does: string;
+  first: string[];
+  second: string;
+  after: [query: string, rows: Row[]];
+}
+
+const SETUP = [
+  `insert into login (email, password_hash, created_at) values ('a@example.com', 'x', 1)`,
+  `insert into mp (login_id, token, mp_name, created_at) values (1, 'tok1', '一店', 1)`,
+  `insert into member (mp_id, nickname, created_at) values (1, 'Ann', 1)`,
+  `insert into goods (mp_id, goods_name, price_cents, stock, spec_qty, created_at, updated_at)
+   values (1, '蓝莓', 100, 10, 2, 1, 1), (1, '草莓', 100, 3, 0, 2, 2)`,
+  `insert into goods_spec (goods_id, spec_1, price_cents, stock, position) values (1, '大', 100, 7, 1), (1, '小', 100, 5, 2)`,
+  `insert into orders (mp_id, order_sn, status, member_id, buyer_name, total_cents, pay_kind, ship_kind, created_at)
+   values (1, 'SN0001', 'unpaid', 1, 'Zoe', 100, 'wxpay', 'courier', 10),
+          (1, 'SN0002', 'unpaid', null, 'Kim', 100, 'wxpay', 'courier', 11)`,
+];
+
+const GRAMS_OF_ORDER = 'select gram from order_gram where order_id = 1 order by gram';
+const GRAMS_OF_NEW_ORDER = 'select gram from order_gram where order_id = 3 order by gram';
+const KIM_AND_BEA = grams('a', 'b', 'be', 'e', 'ea', 'i', 'im', 'k', 'ki', 'm');
+
+// What SQLite gets by letting one writer in at a time, PostgreSQL must get with two at once.
+const AT_ONCE: TwoAtOnce[] = [
+  {
+    does: 'a spec row removed while another is restocked',
+    first: [`update goods_spec set stock = 1 where spec_1 = '大'`],
+    second: `delete from goods_spec where spec_1 = '小'`,
+    after: ['select least_stock from goods where id = 1', [{ least_stock: 1 }]],
+  },
+  {
+    does: 'a spec row added while another is restocked',
+    first: [`update goods_spec set stock = 1 where spec_1 = '大'`],
+    second: `insert into goods_spec (goods_id, spec_1, price_cents, stock, position) values (1, '中', 100, 9, 3)`,
+    after: ['select least_stock from goods where id = 1', [{ least_stock: 1 }]],
+  },
+  {
+    does: 'two goods taken off the shelf at once',
+    first: [`update goods set if_show = 0 where id = 1`],
+    second: `update goods set if_show = 0 where id = 2`,
+    after: [
+      `select bucket, n from list_count where list = 'goods' order by bucket`,
+      [
+        { bucket: 'off', n: 2 },
+        { bucket: 'on', n: 0 },
+      ],
+    ],
+  },
+  {
+    does: 'a buyer renamed while the member’s nickname is',
+    first: [`update orders set buyer_name = 'Kim' where id = 1`],
+    second: `update member set nickname = 'Bea' where id = 1`,
+    after: [GRAMS_OF_ORDER, KIM_AND_BEA],
+  },
+  {
+    does: 'a member’s nickname changed while the buyer is renamed',
+    first: [`update member set nickname = 'Bea' where id = 1`],
+    second: `update orders set buyer_name = 'Kim' where id = 1`,
+    after: [GRAMS_OF_ORDER, KIM_AND_BEA],
+  },
+
+  {
+    does: 'an order placed while its member’s nickname changes',
+    first: [`update member set nickname = 'Bea' where id = 1`],
+    second: `insert into orders (mp_id, order_sn, status, member_id, buyer_name, total_cents, pay_kind, ship_kind, created_at)
+      values (1, 'SN0003', 'unpaid', 1, 'Kim', 100, 'wxpay', 'courier', 12)`,
+    after: [GRAMS_OF_NEW_ORDER, KIM_AND_BEA],
+  },
+  {
+    does: 'a member’s nickname changed while an order is placed',
+    first: [
+      `insert into orders (mp_id, order_sn, status, member_id, buyer_name, total_cents, pay_kind, ship_kind, created_at)
+       values (1, 'SN0003', 'unpaid', 1, 'Kim', 100, 'wxpay', 'courier', 12)`,
+    ],
+    second: `update member set nickname = 'Bea' where id = 1`,
+    after: [GRAMS_OF_NEW_ORDER, KIM_AND_BEA],
+  },
+  {
+    does: 'an order given a member while the member’s nickname changes',
+    first: [`update member set nickname = 'Bea' where id = 1`],
+    second: 'update orders set member_id = 1 where id = 2',
+    after: ['select gram from order_gram where order_id = 2 order by gram', KIM_AND_BEA],
+  },
+];
+
 describe.skipIf(!server)('the migrations on PostgreSQL', () => {
   it('build the schema they build on SQLite: tables, columns, keys, indexes, references and triggers; once', async () => {
     const [lite, postgres] = [await sqlite_engine(), await pg_engine()];
@@ -732,5 +854,15 @@ describe.skipIf(!server)('the migrations on PostgreSQL', () => {
     ]);
     // Zoe and her nickname Ann, 李雷, Al.
     expect(rows_of.order_gram).toHaveLength(9 + 3 + 3);
+  });
+
+  it.each(AT_ONCE)('keep what SQLite keeps with $does', async ({ first, second, after }) => {
+    const e = await pg_engine();
+    await migrate(e);
+    for (const text of SETUP) await sql.raw(text).execute(e.db);
+    await at_once(e, first, second);
+    expect(await rows(e, after[0])).toEqual(after[1]);
+    const { kept, counted } = await counts(e);
+    expect(kept).toEqual(counted);
   });
 });

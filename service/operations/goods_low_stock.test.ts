@@ -1,8 +1,8 @@
-import { CompiledQuery } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { LowStockList, LowStockRow, MallSetting } from '../../contract/api.ts';
+import { engine_of } from '../db/index.ts';
 import { place_order } from '../orders/place.ts';
-import { demo_shops, type Owner, put_goods, type TestApp, test_app } from '../test_helpers.ts';
+import { demo_shops, type Owner, plan_of, put_goods, type TestApp, test_app } from '../test_helpers.ts';
 import { upload_jpeg } from '../test_jpeg.ts';
 import { low_rows } from './goods_low_stock.ts';
 
@@ -249,14 +249,16 @@ describe('/goods/get_low_stock_list', () => {
   it('reads off the partial index of live goods by their least stock', async () => {
     const t = await test_app();
     const db = t.app.orvane.db;
-    const q = low_rows(db, 1, 5).select('goods.id').compile();
-    const plan = await db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),
-    );
-    const details = plan.rows.map((r) => r.detail).join('\n');
-    expect(details).toMatch(
-      /SEARCH goods USING INDEX goods_live_least_stock \(mp_id=\? AND least_stock<\?\)/,
-    );
-    expect(details).not.toMatch(/SCAN goods\b/);
+    const details = await plan_of(db, low_rows(db, 1, 5).select('goods.id').compile());
+    if (engine_of(db) === 'sqlite') {
+      expect(details).toMatch(
+        /SEARCH goods USING INDEX goods_live_least_stock \(mp_id=\? AND least_stock<\?\)/,
+      );
+      expect(details).not.toMatch(/SCAN goods\b/);
+    } else {
+      expect(details).toMatch(/Index (Only )?Scan using goods_live_least_stock on goods/);
+      expect(details).toMatch(/Index Cond: \(\(mp_id = .*\) AND \(least_stock <= .*\)\)/);
+      expect(details).not.toMatch(/Seq Scan on goods/);
+    }
   });
 });

@@ -1,36 +1,10 @@
 import { type CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { type Db, engine_of } from '../db/index.ts';
+import { engine_of } from '../db/index.ts';
 import { ORDER_STATUSES } from '../db/schema.ts';
-import { demo_shops, test_app } from '../test_helpers.ts';
+import { demo_shops, plan_of, test_app } from '../test_helpers.ts';
 import { GOODS_PAGES } from './goods.ts';
 import { ALL_PAGES, BUCKET_PAGES } from './order.ts';
-
-/**
- * The plan the engine under test makes for a query. PostgreSQL is kept off whole-table reads,
- * bitmaps and sorts, as a million rows keep it: on a test's few rows it would rather read
- * everything and sort. What is left is the plan the indexes allow.
- */
-const OFF = ['enable_seqscan', 'enable_bitmapscan', 'enable_sort'];
-
-async function plan_of(db: Db, q: CompiledQuery): Promise<string> {
-  if (engine_of(db) === 'sqlite') {
-    const { rows } = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });
-    return rows.map((r) => r.detail).join('\n');
-  }
-  return db.connection().execute(async (conn) => {
-    for (const off of OFF) await sql`set ${sql.raw(off)} = off`.execute(conn);
-    try {
-      const { rows } = await conn.executeQuery<{ 'QUERY PLAN': string }>({
-        ...q,
-        sql: `explain ${q.sql}`,
-      });
-      return rows.map((r) => r['QUERY PLAN']).join('\n');
-    } finally {
-      for (const off of OFF) await sql`reset ${sql.raw(off)}`.execute(conn);
-    }
-  });
-}
 
 describe('the list queries', () => {
   it('read a page past the first by index: the skipped rows by their ids, never the table or a sort', async () => {

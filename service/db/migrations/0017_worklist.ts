@@ -19,7 +19,7 @@ async function keep_count(db: Kysely<unknown>, s: KeptCount): Promise<void> {
   const { list, table, shop } = s;
   const order = s.order ?? [];
   // PostgreSQL takes no integer for a truth (the lists of every row are live where `1`), and in
-  // an upsert's update a bare column could be the row that was turned away.
+  // an upsert's update a bare column is ambiguous: the table's row or the one turned away.
   const live = pg ? (r: string) => `(${s.live(r)})::boolean` : (r: string) => s.live(r);
   const kept = pg ? 'list_count.' : '';
   const add = (r: string, where: string) =>
@@ -51,7 +51,10 @@ async function keep_count(db: Kysely<unknown>, s: KeptCount): Promise<void> {
           `count_${list}_update`,
           `after update of ${update_of}`,
           moved,
-          `${take('OLD')} ${add('NEW', live('NEW'))}`,
+          // Two rows moving opposite ways at once take the two counts in one order, never a deadlock.
+          `if (OLD.${shop}, ${s.bucket('OLD')}) <= (NEW.${shop}, ${s.bucket('NEW')})
+           then ${take('OLD')} ${add('NEW', live('NEW'))}
+           else ${add('NEW', live('NEW'))} ${take('OLD')} end if;`,
         ),
       ]
     : [

@@ -18,16 +18,20 @@ export const low_stock: Migration = {
     await sql.raw(`update goods set least_stock = ${least}`).execute(db);
     const refresh = (id: string) => `update goods set least_stock = ${least} where id = ${id};`;
     if (pg) {
+      // A statement that waits for a row another writer holds reads the other tables as they were
+      // when it began: the goods row is taken first, so that the least is read from the spec rows
+      // as the other writer left them (SQLite lets one writer in at a time).
+      const locked = (id: string) => `perform 1 from goods where id = ${id} for update; ${refresh(id)}`;
       const triggers: [name: string, event: string, table: string, body: string][] = [
-        ['goods_least_stock_insert', 'after insert', 'goods', refresh('NEW.id')],
-        ['goods_least_stock_update', 'after update of stock, spec_qty', 'goods', refresh('NEW.id')],
-        ['goods_spec_least_stock_insert', 'after insert', 'goods_spec', refresh('NEW.goods_id')],
-        ['goods_spec_least_stock_delete', 'after delete', 'goods_spec', refresh('OLD.goods_id')],
+        ['goods_least_stock_insert', 'after insert', 'goods', locked('NEW.id')],
+        ['goods_least_stock_update', 'after update of stock, spec_qty', 'goods', locked('NEW.id')],
+        ['goods_spec_least_stock_insert', 'after insert', 'goods_spec', locked('NEW.goods_id')],
+        ['goods_spec_least_stock_delete', 'after delete', 'goods_spec', locked('OLD.goods_id')],
         [
           'goods_spec_least_stock_update',
           'after update of stock, goods_id',
           'goods_spec',
-          `${refresh('OLD.goods_id')} ${refresh('NEW.goods_id')}`,
+          `${locked('OLD.goods_id')} ${locked('NEW.goods_id')}`,
         ],
       ];
       for (const [name, event, table, body] of triggers) {

@@ -67,19 +67,32 @@ export const order_search: Migration = {
     await sql.raw(grams(pg ? 'true' : '1')).execute(db);
     if (pg) {
       const triggers: [name: string, event: string, table: string, body: string][] = [
-        ['order_gram_insert', 'after insert', 'orders', grams('o.id = NEW.id')],
+        // An order placed for a member, or given one, waits for the member's nickname being
+        // changed, and holds it off, so that its grams are of the nickname as it stands.
+        [
+          'order_gram_insert',
+          'after insert',
+          'orders',
+          `perform 1 from member where id = NEW.member_id for share; ${grams('o.id = NEW.id')}`,
+        ],
         [
           'order_gram_update',
           'after update of buyer_name, member_id',
           'orders',
-          `delete from order_gram where order_id = NEW.id; ${grams('o.id = NEW.id')}`,
+          `if NEW.member_id is distinct from OLD.member_id then
+             perform 1 from member where id = NEW.member_id for share;
+           end if;
+           delete from order_gram where order_id = NEW.id; ${grams('o.id = NEW.id')}`,
         ],
         ['order_gram_delete', 'after delete', 'orders', 'delete from order_gram where order_id = OLD.id;'],
+        // The member's orders are taken first: a buyer renamed meanwhile is then read as renamed,
+        // and a rename waiting for them reads the new nickname (SQLite lets one writer in at a time).
         [
           'order_gram_nickname',
           'after update of nickname',
           'member',
-          `delete from order_gram where order_id in (select id from orders where member_id = NEW.id);
+          `perform 1 from orders where member_id = NEW.id for update;
+          delete from order_gram where order_id in (select id from orders where member_id = NEW.id);
           ${grams('o.member_id = NEW.id')}`,
         ],
       ];

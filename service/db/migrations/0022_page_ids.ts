@@ -12,5 +12,10 @@ export const page_ids: Migration = {
     await sql`create index orders_live_worklist on orders (mp_id,
       (case when status = 'unpaid' and pay_kind = 'cod' then 'awaiting_shipment' else status end),
       created_at, id) include (status, pay_kind) where deleted_at is null`.execute(db);
+    // An index-only read skips a table page only while vacuum has marked it all-visible: vacuumed
+    // after a hundredth of the orders changed, not the default fifth, the pages the lists read most
+    // (the newest) stay marked.
+    await sql`alter table orders set (autovacuum_vacuum_scale_factor = 0.01,
+      autovacuum_analyze_scale_factor = 0.01, autovacuum_vacuum_insert_scale_factor = 0.01)`.execute(db);
   },
 };
