@@ -148,6 +148,9 @@ function goods_rows(db: Db, mp_id: number) {
 
 type GoodsRow = Awaited<ReturnType<ReturnType<typeof goods_rows>['execute']>>[number];
 
+/** Inline, not a parameter: the index of goods on the shelf holds only these, and a plan that reads it must know. */
+const ON_SHELF = sql.lit(1);
+
 /** Random probes into the shelf's ids before the picking gives up on finding more. */
 const PROBES = 6;
 /** Goods looked through, at most, when the probes found nothing left to sell. */
@@ -159,14 +162,15 @@ const SCAN_LIMIT = 200;
  * Ids after a gap are picked more often; for a demo buyer that is random enough.
  */
 async function shelf_sample(db: Db, mp_id: number, probes: number): Promise<GoodsRow[]> {
-  const shelf = () => goods_rows(db, mp_id).where('if_show', '=', 1);
+  const shelf = () => goods_rows(db, mp_id).where('if_show', '=', ON_SHELF);
   const end = async (direction: 'asc' | 'desc') =>
     (
       await db
         .selectFrom('goods')
         .select('id')
         .where('mp_id', '=', mp_id)
-        .where('if_show', '=', 1)
+        .where('if_show', '=', ON_SHELF)
+        .where('deleted_at', 'is', null)
         .orderBy('id', direction)
         .limit(1)
         .executeTakeFirst()
@@ -188,7 +192,7 @@ async function shelf_sample(db: Db, mp_id: number, probes: number): Promise<Good
 /** A stretch of the shelf from a random goods item on, for when the probes found nothing in stock. */
 async function shelf_stretch(db: Db, mp_id: number, from: readonly GoodsRow[]): Promise<GoodsRow[]> {
   const start = from.length > 0 ? pick(from).id : 0;
-  const shelf = () => goods_rows(db, mp_id).where('if_show', '=', 1).orderBy('id').limit(SCAN_LIMIT);
+  const shelf = () => goods_rows(db, mp_id).where('if_show', '=', ON_SHELF).orderBy('id').limit(SCAN_LIMIT);
   const after = await shelf().where('id', '>=', start).execute();
   if (after.length >= SCAN_LIMIT) return after;
   return [...after, ...(await shelf().where('id', '<', start).execute())].slice(0, SCAN_LIMIT);

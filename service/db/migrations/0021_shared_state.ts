@@ -2,9 +2,10 @@
 // live code is copied in), so a later change there cannot rewrite it; a change is a new migration.
 //
 // What every process of the service must see alike, once it runs as several: the login throttle's
-// counts, the push stream tickets, and leases for the chores that one process runs for all.
+// counts, the push stream tickets, and leases for the chores that one process runs for all; and an
+// index for the demo buyer's picks, which each worker makes at any shop's size.
 
-import { type Kysely, type Migration, PostgresAdapter } from 'kysely';
+import { type Kysely, type Migration, PostgresAdapter, sql } from 'kysely';
 
 export const shared_state: Migration = {
   async up(db: Kysely<unknown>) {
@@ -37,6 +38,11 @@ export const shared_state: Migration = {
       .execute();
     await db.schema.createIndex('push_ticket_login').on('push_ticket').columns(['login_id', 'id']).execute();
     await db.schema.createIndex('push_ticket_session').on('push_ticket').column('session_id').execute();
+
+    // The goods on the shelf by id, for picking a shop's goods at random ids in one index step
+    // each; of no use to a query that does not ask for goods on the shelf alone.
+    await sql`create index goods_on_shelf_id on goods (mp_id, id)
+      where deleted_at is null and if_show = 1`.execute(db);
 
     // A chore (the picture clean-up) is run by whoever holds its lease until it runs out.
     await db.schema
