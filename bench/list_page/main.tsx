@@ -70,7 +70,9 @@ function Screen() {
 render(<Screen />, document.getElementById('app')!);
 
 /** Chromium's task scheduler, not yet in TypeScript's DOM types. */
-declare const scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> };
+declare const scheduler: {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+};
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const scroller = () => document.getElementById('scroller')!;
