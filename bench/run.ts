@@ -1,6 +1,6 @@
 // Prints the launch screen's download size and its time to first use on a slow phone, the photo
-// pipeline, list appends, the service under load, the service's start, and the service at scale on
-// each engine.
+// pipeline, list appends, the service under load in one process and in several, the service's start,
+// and the service at scale on each engine.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +13,7 @@ import { scale_bench } from './scale.ts';
 import { service_bench } from './service.ts';
 import { service_start_bench } from './service_start.ts';
 import { build_client, ROOT } from './stage.ts';
+import { workers_bench } from './workers.ts';
 
 const DIST = join(ROOT, 'dist/client');
 
@@ -41,6 +42,7 @@ async function main() {
   await chart_bench(DIST);
   await login_flood();
   await service_bench();
+  await workers_bench();
   await service_start_bench();
   // `npm run bench -- --quick` for the smaller data set, `-- --engine sqlite` for one engine.
   await scale_bench(process.argv.slice(2));

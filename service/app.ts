@@ -35,7 +35,8 @@ import { stats_operations } from './operations/stats_table.ts';
 import { load_secret_box } from './payments/secret_box.ts';
 import { register_pictures } from './pictures.ts';
 import { keep_pictures_tidy } from './pictures_in_use.ts';
-import { PushHub } from './push/hub.ts';
+import { type Bus, LocalBus } from './push/bus.ts';
+import { PushHub, type PushMessage } from './push/hub.ts';
 import { register_push_stream } from './push/stream.ts';
 import { INFO, refuse } from './reply.ts';
 import { log_requests, path_only } from './request_log.ts';
@@ -92,6 +93,8 @@ export interface BuildOptions {
   seed?: boolean;
   /** How the service waits before a held answer; real time unless a test says otherwise. */
   sleep?: (ms: number) => Promise<void>;
+  /** How the processes of the service reach each other's push streams; this process alone without it. */
+  bus?: Bus<PushMessage>;
 }
 
 /** Fields of text; the operations that carry pictures set their own, larger limit. */
@@ -230,8 +233,8 @@ async function assemble(
   const services: Services = {
     db,
     config,
-    push: new PushHub(),
-    throttle: new LoginThrottle(config),
+    push: new PushHub(db, options.bus ?? new LocalBus()),
+    throttle: new LoginThrottle(db, config),
     sms: sms_outbox(config, app.log),
     now: options.now ?? Date.now,
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),

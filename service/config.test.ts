@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { load_config, open_file_limit } from './config.ts';
@@ -23,7 +24,10 @@ describe('load_config', () => {
       withdraw_lock_minutes: 30,
       withdraw_repeat_seconds: 60,
       time_zone: 'Asia/Shanghai',
+      workers: 1,
     });
+    expect(load_config({ ORVANE_WORKERS: 'auto' }).workers).toBe(availableParallelism());
+    expect(load_config({ ORVANE_WORKERS: ' 4 ' }).workers).toBe(4);
     expect(load_config({ ORVANE_WITHDRAW_MIN: '50.5', ORVANE_TIME_ZONE: 'Europe/Berlin' })).toMatchObject({
       withdraw_min_cents: 5050,
       time_zone: 'Europe/Berlin',
@@ -71,6 +75,10 @@ describe('load_config', () => {
       ['ORVANE_MAX_CONNECTIONS', '0'],
       ['ORVANE_MAX_CONNECTIONS', String(open_file_limit())],
       ['ORVANE_STOP_SECONDS', '-1'],
+      ['ORVANE_WORKERS', '0'],
+      ['ORVANE_WORKERS', '2.5'],
+      ['ORVANE_WORKERS', 'all'],
+      ['ORVANE_WORKERS', '1e1'],
     ];
     for (const [name, value] of cases) expect(() => load_config({ [name]: value }), name).toThrow(name);
     // A key is a secret: the message names the setting, never its value.

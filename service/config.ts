@@ -27,6 +27,8 @@ export interface Config {
   login_window_minutes: number;
   /** The wait doubles with each further failure up to this. */
   login_delay_max_minutes: number;
+  /** Processes of the service on its one port; 1 runs it in this process alone. */
+  workers: number;
   /** Threads of Node's pool for files and hashing (set as the process starts). */
   thread_pool: number;
   /** Password checks running at once; the rest of the pool stays free for files. */
@@ -186,6 +188,20 @@ export function default_thread_pool(): number {
   return Math.max(4, Math.min(64, availableParallelism()));
 }
 
+/** Processes to run: a whole number, or `auto` for one per core. */
+function workers(env: Env): number {
+  const raw = (env.ORVANE_WORKERS ?? '').trim();
+  if (raw === '') return 1;
+  if (raw === 'auto') return availableParallelism();
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1 || value > 256) {
+    throw new ConfigError(
+      `ORVANE_WORKERS 应为 1 到 256 之间的整数，或 auto（每个处理器核心一个进程），现为 "${raw}"`,
+    );
+  }
+  return value;
+}
+
 function address_list(env: Env, name: string): string[] {
   const raw = text(env, name, '');
   const list = raw
@@ -275,6 +291,7 @@ export function load_config(env: Env = process.env): Config {
       max: 1440,
       whole: false,
     }),
+    workers: workers(env),
     thread_pool,
     hashing_max,
     header_timeout_ms:

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PICTURE_REFERENCES, remove_unused_pictures } from './pictures_in_use.ts';
+import { PICTURE_REFERENCES, remove_unused_pictures, take_lease } from './pictures_in_use.ts';
 import { as_owner, other_owner, put_order, type TestApp, test_app } from './test_helpers.ts';
 import { data_url, grey_jpeg, upload_jpeg } from './test_jpeg.ts';
 
@@ -181,5 +181,27 @@ describe('stored pictures', () => {
     t.clock.advance(25 * HOUR);
     await remove_unused_pictures(t.app.orvane.db, t.config, t.clock.now());
     await upload_jpeg(owner);
+  });
+
+  it('are cleaned up by one process at a time: the holder of the lease, until it runs out', async () => {
+    const t = await test_app();
+    const db = t.app.orvane.db;
+    const now = t.clock.now();
+    // The app itself took the lease as it started.
+    expect(await take_lease(db, 'picture_clean_up', 'another process', now, HOUR)).toBe(false);
+    const cases: [holder: string, at: number, gets: boolean][] = [
+      ['a', now, true],
+      ['b', now, false],
+      ['b', now + HOUR - 1, false],
+      // The holder keeps it by taking it again.
+      ['a', now + HOUR - 1, true],
+      ['b', now + 2 * HOUR - 2, false],
+      // Run out: the next to ask has it.
+      ['b', now + 2 * HOUR - 1, true],
+      ['a', now + 2 * HOUR, false],
+    ];
+    const seen = [];
+    for (const [holder, at] of cases) seen.push(await take_lease(db, 'chore', holder, at, HOUR));
+    expect(seen).toEqual(cases.map(([, , gets]) => gets));
   });
 });

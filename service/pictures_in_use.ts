@@ -1,6 +1,7 @@
 // Which stored pictures are in use. An upload that nothing names a day later is removed, file
 // and row, so that abandoned forms leave nothing behind; each shop keeps at most its quota.
 
+import { randomBytes } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -85,18 +86,43 @@ export async function has_room(
   return Number(n) < config.picture_quota;
 }
 
-/** At start and then every hour, for as long as the app runs. */
+/**
+ * Whether this holder has the named chore until `ms` from now: it had it, or nobody has it any
+ * more. One statement, so that of several processes asking at once one gets it.
+ */
+export async function take_lease(db: Db, name: string, holder: string, now: number, ms: number) {
+  const row = await db
+    .insertInto('lease')
+    .values({ name, holder, until: now + ms })
+    .onConflict((oc) =>
+      oc
+        .column('name')
+        .doUpdateSet({ holder, until: now + ms })
+        .where((eb) => eb.or([eb('lease.until', '<=', now), eb('lease.holder', '=', holder)])),
+    )
+    .returning('holder')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * At start and then every hour, for as long as the app runs: by one process of the service, the
+ * one that holds the clean-up's lease (another takes it over within the hour after it stops).
+ */
 export function keep_pictures_tidy(
   app: FastifyInstance,
   services: { db: Db; config: Pick<Config, 'data_dir'>; now: () => number },
 ): void {
+  const holder = randomBytes(9).toString('base64url');
   const sweep = () =>
-    remove_unused_pictures(services.db, services.config, services.now()).then(
-      (n) => {
-        if (n > 0) app.log.info({ removed: n }, 'unused pictures removed');
-      },
-      (err: unknown) => app.log.error({ err }, 'picture clean-up failed'),
-    );
+    take_lease(services.db, 'picture_clean_up', holder, services.now(), SWEEP_EVERY_MS - 5 * 60_000)
+      .then((mine) => (mine ? remove_unused_pictures(services.db, services.config, services.now()) : 0))
+      .then(
+        (n) => {
+          if (n > 0) app.log.info({ removed: n }, 'unused pictures removed');
+        },
+        (err: unknown) => app.log.error({ err }, 'picture clean-up failed'),
+      );
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     void sweep();

@@ -117,9 +117,13 @@ async function connections_to(url: string): Promise<number> {
 }
 
 describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    'stops on %s: no new connections, requests in flight answered, push streams and the database closed, exit 0',
-    async (signal) => {
+  it.each([
+    ['SIGTERM', 1],
+    ['SIGINT', 1],
+    ['SIGTERM', 3],
+  ] as const)(
+    'stops on %s with %i worker(s): no new connections, requests in flight answered, push streams and the database closed, exit 0',
+    async (signal, workers) => {
       const dir = await temp_dir();
       const database = await database_env();
       const service = npm_start({
@@ -127,6 +131,7 @@ describe('npm start', () => {
         ORVANE_DATA: dir,
         ORVANE_PORT: '0',
         ORVANE_STOP_SECONDS: '3',
+        ORVANE_WORKERS: String(workers),
       });
       const [, base = '', port = ''] = await service.line(/Orvane 已启动: (http:\/\/127\.0\.0\.1:(\d+))/);
       const [, user = ''] = await service.line(/演示账号: (\S+)/);
@@ -165,8 +170,9 @@ describe('npm start', () => {
       if (database.ORVANE_DATABASE_URL) {
         // The database was closed: the server holds no connection of the service any more.
         expect(await connections_to(database.ORVANE_DATABASE_URL)).toBe(0);
-      } else {
+      } else if (workers === 1) {
         // The database was closed: its last connection folded the WAL back in and removed it.
+        // (Workers closing at the same moment may each see another still open and leave it.)
         expect(existsSync(path.join(dir, 'orvane.sqlite'))).toBe(true);
         expect(existsSync(path.join(dir, 'orvane.sqlite-wal'))).toBe(false);
       }

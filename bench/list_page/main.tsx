@@ -69,6 +69,11 @@ function Screen() {
 }
 render(<Screen />, document.getElementById('app')!);
 
+/** Chromium's task scheduler, not yet in TypeScript's DOM types. */
+declare const scheduler: {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+};
+
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const scroller = () => document.getElementById('scroller')!;
 
@@ -87,10 +92,18 @@ async function prepare(held: number, page: number): Promise<void> {
   await new Promise((r) => setTimeout(r, 150));
   await frame();
   await frame();
+  // A page comes in a task of its own (the reply to its request), not inside a frame's callbacks.
+  await new Promise((r) => setTimeout(r, 0));
 }
 
-/** One append: the time to the end of layout, and of it the time Preact took to draw. */
-async function append(page: number): Promise<{ total: number; draw: number }> {
+type Run = { total: number; draw: number; next: number };
+
+/**
+ * One append: the time to the end of layout, and of it the time Preact took to draw; then the time
+ * from there until the next frame is painted (the frame's own work: style, layout, paint, the
+ * listeners it wakes).
+ */
+async function append(page: number): Promise<Run> {
   const el = scroller();
   const rows = make(page);
   const body = el.querySelector('.list-body')!;
@@ -101,15 +114,19 @@ async function append(page: number): Promise<{ total: number; draw: number }> {
   for (let i = 0; body.childElementCount === before && i < 100; i++) await Promise.resolve();
   const t1 = performance.now();
   void el.scrollHeight;
-  return { total: performance.now() - t0, draw: t1 - t0 };
+  const t2 = performance.now();
+  // A task of the highest priority, posted from the frame's callbacks, runs once the frame is drawn,
+  // before the pictures' loads and other tasks the frame set going.
+  await new Promise<void>((r) =>
+    requestAnimationFrame(() => void scheduler.postTask(r, { priority: 'user-blocking' })),
+  );
+  return { total: t2 - t0, draw: t1 - t0, next: performance.now() - t2 };
 }
 
 Object.assign(window, { prepare, append });
 
-(window as unknown as { bench: (runs: number) => Promise<{ total: number; draw: number }[]> }).bench = async (
-  runs,
-) => {
-  const times: { total: number; draw: number }[] = [];
+(window as unknown as { bench: (runs: number) => Promise<Run[]> }).bench = async (runs) => {
+  const times: Run[] = [];
   for (let i = 0; i < runs; i++) {
     await prepare(1000, 20);
     times.push(await append(20));

@@ -1,9 +1,12 @@
 // Login throttling by where the attempt comes from. A wrong password makes the next try from the
 // same address wait, longer with each failure; it never locks the account, so a stranger's
 // failures cannot keep the owner out: the owner's own address has its own count. Every check of
-// a login's password counts here, at sign-in or wherever else it is asked for.
+// a login's password counts here, at sign-in or wherever else it is asked for. The counts are kept
+// in the database, so that every process of the service counts and waits alike.
 
 import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { lock_rows } from '../db/locks.ts';
 import { address_key } from '../http/limits.ts';
 import { user_key } from '../text.ts';
 import { HashingBusy } from './password.ts';
@@ -13,19 +16,14 @@ export type ThrottleSettings = Pick<
   'login_max_failures' | 'login_address_max_failures' | 'login_window_minutes' | 'login_delay_max_minutes'
 >;
 
-interface Count {
-  failures: number;
-  last_at: number;
-}
-
 const FIRST_WAIT_MS = 1000;
 /**
  * A refusal to check is itself held a while: a client looping on it gets a few answers a second,
  * not thousands that would starve everyone else.
  */
 const REFUSAL_HOLD_MS = 1000;
-/** Counts kept at most; the oldest go first (an attacker with many addresses cannot fill memory). */
-const MAX_COUNTS = 200_000;
+/** Idle counts removed at each attempt, at most: the table stays small without a sweep of its own. */
+const PRUNE_BATCH = 50;
 
 export interface LoginKeys {
   address: string;
@@ -33,10 +31,11 @@ export interface LoginKeys {
 }
 
 export class LoginThrottle {
-  readonly #counts = new Map<string, Count>();
+  readonly #db: Db;
   readonly #settings: ThrottleSettings;
 
-  constructor(settings: ThrottleSettings) {
+  constructor(db: Db, settings: ThrottleSettings) {
+    this.#db = db;
     this.#settings = settings;
   }
 
@@ -56,52 +55,100 @@ export class LoginThrottle {
     return Math.min(this.#settings.login_delay_max_minutes * 60_000, FIRST_WAIT_MS * 2 ** Math.min(over, 30));
   }
 
-  #count(key: string, now: number): Count | undefined {
-    const c = this.#counts.get(key);
-    if (!c) return undefined;
-    if (now - c.last_at > this.#wait_after(key, c.failures) + this.#settings.login_window_minutes * 60_000) {
-      this.#counts.delete(key);
-      return undefined;
-    }
-    return c;
+  /** Failures still counted at `now`: none once the wait and the window after it have passed. */
+  #failures(key: string, row: { failures: number; last_at: number } | undefined, now: number): number {
+    if (!row) return 0;
+    const failures = Number(row.failures);
+    const idle = now - Number(row.last_at);
+    return idle > this.#wait_after(key, failures) + this.#settings.login_window_minutes * 60_000
+      ? 0
+      : failures;
+  }
+
+  /** Counts older than this are forgotten whatever they were. */
+  #horizon_ms(): number {
+    const s = this.#settings;
+    return (s.login_delay_max_minutes + s.login_window_minutes) * 60_000;
+  }
+
+  /**
+   * The wait before an attempt with these keys may be checked, or 0 and the attempt counted as a
+   * failure, in one step: of attempts at once on any processes, each sees the ones before it.
+   */
+  async #reserve(keys: LoginKeys, now: number): Promise<number> {
+    const names = [keys.address, keys.account];
+    // A transaction of its own (SQLite begins each with the write lock), the rows read locked.
+    return this.#db.transaction().execute(async (trx) => {
+      // Rows to lock, also for keys never seen before.
+      await trx
+        .insertInto('login_throttle')
+        .values(names.map((key) => ({ key, failures: 0, last_at: now })))
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+      const rows = await lock_rows(
+        trx,
+        trx.selectFrom('login_throttle').select(['key', 'failures', 'last_at']).where('key', 'in', names),
+      ).execute();
+      const by_key = new Map(rows.map((r) => [r.key, r]));
+      let wait = 0;
+      for (const key of names) {
+        const row = by_key.get(key);
+        const failures = this.#failures(key, row, now);
+        if (row && failures > 0)
+          wait = Math.max(wait, Number(row.last_at) + this.#wait_after(key, failures) - now);
+      }
+      if (wait > 0) return wait;
+      for (const key of names) {
+        await trx
+          .updateTable('login_throttle')
+          .set({ failures: this.#failures(key, by_key.get(key), now) + 1, last_at: now })
+          .where('key', '=', key)
+          .execute();
+      }
+      await trx
+        .deleteFrom('login_throttle')
+        .where('key', 'in', (eb) =>
+          eb
+            .selectFrom('login_throttle')
+            .select('key')
+            .where('last_at', '<', now - this.#horizon_ms())
+            .limit(PRUNE_BATCH),
+        )
+        .execute();
+      return 0;
+    });
   }
 
   /** Milliseconds until the next attempt with these keys may be checked; 0 when it may now. */
-  wait_ms(keys: LoginKeys, now: number): number {
+  async wait_ms(keys: LoginKeys, now: number): Promise<number> {
+    const rows = await this.#db
+      .selectFrom('login_throttle')
+      .select(['key', 'failures', 'last_at'])
+      .where('key', 'in', [keys.address, keys.account])
+      .execute();
     let wait = 0;
-    for (const key of [keys.address, keys.account]) {
-      const c = this.#count(key, now);
-      if (c) wait = Math.max(wait, c.last_at + this.#wait_after(key, c.failures) - now);
+    for (const row of rows) {
+      const failures = this.#failures(row.key, row, now);
+      if (failures > 0)
+        wait = Math.max(wait, Number(row.last_at) + this.#wait_after(row.key, failures) - now);
     }
     return wait;
   }
 
-  /**
-   * Counted as a failure before the password is checked, so that many attempts at once cannot
-   * all slip through before the first one fails; a success takes it back.
-   */
-  attempt(keys: LoginKeys, now: number): void {
-    for (const key of [keys.address, keys.account]) {
-      const c = this.#count(key, now) ?? { failures: 0, last_at: now };
-      c.failures++;
-      c.last_at = now;
-      // Moved to the end: the map's order is the order of last use.
-      this.#counts.delete(key);
-      this.#counts.set(key, c);
-    }
-    while (this.#counts.size > MAX_COUNTS) {
-      const oldest = this.#counts.keys().next().value;
-      if (oldest === undefined) break;
-      this.#counts.delete(oldest);
-    }
-  }
-
   /** An attempt counted but never checked (the service was busy) is nobody's failure. */
-  not_checked(keys: LoginKeys): void {
-    for (const key of [keys.address, keys.account]) {
-      const c = this.#counts.get(key);
-      if (c) c.failures = Math.max(0, c.failures - 1);
-    }
+  async not_checked(keys: LoginKeys): Promise<void> {
+    await this.#db
+      .updateTable('login_throttle')
+      .set((eb) => ({
+        failures: eb
+          .case()
+          .when('failures', '>', 0)
+          .then(eb('failures', '-', 1))
+          .else(0)
+          .end(),
+      }))
+      .where('key', 'in', [keys.address, keys.account])
+      .execute();
   }
 
   /**
@@ -115,27 +162,27 @@ export class LoginThrottle {
     sleep: (ms: number) => Promise<void>,
     check: () => Promise<boolean>,
   ): Promise<'right' | 'wrong' | 'held'> {
-    const wait = this.wait_ms(keys, now);
+    // Counted as a failure before the password is checked, so that many attempts at once cannot
+    // all slip through before the first one fails; a success takes it back.
+    const wait = await this.#reserve(keys, now);
     if (wait > 0) {
       await sleep(Math.min(wait, REFUSAL_HOLD_MS));
       return 'held';
     }
-    this.attempt(keys, now);
     let right: boolean;
     try {
       right = await check();
     } catch (error) {
-      if (error instanceof HashingBusy) this.not_checked(keys);
+      if (error instanceof HashingBusy) await this.not_checked(keys);
       throw error;
     }
     if (!right) return 'wrong';
-    this.succeeded(keys);
+    await this.succeeded(keys);
     return 'right';
   }
 
-  succeeded(keys: LoginKeys): void {
-    this.#counts.delete(keys.account);
-    const c = this.#counts.get(keys.address);
-    if (c) c.failures = Math.max(0, c.failures - 1);
+  async succeeded(keys: LoginKeys): Promise<void> {
+    await this.#db.deleteFrom('login_throttle').where('key', '=', keys.account).execute();
+    await this.not_checked({ address: keys.address, account: keys.address });
   }
 }

@@ -12,6 +12,8 @@ import { ConfigError, load_config } from '../config.ts';
 import { open_data_folder } from '../data_folder.ts';
 import { type Db, migrate_to_latest } from '../db/index.ts';
 import { find_login } from '../operations/passport.ts';
+import { notify_through } from '../push/bus.ts';
+import type { PushMessage } from '../push/hub.ts';
 import type { CliIo, Terminal } from './io.ts';
 
 export const ACCOUNT_USAGE = [
@@ -72,14 +74,28 @@ async function with_database<T>(io: CliIo, work: (db: Db) => Promise<T>): Promis
   }
 }
 
-/** Ends every session of a login; the service notices at the login's next request or push. */
+/**
+ * Ends every session of a login, and their stream tickets with them. On PostgreSQL every instance
+ * of the service hears of it at once and ends the streams; on SQLite each stream notices at its next
+ * notice or keep-alive, and every request at once.
+ */
 async function signout_command(email: string, io: CliIo): Promise<number> {
   try {
     const ended = await with_database(io, async (db) => {
       const login = await find_login(db, email);
       if (!login) return null;
-      const gone = await db.deleteFrom('session').where('login_id', '=', login.id).executeTakeFirst();
-      return { email: login.email, n: Number(gone.numDeletedRows) };
+      const gone = await db.transaction().execute(async (trx) => {
+        const ids = await trx
+          .deleteFrom('session')
+          .where('login_id', '=', login.id)
+          .returning('id')
+          .execute();
+        const ended: PushMessage = { kind: 'sessions_ended', session_ids: ids.map((r) => Number(r.id)) };
+        // Heard once the deletion is committed, never before.
+        if (ids.length > 0) await notify_through(trx, ended);
+        return ids.length;
+      });
+      return { email: login.email, n: gone };
     });
     if (!ended) {
       io.err(`未找到登录 ${email}`);

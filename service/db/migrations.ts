@@ -21,6 +21,7 @@ import { worklist } from './migrations/0017_worklist.ts';
 import { dispatch_store } from './migrations/0018_dispatch_store.ts';
 import { low_stock } from './migrations/0019_low_stock.ts';
 import { order_search } from './migrations/0020_order_search.ts';
+import { shared_state } from './migrations/0021_shared_state.ts';
 import { page_ids } from './migrations/0022_page_ids.ts';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -43,6 +44,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0018_dispatch_store': dispatch_store,
   '0019_low_stock': low_stock,
   '0020_order_search': order_search,
+  '0021_shared_state': shared_state,
   '0022_page_ids': page_ids,
 };
 

@@ -396,6 +396,31 @@ export interface ListCountTable {
 }
 
 /** Every table of the database by name: the type `Db` queries are checked against. */
+/** Failed password checks under one throttle key (an address, or an address with an account). */
+export interface LoginThrottleTable {
+  key: string;
+  failures: number;
+  last_at: number;
+}
+
+/** A push stream ticket not yet used, kept by its hash. */
+export interface PushTicketTable {
+  id: Generated<number>;
+  ticket_hash: string;
+  login_id: number;
+  session_id: number;
+  client_id: string;
+  last_event_id: number | null;
+  expires_at: number;
+}
+
+/** Who runs a chore for every process of the service, until when. */
+export interface LeaseTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
 export interface Tables {
   login: LoginTable;
   mp: MpTable;
@@ -426,6 +451,9 @@ export interface Tables {
   ad_position: AdPositionTable;
   advert: AdvertTable;
   list_count: ListCountTable;
+  login_throttle: LoginThrottleTable;
+  push_ticket: PushTicketTable;
+  lease: LeaseTable;
 }
 
 export type Login = Selectable<LoginTable>;

@@ -4,7 +4,7 @@
 
 import { hash_digest, hashing_owners, verify_digest } from '../auth/password.ts';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, write_transaction } from '../db/index.ts';
 
 const MINUTE = 60_000;
 
@@ -24,12 +24,20 @@ interface Services {
 }
 
 // Checks of one login run one after another, so that guesses sent side by side cannot all be
-// tried before the first failure is counted.
+// tried before the first failure is counted: in this process by a queue, and across processes in
+// the login's write transaction (SQLite's write lock; on PostgreSQL the login's lock), so that its
+// count and its check are read and written by one process at a time.
 const queues = new Map<number, Promise<unknown>>();
 
-function one_at_a_time<T>(login_id: number, fn: () => Promise<T>): Promise<T> {
+function one_at_a_time<T>(
+  services: Services,
+  login_id: number,
+  fn: (turn: Services) => Promise<T>,
+): Promise<T> {
+  const locked = () =>
+    write_transaction(services.db, { kind: 'login', id: login_id }, (trx) => fn({ ...services, db: trx }));
   const before = queues.get(login_id) ?? Promise.resolve();
-  const run = before.then(fn, fn);
+  const run = before.then(locked, locked);
   const settled = run.then(
     () => undefined,
     () => undefined,
@@ -104,8 +112,8 @@ export function check_withdraw_password(
   login_id: number,
   digest: string,
 ): Promise<string | null> {
-  return one_at_a_time(login_id, async () => {
-    const judged = await judge(services, login_id, digest, 'withdraw');
+  return one_at_a_time(services, login_id, async (turn) => {
+    const judged = await judge(turn, login_id, digest, 'withdraw');
     return 'refusal' in judged ? judged.refusal : null;
   });
 }
@@ -120,13 +128,13 @@ export function change_withdraw_password(
   original: string,
   next: string,
 ): Promise<{ refusal: string } | { first: boolean }> {
-  return one_at_a_time(login_id, async () => {
+  return one_at_a_time(services, login_id, async (turn) => {
     for (;;) {
-      const judged = await judge(services, login_id, original, 'change');
+      const judged = await judge(turn, login_id, original, 'change');
       if ('refusal' in judged) return judged;
-      const withdraw_password_hash = await hash_digest(next, hashing_owners(services.ip, login_id));
-      // Only over the one checked: another instance of the service may have changed it meanwhile.
-      const changed = await services.db
+      const withdraw_password_hash = await hash_digest(next, hashing_owners(turn.ip, login_id));
+      // Only over the one checked, should anything but this turn have changed it meanwhile.
+      const changed = await turn.db
         .updateTable('login')
         .set({ withdraw_password_hash })
         .where('id', '=', login_id)

@@ -5,7 +5,6 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { DEMO_ORDER_PATH, DemoOrderData, DemoOrderParams } from '../../contract/api.ts';
 import { format_cents } from '../amount.ts';
-import { kept_total, MEMBER_COUNT } from '../db/counts.ts';
 import type { Db } from '../db/index.ts';
 import type { PayKind } from '../db/schema.ts';
 import {
@@ -67,46 +66,31 @@ interface Buyer {
   zipcode: string;
 }
 
-/**
- * A random one of the shop's members, or the first with an address when that one has none: found
- * by its place among the shop's ids, off member_mp alone, so that a shop of many members costs
- * little more than one of a few.
- */
-async function random_member(db: Db, mp_id: number) {
-  const n = await kept_total(db, MEMBER_COUNT.list, mp_id);
-  if (n === 0) return undefined;
-  const picked = await db
-    .selectFrom('member')
-    .select('id')
-    .where('mp_id', '=', mp_id)
-    .orderBy('id')
-    .limit(1)
-    .offset(randomInt(0, n))
-    .executeTakeFirst();
-  const with_address = db
-    .selectFrom('member')
-    .select(['id', 'realname', 'mobile', 'region', 'address', 'zipcode'])
-    .where('mp_id', '=', mp_id)
-    .where('address', '!=', '')
-    .orderBy('id')
-    .limit(1);
-  return (
-    (picked && (await with_address.where('id', '=', picked.id).executeTakeFirst())) ??
-    (await with_address.executeTakeFirst())
-  );
-}
-
 async function buyer_of(db: Db, mp_id: number, member_id: number | undefined): Promise<Buyer | null> {
-  const m =
-    member_id === undefined
-      ? await random_member(db, mp_id)
-      : await db
-          .selectFrom('member')
-          .select(['id', 'realname', 'mobile', 'region', 'address', 'zipcode'])
-          .where('mp_id', '=', mp_id)
-          .where('id', '=', member_id)
-          .executeTakeFirst();
-  if (member_id !== undefined && !m) return null;
+  const members = () =>
+    db
+      .selectFrom('member')
+      .select(['id', 'realname', 'mobile', 'region', 'address', 'zipcode'])
+      .where('mp_id', '=', mp_id);
+  let m: Awaited<ReturnType<ReturnType<typeof members>['executeTakeFirst']>>;
+  if (member_id !== undefined) {
+    m = await members().where('id', '=', member_id).executeTakeFirst();
+    if (!m) return null;
+  } else {
+    // A member at a random id, by the index, however many members the shop has.
+    const last = await db
+      .selectFrom('member')
+      .select('id')
+      .where('mp_id', '=', mp_id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const at = last ? randomInt(0, last.id + 1) : 0;
+    const with_address = () => members().where('address', '!=', '').orderBy('id').limit(1);
+    m =
+      (await with_address().where('id', '>=', at).executeTakeFirst()) ??
+      (await with_address().where('id', '<', at).executeTakeFirst());
+  }
   const [address, zipcode] = pick(ADDRESSES);
   const name = m?.realname || pick(BUYERS);
   return {
@@ -118,35 +102,6 @@ async function buyer_of(db: Db, mp_id: number, member_id: number | undefined): P
     address: m?.address ? `${m.region}${m.address}` : address,
     zipcode: m?.address ? m.zipcode : zipcode,
   };
-}
-
-/** Goods on the shelf a buyer looks through before choosing. */
-const BROWSED = 12;
-
-/**
- * The ids of a few goods on the shelf in a row from a random point of the shop's catalog in time
- * (on from the start when the end is near), off goods_live_created: a catalog of thousands costs
- * no more than one of a few.
- */
-async function browsed_goods(db: Db, mp_id: number): Promise<number[]> {
-  const live = db.selectFrom('goods').where('mp_id', '=', mp_id).where('deleted_at', 'is', null);
-  const ends = await Promise.all(
-    (['asc', 'desc'] as const).map((way) =>
-      live.select('created_at').orderBy('created_at', way).limit(1).executeTakeFirst(),
-    ),
-  );
-  if (!ends[0] || !ends[1]) return [];
-  const at = randomInt(ends[0].created_at, ends[1].created_at + 1);
-  const shelf = live.select('id').where('if_show', '!=', 0).orderBy('created_at').orderBy('id');
-  const after = await shelf.where('created_at', '>=', at).limit(BROWSED).execute();
-  const before =
-    after.length < BROWSED
-      ? await shelf
-          .where('created_at', '<', at)
-          .limit(BROWSED - after.length)
-          .execute()
-      : [];
-  return [...after, ...before].map((g) => g.id);
 }
 
 /** A goods item, or one of its spec rows, with what is left of it. */
@@ -175,6 +130,74 @@ async function spec_rows(db: Db, goods_ids: readonly number[]) {
   return by_goods;
 }
 
+function goods_rows(db: Db, mp_id: number) {
+  return db
+    .selectFrom('goods')
+    .select((eb) => [
+      'id',
+      'goods_name',
+      'price_cents',
+      'if_show',
+      'spec_qty',
+      'stock',
+      main_image_file(eb).as('image'),
+    ])
+    .where('mp_id', '=', mp_id)
+    .where('deleted_at', 'is', null);
+}
+
+type GoodsRow = Awaited<ReturnType<ReturnType<typeof goods_rows>['execute']>>[number];
+
+/** Inline, not a parameter: the index of goods on the shelf holds only these, and a plan that reads it must know. */
+const ON_SHELF = sql.lit(1);
+
+/** Random probes into the shelf's ids before the picking gives up on finding more. */
+const PROBES = 6;
+/** Goods looked through, at most, when the probes found nothing left to sell. */
+const SCAN_LIMIT = 200;
+
+/**
+ * A few goods on the shop's shelf, picked at random: each an index probe at a random id between
+ * the shelf's first and last, so that the cost is the same for ten goods or a hundred thousand.
+ * Ids after a gap are picked more often; for a demo buyer that is random enough.
+ */
+async function shelf_sample(db: Db, mp_id: number, probes: number): Promise<GoodsRow[]> {
+  const shelf = () => goods_rows(db, mp_id).where('if_show', '=', ON_SHELF);
+  const end = async (direction: 'asc' | 'desc') =>
+    (
+      await db
+        .selectFrom('goods')
+        .select('id')
+        .where('mp_id', '=', mp_id)
+        .where('if_show', '=', ON_SHELF)
+        .where('deleted_at', 'is', null)
+        .orderBy('id', direction)
+        .limit(1)
+        .executeTakeFirst()
+    )?.id;
+  const first = await end('asc');
+  const last = await end('desc');
+  if (first === undefined || last === undefined) return [];
+  const found = new Map<number, GoodsRow>();
+  for (let i = 0; i < probes; i++) {
+    const at = randomInt(first, last + 1);
+    const row =
+      (await shelf().where('id', '>=', at).orderBy('id').limit(1).executeTakeFirst()) ??
+      (await shelf().where('id', '<', at).orderBy('id').limit(1).executeTakeFirst());
+    if (row) found.set(row.id, row);
+  }
+  return [...found.values()];
+}
+
+/** A stretch of the shelf from a random goods item on, for when the probes found nothing in stock. */
+async function shelf_stretch(db: Db, mp_id: number, from: readonly GoodsRow[]): Promise<GoodsRow[]> {
+  const start = from.length > 0 ? pick(from).id : 0;
+  const shelf = () => goods_rows(db, mp_id).where('if_show', '=', ON_SHELF).orderBy('id').limit(SCAN_LIMIT);
+  const after = await shelf().where('id', '>=', start).execute();
+  if (after.length >= SCAN_LIMIT) return after;
+  return [...after, ...(await shelf().where('id', '<', start).execute())].slice(0, SCAN_LIMIT);
+}
+
 /** What the buyer asks for: one named goods item, or a few picked at random. */
 export interface DemoWish {
   goods_name?: string;
@@ -190,38 +213,8 @@ export async function random_order(
 ): Promise<NewOrder | RefusedOrder> {
   const buyer = await buyer_of(db, mp_id, wish.member_id);
   if (!buyer) return { refused: DEMO_INFO.no_member };
-  const catalog = (ids: readonly number[] | null) =>
-    db
-      .selectFrom('goods')
-      .select((eb) => [
-        'id',
-        'goods_name',
-        'price_cents',
-        'if_show',
-        'spec_qty',
-        'stock',
-        main_image_file(eb).as('image'),
-      ])
-      // With ids, the shop is checked on the rows they find (unary plus): SQLite, which keeps no
-      // statistics, would otherwise walk the shop's every goods item instead of the dozen keys.
-      .where(ids === null ? sql.ref('mp_id') : sql<number>`+goods.mp_id`, '=', mp_id)
-      .where('deleted_at', 'is', null)
-      .$if(wish.goods_name === undefined, (q) => q.where('if_show', '!=', 0))
-      .$if(wish.goods_name !== undefined, (q) => q.where('goods_name', '=', wish.goods_name!))
-      .$if(ids !== null, (q) => q.where('id', 'in', ids!))
-      .orderBy('id', 'desc')
-      .execute();
-  // A random buyer chooses among the few goods browsed; only when all of those are sold out
-  // does the whole shelf tell whether anything is left.
-  const browsed = wish.goods_name === undefined ? await browsed_goods(db, mp_id) : [];
-  let goods = browsed.length > 0 ? await catalog(browsed) : await catalog(null);
-  if (browsed.length > 0 && !goods.some((g) => g.spec_qty !== 0 || g.stock > 0)) goods = await catalog(null);
-  const specs = await spec_rows(
-    db,
-    goods.filter((g) => g.spec_qty !== 0).map((g) => g.id),
-  );
   /** Each goods item as the buyer may take it: itself, or one of its spec rows. */
-  const choices = (g: (typeof goods)[number]): Choice[] => {
+  const choices = (g: GoodsRow, specs: Awaited<ReturnType<typeof spec_rows>>): Choice[] => {
     const base = { goods_id: g.id, image: g.image ?? '' };
     if (g.spec_qty === 0)
       return [{ ...base, goods_name: g.goods_name, price_cents: g.price_cents, stock: g.stock }];
@@ -234,13 +227,22 @@ export async function random_order(
     }));
   };
   const as_line = ({ stock: _, ...line }: Choice, quantity: number): NewOrderLine => ({ ...line, quantity });
+  const specs_of = (goods: readonly GoodsRow[]) =>
+    spec_rows(
+      db,
+      goods.filter((g) => g.spec_qty !== 0).map((g) => g.id),
+    );
   let items: NewOrderLine[];
   if (wish.goods_name !== undefined) {
-    const g = goods[0];
+    const g = await goods_rows(db, mp_id)
+      .where('goods_name', '=', wish.goods_name)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!g) return { refused: DEMO_INFO.no_goods };
     if (!g.if_show) return { refused: DEMO_INFO.off_shelf };
     // The variant with the most left; an order too large for it is refused when it is placed.
-    const rows = choices(g).sort((a, b) => b.stock - a.stock);
+    const rows = choices(g, await specs_of([g])).sort((a, b) => b.stock - a.stock);
     const line: NewOrderLine = rows[0]
       ? as_line(rows[0], wish.quantity ?? 1)
       : {
@@ -253,26 +255,32 @@ export async function random_order(
   } else {
     // A buyer at a discount's limit leaves that goods item be, and takes no more than is left of
     // the discount or of the stock.
-    const left = await units_left(
-      db,
-      mp_id,
-      buyer.member_id,
-      goods.map((g) => g.id),
-      now,
-    );
-    const offer: Choice[] =
-      goods.length > 0
-        ? goods.flatMap((g) =>
-            choices(g)
-              .map((c) => ({ ...c, stock: Math.min(c.stock, left.get(g.id) ?? c.stock) }))
-              .filter((c) => c.stock > 0),
-          )
+    const on_offer = async (goods: readonly GoodsRow[]): Promise<Choice[]> => {
+      const left = await units_left(
+        db,
+        mp_id,
+        buyer.member_id,
+        goods.map((g) => g.id),
+        now,
+      );
+      const specs = await specs_of(goods);
+      return goods.flatMap((g) =>
+        choices(g, specs)
+          .map((c) => ({ ...c, stock: Math.min(c.stock, left.get(g.id) ?? c.stock) }))
+          .filter((c) => c.stock > 0),
+      );
+    };
+    const sample = await shelf_sample(db, mp_id, PROBES);
+    let offer: Choice[] =
+      sample.length > 0
+        ? await on_offer(sample)
         : FALLBACK_GOODS.map(({ goods_name, price_cents }) => ({
             goods_name,
             price_cents,
             image: '',
             stock: 3,
           }));
+    if (offer.length === 0) offer = await on_offer(await shelf_stretch(db, mp_id, sample));
     if (offer.length === 0) return { refused: DEMO_INFO.sold_out };
     // One line per goods item, so that a discount's limit is counted over the whole order.
     const key = (c: Choice) => c.goods_id ?? c.goods_name;

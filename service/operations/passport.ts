@@ -65,6 +65,6 @@ export async function logout(ctx: SessionContext<{ client_id?: string }>): Answe
     if (gone.numDeletedRows > 0n)
       await trx.deleteFrom('push_notice').where('client_id', '=', client_id).execute();
   });
-  ctx.push.end_session(session_id);
+  ctx.push.end_sessions([session_id]);
   return ok({}, '已退出登录');
 }

@@ -79,7 +79,7 @@ export async function push_ticket(ctx: SessionContext<PushTicketParams>): Answer
   const { client_id, last_event_id } = ctx.params;
   const holder = await held_by(ctx, ctx.db, client_id);
   if (holder !== null && holder !== ctx.login_id) return refuse(INFO.client_id_taken);
-  const ticket = ctx.push.issue_ticket(
+  const ticket = await ctx.push.issue_ticket(
     {
       client_id,
       session_id: ctx.session_id,

@@ -228,14 +228,18 @@ export async function edit_pwd(
         return mine ? 'again' : 'signed_out';
       }
       // Whoever else held the old password is signed out; this phone stays in.
-      await trx
+      const ended = await trx
         .deleteFrom('session')
         .where('login_id', '=', login_id)
         .where('id', '!=', session_id)
+        .returning('id')
         .execute();
-      return 'changed';
+      return ended.map((r) => Number(r.id));
     });
-    if (outcome === 'changed') return ok({}, SETTING_INFO.pwd_changed);
+    if (Array.isArray(outcome)) {
+      ctx.push.end_sessions(outcome);
+      return ok({}, SETTING_INFO.pwd_changed);
+    }
     // Another phone changed the password first, and that ended this session.
     if (outcome === 'signed_out') return refuse(INFO.session_expired, REFUSAL.session_ended);
   }

@@ -135,7 +135,7 @@ export function register_push_stream(app: FastifyInstance, services: StreamServi
       const ticket = query.ticket;
       const grant =
         typeof ticket === 'string' && TICKET_PATTERN.test(ticket)
-          ? services.push.take_ticket(ticket, services.now())
+          ? await services.push.take_ticket(ticket, services.now())
           : null;
       if (!grant) return reply.code(403).send(refuse(INFO.bad_ticket));
       if ((await standing(services, grant)) === 'ended')
