@@ -277,6 +277,8 @@ async function fill_stock(env: Record<string, string>, dir: string): Promise<voi
     await sql`update goods_spec set stock = 100000 where goods_id in (select id from goods where mp_id in ${shops})`.execute(
       db,
     );
+    // The updated rows' old versions would otherwise stand in the shelf index until autovacuum.
+    if (env.ORVANE_DATABASE_URL) await sql`vacuum analyze goods, goods_spec`.execute(db);
   } finally {
     await db.destroy();
   }

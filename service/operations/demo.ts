@@ -86,10 +86,22 @@ async function buyer_of(db: Db, mp_id: number, member_id: number | undefined): P
       .limit(1)
       .executeTakeFirst();
     const at = last ? randomInt(0, last.id + 1) : 0;
-    const with_address = () => members().where('address', '!=', '').orderBy('id').limit(1);
+    // The id first, off member_mp alone: asked for the address beside it, PostgreSQL walks every
+    // shop's members by the primary key from `at` on instead.
+    const id_from = (op: '>=' | '<') =>
+      db
+        .selectFrom('member')
+        .select('id')
+        .where('mp_id', '=', mp_id)
+        .where('id', op, at)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
+    const found = (await id_from('>=')) ?? (await id_from('<'));
+    const with_address = () => members().where('address', '!=', '');
     m =
-      (await with_address().where('id', '>=', at).executeTakeFirst()) ??
-      (await with_address().where('id', '<', at).executeTakeFirst());
+      (found && (await with_address().where('id', '=', found.id).executeTakeFirst())) ??
+      (await with_address().orderBy('id').limit(1).executeTakeFirst());
   }
   const [address, zipcode] = pick(ADDRESSES);
   const name = m?.realname || pick(BUYERS);
