@@ -61,12 +61,9 @@ browser_suite('row names', (world) => {
     for (const [tile, id, selector] of LISTS) {
       await page.getByText(tile, { exact: true }).click();
       await expect.poll(() => shown(page, id).locator(selector).count()).toBeGreaterThan(0);
-      // Rows of the first page below the fold, never drawn yet.
       await settled(page);
-      expect(
-        (await exposed_rows(page, id)).filter((r) => r.name === ''),
-        `${id}: rows of the first page without a name`,
-      ).toEqual([]);
+      // The tree is first read at the end: Chromium keeps the nodes of a tree once read, so a read
+      // before the scroll would hide rows that drop out of it while out of sight.
       const count = await scroll_to_end(page, id, selector);
       // Enough rows that most of them lie out of sight.
       expect(count, id).toBeGreaterThan(15);
@@ -75,6 +72,23 @@ browser_suite('row names', (world) => {
       expect(
         rows.filter((r) => r.name === ''),
         `${id}: rows without a name`,
+      ).toEqual([]);
+      await shown(page, id).locator('.title-back').first().click();
+      await expect.poll(() => shown(page, id).count()).toBe(0);
+    }
+    await context.close();
+  });
+
+  it("the rows of a list's first page below the fold, never drawn yet, have their names", async () => {
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    for (const [tile, id, selector] of LISTS) {
+      await page.getByText(tile, { exact: true }).click();
+      await expect.poll(() => shown(page, id).locator(selector).count()).toBeGreaterThan(0);
+      await settled(page);
+      expect(
+        (await exposed_rows(page, id)).filter((r) => r.name === ''),
+        `${id}: rows of the first page without a name`,
       ).toEqual([]);
       await shown(page, id).locator('.title-back').first().click();
       await expect.poll(() => shown(page, id).count()).toBe(0);

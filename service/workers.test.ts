@@ -22,16 +22,20 @@ import { account_command } from './cli/account.ts';
 import type { CliIo } from './cli/io.ts';
 import { INFO } from './reply.ts';
 import { DEFAULT_TEST_NOW } from './test_clock.ts';
-import { test_database, test_engine } from './test_database.ts';
+import { type TestDatabase, test_database, test_engine } from './test_database.ts';
 import { temp_dir } from './test_helpers.ts';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 /** `main.ts start` with this many workers on a fresh data folder, in its own process group. */
-async function start_workers(workers: number, env: Record<string, string> = {}) {
-  const dir = await temp_dir();
-  const database = await test_database();
-  onTestFinished(() => database.drop());
+async function start_workers(
+  workers: number,
+  env: Record<string, string> = {},
+  shared?: { dir: string; database: TestDatabase },
+) {
+  const dir = shared?.dir ?? (await temp_dir());
+  const database = shared?.database ?? (await test_database());
+  if (!shared) onTestFinished(() => database.drop());
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', 'start'], {
     cwd: ROOT,
     env: {
@@ -370,6 +374,50 @@ describe('several workers on one port', () => {
     };
     expect(running.filter(alive)).toEqual([]);
   }, 120_000);
+
+  it.skipIf(test_engine() !== 'postgres')(
+    'on PostgreSQL, two instances (of two workers) on one database and one data folder serve as one: a ticket of one ' +
+      'opens a stream on the other, once; orders placed through either reach it; a sign-out on one ends it; ' +
+      'the pictures of one are served by the other',
+    async () => {
+      const database = await test_database();
+      onTestFinished(() => database.drop());
+      const shared = { dir: await temp_dir(), database };
+      const [a, b] = await Promise.all([start_workers(2, {}, shared), start_workers(2, {}, shared)]);
+      expect(a.port).not.toBe(b.port);
+      const pair = await sign_in(a);
+      await register(b, pair, client(7));
+      const on_a = await ticket(a, pair, client(7));
+      const stream = await open_stream(b, on_a);
+      expect(stream.status).toBe(200);
+      expect((await open_stream(a, on_a)).status).toBe(403);
+      expect((await open_stream(b, on_a)).status).toBe(403);
+      const placed = [];
+      for (const s of [a, b, a]) {
+        const { reply } = await post<{ order_id: number }>(s, DEMO_ORDER_PATH);
+        expect(reply.status).toBe(1);
+        placed.push(reply.data.order_id);
+      }
+      await stream.count(3);
+      expect(order_ids(stream.notices)).toEqual(placed);
+      // A picture the seed of one instance wrote, asked of the other.
+      const goods = await send<{ list: { default_image: string }[] }>(
+        b,
+        'GET',
+        '/goods/get_goods_list',
+        pair,
+      );
+      const picture = new URL(goods.reply.data.list.find((g) => g.default_image)!.default_image, 'http://x')
+        .pathname;
+      for (const s of [a, b]) {
+        const res = await fetch(`http://127.0.0.1:${s.port}${picture}`);
+        expect([s.port, res.status]).toEqual([s.port, 200]);
+      }
+      expect((await post(a, '/passport/logout', pair)).reply.status).toBe(1);
+      await stream.ended;
+    },
+    30_000,
+  );
 
   it.skipIf(test_engine() !== 'postgres')(
     "on PostgreSQL, end a login's streams on every worker at once when the operator signs it out",

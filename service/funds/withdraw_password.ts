@@ -23,21 +23,16 @@ interface Services {
   ip: string;
 }
 
-// Checks of one login run one after another, so that guesses sent side by side cannot all be
-// tried before the first failure is counted: in this process by a queue, and across processes in
-// the login's write transaction (SQLite's write lock; on PostgreSQL the login's lock), so that its
-// count and its check are read and written by one process at a time.
+// Checks of one login are counted one after another, so that guesses sent side by side cannot all
+// be tried before the first failure is counted: each attempt counts itself as a failure in the
+// login's write transaction (SQLite's write lock; on PostgreSQL the login's lock) before its
+// password is checked, and a right one takes the count back. The check itself, the slow part,
+// holds no lock. In this process a queue keeps the login's checks in the order they came.
 const queues = new Map<number, Promise<unknown>>();
 
-function one_at_a_time<T>(
-  services: Services,
-  login_id: number,
-  fn: (turn: Services) => Promise<T>,
-): Promise<T> {
-  const locked = () =>
-    write_transaction(services.db, { kind: 'login', id: login_id }, (trx) => fn({ ...services, db: trx }));
+function one_at_a_time<T>(login_id: number, fn: () => Promise<T>): Promise<T> {
   const before = queues.get(login_id) ?? Promise.resolve();
-  const run = before.then(locked, locked);
+  const run = before.then(fn, fn);
   const settled = run.then(
     () => undefined,
     () => undefined,
@@ -75,7 +70,7 @@ const minutes_until = (at: number, now: number) => Math.max(1, Math.ceil((at - n
 /**
  * The withdrawal password as stored (null before the first one) when `digest` is it (or, for a
  * first change, the login password); else the refusal. Attempts while locked are not checked and
- * not counted. To be run in the login's turn.
+ * not counted.
  */
 async function judge(
   services: Services,
@@ -83,27 +78,33 @@ async function judge(
   digest: string,
   purpose: 'withdraw' | 'change',
 ): Promise<{ refusal: string } | { stored: string | null }> {
-  const { db, config } = services;
+  const { config } = services;
   const now = services.now();
-  const state = await lock_state(services, login_id, now);
-  if (state.unlocks_at !== null)
-    return { refusal: PASSWORD_INFO.locked(minutes_until(state.unlocks_at, now)) };
-  const login = await db
-    .selectFrom('login')
-    .select(['password_hash', 'withdraw_password_hash'])
-    .where('id', '=', login_id)
-    .executeTakeFirstOrThrow();
-  const stored = login.withdraw_password_hash;
-  if (stored === null && purpose === 'withdraw') return { refusal: PASSWORD_INFO.not_set };
-  if (await verify_digest(digest, stored ?? login.password_hash, hashing_owners(services.ip, login_id))) {
-    await db.deleteFrom('withdraw_password_failure').where('login_id', '=', login_id).execute();
-    return { stored };
+  const counted = await write_transaction(services.db, { kind: 'login', id: login_id }, async (trx) => {
+    const state = await lock_state({ ...services, db: trx }, login_id, now);
+    if (state.unlocks_at !== null)
+      return { refusal: PASSWORD_INFO.locked(minutes_until(state.unlocks_at, now)) };
+    const login = await trx
+      .selectFrom('login')
+      .select(['password_hash', 'withdraw_password_hash'])
+      .where('id', '=', login_id)
+      .executeTakeFirstOrThrow();
+    const stored = login.withdraw_password_hash;
+    if (stored === null && purpose === 'withdraw') return { refusal: PASSWORD_INFO.not_set };
+    await trx.insertInto('withdraw_password_failure').values({ login_id, at: now }).execute();
+    return { stored, against: stored ?? login.password_hash, left: state.left - 1 };
+  });
+  if ('refusal' in counted) return counted;
+  if (await verify_digest(digest, counted.against, hashing_owners(services.ip, login_id))) {
+    await services.db.deleteFrom('withdraw_password_failure').where('login_id', '=', login_id).execute();
+    return { stored: counted.stored };
   }
-  await db.insertInto('withdraw_password_failure').values({ login_id, at: now }).execute();
-  const left = state.left - 1;
-  if (left <= 0)
+  if (counted.left <= 0)
     return { refusal: PASSWORD_INFO.locked(minutes_until(now + config.withdraw_lock_minutes * MINUTE, now)) };
-  return { refusal: purpose === 'withdraw' ? PASSWORD_INFO.wrong(left) : PASSWORD_INFO.wrong_original(left) };
+  return {
+    refusal:
+      purpose === 'withdraw' ? PASSWORD_INFO.wrong(counted.left) : PASSWORD_INFO.wrong_original(counted.left),
+  };
 }
 
 /** Null when `digest` is the login's withdrawal password; else the refusal. */
@@ -112,8 +113,8 @@ export function check_withdraw_password(
   login_id: number,
   digest: string,
 ): Promise<string | null> {
-  return one_at_a_time(services, login_id, async (turn) => {
-    const judged = await judge(turn, login_id, digest, 'withdraw');
+  return one_at_a_time(login_id, async () => {
+    const judged = await judge(services, login_id, digest, 'withdraw');
     return 'refusal' in judged ? judged.refusal : null;
   });
 }
@@ -128,13 +129,13 @@ export function change_withdraw_password(
   original: string,
   next: string,
 ): Promise<{ refusal: string } | { first: boolean }> {
-  return one_at_a_time(services, login_id, async (turn) => {
+  return one_at_a_time(login_id, async () => {
     for (;;) {
-      const judged = await judge(turn, login_id, original, 'change');
+      const judged = await judge(services, login_id, original, 'change');
       if ('refusal' in judged) return judged;
-      const withdraw_password_hash = await hash_digest(next, hashing_owners(turn.ip, login_id));
-      // Only over the one checked, should anything but this turn have changed it meanwhile.
-      const changed = await turn.db
+      const withdraw_password_hash = await hash_digest(next, hashing_owners(services.ip, login_id));
+      // Only over the one checked: another process may have changed it meanwhile.
+      const changed = await services.db
         .updateTable('login')
         .set({ withdraw_password_hash })
         .where('id', '=', login_id)
