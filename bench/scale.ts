@@ -267,6 +267,43 @@ function list_cases(far: number) {
 
 const with_query = (s: Service, path: string) => `${s.url}${path}${path.includes('?') ? '&' : '?'}${s.query}`;
 
+/** Searches of the grown shop, each form of keyword, by the words of one of its own orders. */
+async function search_cases(env: Record<string, string>, dir: string) {
+  const db = open_database(env.ORVANE_DATABASE_URL ?? join(dir, 'orvane.sqlite'));
+  try {
+    const { rows } = await sql<{ order_sn: string; buyer_name: string; mobile: string }>`
+      select order_sn, buyer_name, mobile from orders where mp_id = (select mp.id from mp
+        join login on login.id = mp.login_id where mp.mp_name = ${DEMO_SHOPS[0]} and login.id = (select min(id) from login))
+      and deleted_at is null and buyer_name <> '' and mobile <> '' order by id desc limit 1 offset 5000`.execute(
+      db,
+    );
+    const o = rows[0]!;
+    const day = (back: number) =>
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(Date.now() - back * 86_400_000);
+    const q = (f: Record<string, string>) =>
+      `/order/get_order_list?${new URLSearchParams({ status: '8', ...f })}`;
+    return [
+      { name: 'sn last 4', path: q({ keyword: o.order_sn.slice(-4) }) },
+      { name: 'sn last 6', path: q({ keyword: o.order_sn.slice(-6) }) },
+      { name: 'sn whole', path: q({ keyword: o.order_sn }) },
+      { name: 'buyer name', path: q({ keyword: o.buyer_name }) },
+      { name: 'buyer part', path: q({ keyword: o.buyer_name.slice(1) }) },
+      { name: 'surname', path: q({ keyword: o.buyer_name.slice(0, 1) }) },
+      { name: 'surname p5', path: q({ keyword: o.buyer_name.slice(0, 1), p: '5' }) },
+      { name: 'mobile last 4', path: q({ keyword: o.mobile.slice(-4) }) },
+      { name: 'mobile whole', path: q({ keyword: o.mobile }) },
+      { name: 'nothing found', path: q({ keyword: '无此买家' }) },
+      { name: '30 days', path: q({ start_date: day(29), end_date: day(0) }) },
+      {
+        name: '30 days+surname',
+        path: q({ start_date: day(29), end_date: day(0), keyword: o.buyer_name.slice(0, 1) }),
+      },
+    ];
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Stock enough for every demo order of the run, so that none is refused as sold out. */
 async function fill_stock(env: Record<string, string>, dir: string): Promise<void> {
   const db = open_database(env.ORVANE_DATABASE_URL ?? join(dir, 'orvane.sqlite'));
@@ -314,6 +351,21 @@ async function engine_bench(engine: Engine, quick: boolean): Promise<void> {
         `    ${c.name.padEnd(16)} p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (${r.rows} rows, ${r.n} requests)`,
       );
     }
+    console.log('  searches of the grown shop at 1 connection, 1 process (aim: p99 ≤ 20 ms):');
+    for (const c of await search_cases(data.env, dir)) {
+      const r = await one_connection(with_query(s, c.path), quick ? 50 : 200);
+      console.log(
+        `    ${c.name.padEnd(16)} p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (${r.rows} rows, ${r.n} requests)`,
+      );
+    }
+    await reset_peaks(s.pids);
+    const export_start = performance.now();
+    const exported = await fetch(with_query(s, '/order/export?status=8'));
+    const bytes = (await exported.arrayBuffer()).byteLength;
+    console.log(
+      `  export of the grown shop's every order: ${((performance.now() - export_start) / 1000).toFixed(2)} s, ` +
+        `${(bytes / 1048576).toFixed(1)} MiB, HTTP ${exported.status}; RSS peak ${await memory_text(s.pids, 'peak')} MB`,
+    );
     if (many !== 1) {
       await stop(s);
       s = await start(dir, data.env, many);
