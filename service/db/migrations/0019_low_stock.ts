@@ -19,8 +19,8 @@ export const low_stock: Migration = {
     const refresh = (id: string) => `update goods set least_stock = ${least} where id = ${id};`;
     if (pg) {
       // A statement that waits for a row another writer holds reads the other tables as they were
-      // when it began: the goods row is taken first, so that the least is read from the spec rows
-      // as the other writer left them (SQLite lets one writer in at a time).
+      // when it began: the goods row is taken first, so that the least is read from the variant
+      // rows as the other writer left them (SQLite lets one writer in at a time).
       const locked = (id: string) => `perform 1 from goods where id = ${id} for update; ${refresh(id)}`;
       const triggers: [name: string, event: string, table: string, body: string][] = [
         ['goods_least_stock_insert', 'after insert', 'goods', locked('NEW.id')],
