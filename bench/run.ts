@@ -13,7 +13,6 @@ import { scale_bench } from './scale.ts';
 import { service_bench } from './service.ts';
 import { service_start_bench } from './service_start.ts';
 import { build_client, ROOT } from './stage.ts';
-import { workers_bench } from './workers.ts';
 
 const DIST = join(ROOT, 'dist/client');
 
@@ -42,7 +41,6 @@ async function main() {
   await chart_bench(DIST);
   await login_flood();
   await service_bench();
-  await workers_bench();
   await service_start_bench();
   // `npm run bench -- --quick` for the smaller data set, `-- --engine sqlite` for one engine.
   await scale_bench(process.argv.slice(2));

@@ -214,6 +214,14 @@ function address_list(env: Env, name: string): string[] {
   return list;
 }
 
+/** Connections each process keeps to PostgreSQL unless ORVANE_DATABASE_POOL says otherwise. */
+export const DEFAULT_DATABASE_POOL = 10;
+
+/** A target naming a PostgreSQL server rather than a SQLite file. */
+export function is_postgres_url(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
 export function load_config(env: Env = process.env): Config {
   const data_dir = path.resolve(text(env, 'ORVANE_DATA', 'data'));
   const log_level = text(env, 'ORVANE_LOG_LEVEL', 'info');
@@ -255,7 +263,7 @@ export function load_config(env: Env = process.env): Config {
     whole: true,
   });
   const database_url = text(env, 'ORVANE_DATABASE_URL', '') || null;
-  if (database_url !== null && !/^postgres(ql)?:\/\//i.test(database_url)) {
+  if (database_url !== null && !is_postgres_url(database_url)) {
     throw new ConfigError(
       'ORVANE_DATABASE_URL 应为 postgres:// 开头的 PostgreSQL 地址，或不设（用数据文件夹里的 SQLite）',
     );
@@ -266,7 +274,11 @@ export function load_config(env: Env = process.env): Config {
     data_dir,
     db_file: path.join(data_dir, 'orvane.sqlite'),
     database_url,
-    database_pool: number(env, 'ORVANE_DATABASE_POOL', 10, { min: 1, max: 1000, whole: true }),
+    database_pool: number(env, 'ORVANE_DATABASE_POOL', DEFAULT_DATABASE_POOL, {
+      min: 1,
+      max: 1000,
+      whole: true,
+    }),
     demo_user: text(env, 'ORVANE_DEMO_USER', 'demo@orvane.shop'),
     demo_password: text(env, 'ORVANE_DEMO_PASSWORD', 'orvane2026'),
     session_idle_hours: number(env, 'ORVANE_SESSION_IDLE_HOURS', 720, {

@@ -1,61 +1,19 @@
 // The service as `npm start` runs it, stopped as a supervisor or a container stops it: a SIGTERM to
 // the npm process alone, which has to reach the server through npm and whatever npm runs.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type ApiReply, type LoginData, PUSH_STREAM_PATH, PUSH_TICKET_PATH } from '../contract/api.ts';
 import { md5_hex } from './auth/password.ts';
-import { database_env, temp_dir } from './test_helpers.ts';
+import { database_env, spawn_service, temp_dir } from './test_helpers.ts';
 
-const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-
-/** `npm start` in its own process group, so that a failed test leaves nothing running. */
+/** `npm start`, stopped by a signal to the npm process alone. */
 function npm_start(env: Record<string, string>) {
-  const child = spawn('npm', ['start'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  onTestFinished(() => {
-    // Whatever of the group is left, even when npm itself has gone.
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {}
-  });
-  let output = '';
-  const waiting: { pattern: RegExp; resolve: (m: RegExpMatchArray) => void }[] = [];
-  const look = () => {
-    for (const w of [...waiting]) {
-      const m = output.match(w.pattern);
-      if (m) {
-        waiting.splice(waiting.indexOf(w), 1);
-        w.resolve(m);
-      }
-    }
-  };
-  for (const stream of [child.stdout, child.stderr]) {
-    stream.setEncoding('utf8');
-    stream.on('data', (chunk: string) => {
-      output += chunk;
-      look();
-    });
-  }
-  const line = (pattern: RegExp) =>
-    new Promise<RegExpMatchArray>((resolve) => {
-      waiting.push({ pattern, resolve });
-      look();
-    });
-  return { child: child as ChildProcess, exited, line, output: () => output };
+  return spawn_service('npm', ['start'], env);
 }
 
 async function post<T>(base: string, url: string, fields: Record<string, string>): Promise<ApiReply<T>> {

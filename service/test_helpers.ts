@@ -1,5 +1,6 @@
 // Shared by the service's tests: a real app on a fresh SQLite file, a clock to move, requests.
 
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,51 @@ export class Clock {
   advance(ms: number) {
     this.t += ms;
   }
+}
+
+/** A command of the service started as an operator starts it, in its own process group, so that a
+ * failed test leaves nothing running; its output can be waited on line by line. */
+export function spawn_service(command: string, args: readonly string[], env: Record<string, string>) {
+  const child = spawn(command, args, {
+    cwd: path.dirname(import.meta.dirname),
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  onTestFinished(() => {
+    // Whatever of the group is left, even when the command itself has gone.
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {}
+  });
+  let output = '';
+  const waiting: { pattern: RegExp; resolve: (m: RegExpMatchArray) => void }[] = [];
+  const look = () => {
+    for (const w of [...waiting]) {
+      const m = output.match(w.pattern);
+      if (m) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(m);
+      }
+    }
+  };
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      output += chunk;
+      look();
+    });
+  }
+  /** The first match of `pattern` in the output, once it has come. */
+  const line = (pattern: RegExp) =>
+    new Promise<RegExpMatchArray>((resolve) => {
+      waiting.push({ pattern, resolve });
+      look();
+    });
+  return { child: child as ChildProcess, exited, line, output: () => output };
 }
 
 export async function temp_dir(): Promise<string> {

@@ -3,11 +3,8 @@
 // started as an operator starts it, over real HTTP on loopback. Each request goes on a connection of its own, so that the
 // primary hands consecutive requests to different workers.
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   type ApiReply,
@@ -23,9 +20,7 @@ import type { CliIo } from './cli/io.ts';
 import { INFO } from './reply.ts';
 import { DEFAULT_TEST_NOW } from './test_clock.ts';
 import { type TestDatabase, test_database, test_engine } from './test_database.ts';
-import { temp_dir } from './test_helpers.ts';
-
-const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+import { spawn_service, temp_dir } from './test_helpers.ts';
 
 /** `main.ts start` with this many workers on a fresh data folder, in its own process group. */
 async function start_workers(
@@ -36,10 +31,10 @@ async function start_workers(
   const dir = shared?.dir ?? (await temp_dir());
   const database = shared?.database ?? (await test_database());
   if (!shared) onTestFinished(() => database.drop());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', 'start'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
+  const { child, exited, line, output } = spawn_service(
+    process.execPath,
+    ['--import', 'tsx', 'service/main.ts', 'start'],
+    {
       ORVANE_DATA: dir,
       ORVANE_STATIC: dir,
       ORVANE_PORT: '0',
@@ -49,40 +44,7 @@ async function start_workers(
       ...database.env,
       ...env,
     },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
   );
-  onTestFinished(() => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {}
-  });
-  let output = '';
-  const waiting: { pattern: RegExp; resolve: (m: RegExpMatchArray) => void }[] = [];
-  const look = () => {
-    for (const w of [...waiting]) {
-      const m = output.match(w.pattern);
-      if (m) {
-        waiting.splice(waiting.indexOf(w), 1);
-        w.resolve(m);
-      }
-    }
-  };
-  for (const stream of [child.stdout, child.stderr]) {
-    stream.setEncoding('utf8');
-    stream.on('data', (chunk: string) => {
-      output += chunk;
-      look();
-    });
-  }
-  const line = (pattern: RegExp) =>
-    new Promise<RegExpMatchArray>((resolve) => {
-      waiting.push({ pattern, resolve });
-      look();
-    });
   const [, port = ''] = await line(/Orvane 已启动: http:\/\/127\.0\.0\.1:(\d+)/);
   await line(/工作进程: \d+ 个/);
   /** The worker processes now running under the primary. */
@@ -93,14 +55,14 @@ async function start_workers(
       .filter(Boolean)
       .map(Number);
   return {
-    child: child as ChildProcess,
+    child,
     dir,
     /** What puts another process (a command) on the same database. */
     database_env: { ORVANE_DATA: dir, ...database.env },
     port: Number(port),
     exited,
     line,
-    output: () => output,
+    output,
     children,
   };
 }

@@ -5,8 +5,8 @@
 // in the database, so that every process of the service counts and waits alike.
 
 import type { Config } from '../config.ts';
+import { lock_rows } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
-import { lock_rows } from '../db/locks.ts';
 import { address_key } from '../http/limits.ts';
 import { user_key } from '../text.ts';
 import { HashingBusy } from './password.ts';

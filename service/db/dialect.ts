@@ -1,7 +1,7 @@
 // The few expressions whose SQL differs between the engines; everything else is written once.
 
-import { type Expression, type RawBuilder, sql } from 'kysely';
-import { engine_of } from './index.ts';
+import { type Expression, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { type Db, engine_of } from './index.ts';
 
 type HasEngine = Parameters<typeof engine_of>[0];
 
@@ -17,4 +17,21 @@ export function last_chars(db: HasEngine, text: Expression<string>, n: number): 
   return engine_of(db) === 'postgres'
     ? sql<string>`right(${text}, ${n})`
     : sql<string>`substr(${text}, ${-n})`;
+}
+
+/** The greater of two numbers (SQLite's many-argument `max`). */
+export function greater_of(db: HasEngine, a: Expression<number>, b: Expression<number>): RawBuilder<number> {
+  return engine_of(db) === 'postgres' ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`;
+}
+
+/**
+ * The query, reading its rows locked where the engine locks rows: for a read that a write in the
+ * same transaction depends on. SQLite needs no lock, since each transaction there holds the whole
+ * database from its start; PostgreSQL locks the rows read until the transaction ends.
+ */
+export function lock_rows<DB, TB extends keyof DB, O>(
+  db: Db,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return engine_of(db) === 'postgres' ? query.forUpdate() : query;
 }

@@ -12,6 +12,7 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
+import { DEFAULT_DATABASE_POOL, is_postgres_url } from '../config.ts';
 import { migration_provider } from './migrations.ts';
 import type { Tables } from './schema.ts';
 import { reusing_statements, run_directly, SqliteWithPlainLimits } from './statements.ts';
@@ -21,21 +22,15 @@ export type Db = Kysely<Tables>;
 
 export type Engine = 'sqlite' | 'postgres';
 
-/** A target naming a PostgreSQL server rather than a SQLite file. */
-export function is_postgres_url(target: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(target);
-}
-
 export function engine_of(db: { getExecutor(): { adapter: unknown } }): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-/** Connections each process keeps to PostgreSQL. */
-export const DEFAULT_POOL = 10;
-
 /** A SQLite file, or a PostgreSQL server when `target` is a postgres:// address. */
 export function open_database(target: string, options: { pool?: number } = {}): Db {
-  return is_postgres_url(target) ? open_postgres(target, options.pool ?? DEFAULT_POOL) : open_sqlite(target);
+  return is_postgres_url(target)
+    ? open_postgres(target, options.pool ?? DEFAULT_DATABASE_POOL)
+    : open_sqlite(target);
 }
 
 /**

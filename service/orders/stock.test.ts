@@ -352,6 +352,23 @@ describe('sales', () => {
         ],
       ],
       ['never paid, cancelled', 'unpaid', [[cancel, 0]]],
+      [
+        // Paid before sales were counted: cancelled, its units take the count no lower than 0.
+        'paid online with its sales uncounted, then cancelled',
+        'paid',
+        [
+          [
+            (id) =>
+              db
+                .updateTable('goods')
+                .set({ sales: 0 })
+                .where('id', 'in', db.selectFrom('order_item').select('goods_id').where('order_id', '=', id))
+                .execute(),
+            0,
+          ],
+          [cancel, 0],
+        ],
+      ],
     ];
     for (const [at, placing, steps] of cases) {
       const goods_id = await put_goods(t, mp_id, { stock: 10 });

@@ -3,7 +3,8 @@
 // causes it, so that stock and sales move with the order or not at all.
 
 import { sql } from 'kysely';
-import { type Db, engine_of } from '../db/index.ts';
+import { greater_of } from '../db/dialect.ts';
+import type { Db } from '../db/index.ts';
 
 export interface StockLine {
   goods_id?: number | null;
@@ -150,9 +151,9 @@ export async function give_back_stock(trx: Db, order_id: number): Promise<void> 
  * order is cancelled. Never below 0: orders paid before sales were counted may be cancelled.
  */
 export async function count_sales(trx: Db, order_id: number, by: 1 | -1): Promise<void> {
-  const greater = engine_of(trx) === 'postgres' ? sql`greatest` : sql`max`;
-  await sql`update goods set sales = ${greater}(0, sales + ${by} * (
-      select sum(quantity) from order_item where order_id = ${order_id} and goods_id = goods.id))
+  const sold = sql<number>`sales + ${by} * (
+      select sum(quantity) from order_item where order_id = ${order_id} and goods_id = goods.id)`;
+  await sql`update goods set sales = ${greater_of(trx, sql<number>`0`, sold)}
     where id in (select goods_id from order_item where order_id = ${order_id})`.execute(trx);
 }
 
