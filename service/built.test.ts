@@ -2,7 +2,7 @@
 // nothing compiled at start; it must find its modules, its preload and the built app.
 
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -19,6 +19,8 @@ let built: { out: string; main: string; preload: string };
 beforeAll(async () => {
   // A folder of its own, so that `npm start` building dist/server meanwhile changes nothing here;
   // inside the repository, where the built modules find node_modules.
+  // A fresh checkout has no dist folder yet.
+  await mkdir(path.join(ROOT, 'dist'), { recursive: true });
   const out = await mkdtemp(path.join(ROOT, 'dist', 'server-test-'));
   built = { out, ...build_service(out) };
   return () => rm(out, { recursive: true, force: true });
