@@ -4,7 +4,8 @@
 // - goods and orders page 1 at 50 connections by worker count, then with four loops writing beside;
 // - demo orders at 32 connections into a nearly empty shop and into the grown one;
 // - start to first answer, and each process's memory idle and under load.
-// `npx tsx bench/scale.ts [--engine sqlite|postgres] [--quick]`; --quick is a smaller data set.
+// `npx tsx bench/scale.ts [--engine sqlite|postgres] [--quick] [--part lists|workers|placing]`;
+// --quick is a smaller data set, --part (repeatable) runs only the sections named.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
@@ -25,9 +26,13 @@ const WORKERS_KNOWN = readFileSync(join(import.meta.dirname, '../service/config.
   'ORVANE_WORKERS',
 );
 
+const PARTS = ['lists', 'workers', 'placing'] as const;
+type Part = (typeof PARTS)[number];
+
 interface Options {
   engines: Engine[];
   quick: boolean;
+  parts: ReadonlySet<Part>;
 }
 
 function options(argv: string[]): Options {
@@ -36,7 +41,14 @@ function options(argv: string[]): Options {
   if (engine !== undefined && engine !== 'sqlite' && engine !== 'postgres') {
     throw new Error('--engine sqlite|postgres');
   }
-  return { engines: engine ? [engine] : ['sqlite', 'postgres'], quick: argv.includes('--quick') };
+  const parts = argv.flatMap((a, i) => (argv[i - 1] === '--part' ? [a] : []));
+  for (const p of parts)
+    if (!(PARTS as readonly string[]).includes(p)) throw new Error(`--part ${PARTS.join('|')}`);
+  return {
+    engines: engine ? [engine] : ['sqlite', 'postgres'],
+    quick: argv.includes('--quick'),
+    parts: new Set(parts.length > 0 ? (parts as Part[]) : PARTS),
+  };
 }
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -321,7 +333,7 @@ async function fill_stock(env: Record<string, string>, dir: string): Promise<voi
   }
 }
 
-async function engine_bench(engine: Engine, quick: boolean): Promise<void> {
+async function engine_bench(engine: Engine, quick: boolean, parts: ReadonlySet<Part>): Promise<void> {
   const size = quick ? QUICK : FULL;
   const far = quick ? 50 : 500;
   const short = quick ? 2 : 4;
@@ -340,100 +352,106 @@ async function engine_bench(engine: Engine, quick: boolean): Promise<void> {
     const many = WORKERS_KNOWN ? 4 : 1;
     if (!WORKERS_KNOWN) console.log('  (ORVANE_WORKERS not in this service: one process for every figure)');
 
-    let s = await start(dir, data.env, 1);
-    console.log(
-      `  start to first answer: ${s.start_ms.toFixed(0)} ms (1 process); RSS idle ${await memory_text(s.pids, 'rss')} MB`,
-    );
-    console.log(`  lists at 1 connection, 1 process (aim on PostgreSQL: p99 ≤ 5 ms):`);
-    for (const c of list_cases(far)) {
-      const r = await one_connection(with_query(s, c.path), quick ? 100 : 400);
-      console.log(
-        `    ${c.name.padEnd(16)} p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (${r.rows} rows, ${r.n} requests)`,
-      );
-    }
-    console.log('  searches of the grown shop at 1 connection, 1 process (aim: p99 ≤ 20 ms):');
-    for (const c of await search_cases(data.env, dir)) {
-      const r = await one_connection(with_query(s, c.path), quick ? 50 : 200);
-      console.log(
-        `    ${c.name.padEnd(16)} p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (${r.rows} rows, ${r.n} requests)`,
-      );
-    }
-    await reset_peaks(s.pids);
-    const export_start = performance.now();
-    const exported = await fetch(with_query(s, '/order/export?status=8'));
-    const bytes = (await exported.arrayBuffer()).byteLength;
-    console.log(
-      `  export of the grown shop's every order: ${((performance.now() - export_start) / 1000).toFixed(2)} s, ` +
-        `${(bytes / 1048576).toFixed(1)} MiB, HTTP ${exported.status}; RSS peak ${await memory_text(s.pids, 'peak')} MB`,
-    );
-    if (many !== 1) {
-      await stop(s);
-      s = await start(dir, data.env, many);
-    }
-    console.log(`  lists at 50 connections, ${many} worker(s) (aim: p99 ≤ 20 ms):`);
-    await reset_peaks(s.pids);
-    for (const c of list_cases(far)) {
-      const url = with_query(s, c.path);
-      await load(url, 50, 1);
-      const r = await load(url, 50, short);
-      console.log(
-        `    ${c.name.padEnd(16)} ${r.rps.toFixed(0)} requests/s, p99 ${r.p99} ms, errors ${r.errors + r.refused}`,
-      );
-    }
-    console.log(`    RSS under load (peak) ${await memory_text(s.pids, 'peak')} MB`);
-    await stop(s);
-
     const big_shop = DEMO_SHOPS[0];
     const small_shop = DEMO_SHOPS[1];
-    console.log(
-      '  by worker count, 50 connections: goods p1 | orders 全部 p1 | same with 4 writing loops beside',
-    );
-    for (const w of worker_counts) {
-      s = await start(dir, data.env, w);
-      const idle = await memory_text(s.pids, 'rss');
-      await reset_peaks(s.pids);
-      const shiped = JSON.parse(
-        await get(with_query(s, `/order/get_shiped?order_id=${await placed_id(s, big_shop)}`)),
-      ) as { data: { store_list: { id: number }[] } };
-      const branch = shiped.data.store_list[0]!.id;
-      const line = async () => {
-        const g = await load(with_query(s, '/goods/get_goods_list'), 50, short);
-        const o = await load(with_query(s, '/order/get_order_list?status=8'), 50, short);
-        return `goods ${g.rps.toFixed(0)}/s p99 ${g.p99} ms err ${g.errors + g.refused}; orders ${o.rps.toFixed(0)}/s p99 ${o.p99} ms err ${o.errors + o.refused}`;
-      };
-      const alone = await line();
-      const loops = Array.from({ length: 4 }, () => writer(s, big_shop, branch));
-      const beside = await line();
-      const wrote = await Promise.all(loops.map((l) => l.end()));
-      const sum = (k: 'done' | 'errors') => wrote.reduce((n, x) => n + x[k], 0);
+    let s: Service;
+    if (parts.has('lists')) {
+      s = await start(dir, data.env, 1);
       console.log(
-        `    ${w} worker(s): start ${s.start_ms.toFixed(0)} ms; ${alone}\n` +
-          `      with writes: ${beside}; writes ${sum('done')} orders placed+shipped+received, errors ${sum('errors')}\n` +
-          `      RSS idle ${idle} MB, under load (peak) ${await memory_text(s.pids, 'peak')} MB`,
+        `  start to first answer: ${s.start_ms.toFixed(0)} ms (1 process); RSS idle ${await memory_text(s.pids, 'rss')} MB`,
       );
+      console.log(`  lists at 1 connection, 1 process (aim on PostgreSQL: p99 ≤ 5 ms):`);
+      for (const c of list_cases(far)) {
+        const r = await one_connection(with_query(s, c.path), quick ? 100 : 400);
+        console.log(
+          `    ${c.name.padEnd(16)} p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (${r.rows} rows, ${r.n} requests)`,
+        );
+      }
+      console.log('  searches of the grown shop at 1 connection, 1 process (aim: p99 ≤ 20 ms):');
+      for (const c of await search_cases(data.env, dir)) {
+        const r = await one_connection(with_query(s, c.path), quick ? 50 : 200);
+        console.log(
+          `    ${c.name.padEnd(16)} p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (${r.rows} rows, ${r.n} requests)`,
+        );
+      }
+      await reset_peaks(s.pids);
+      const export_start = performance.now();
+      const exported = await fetch(with_query(s, '/order/export?status=8'));
+      const bytes = (await exported.arrayBuffer()).byteLength;
+      console.log(
+        `  export of the grown shop's every order: ${((performance.now() - export_start) / 1000).toFixed(2)} s, ` +
+          `${(bytes / 1048576).toFixed(1)} MiB, HTTP ${exported.status}; RSS peak ${await memory_text(s.pids, 'peak')} MB`,
+      );
+      if (many !== 1) {
+        await stop(s);
+        s = await start(dir, data.env, many);
+      }
+      console.log(`  lists at 50 connections, ${many} worker(s) (aim: p99 ≤ 20 ms):`);
+      await reset_peaks(s.pids);
+      for (const c of list_cases(far)) {
+        const url = with_query(s, c.path);
+        await load(url, 50, 1);
+        const r = await load(url, 50, short);
+        console.log(
+          `    ${c.name.padEnd(16)} ${r.rps.toFixed(0)} requests/s, p99 ${r.p99} ms, errors ${r.errors + r.refused}`,
+        );
+      }
+      console.log(`    RSS under load (peak) ${await memory_text(s.pids, 'peak')} MB`);
       await stop(s);
     }
 
-    console.log('  demo orders at 32 connections (aim: 4 workers ≥ 1,000/s; grown shop ≤ 1.2x slower):');
-    for (const w of [...new Set([1, WORKERS_KNOWN ? 4 : 1])]) {
-      s = await start(dir, data.env, w);
-      const rate: Record<string, number> = {};
-      for (const [label, shop] of [
-        ['nearly empty shop', small_shop],
-        ['grown shop', big_shop],
-      ] as const) {
-        const body = new URLSearchParams({ shop }).toString();
-        await load(s.url, 32, 1, { path: '/demo/order', body });
-        const r = await load(s.url, 32, short, { path: '/demo/order', body });
-        rate[label] = r.rps - r.refused / short;
-        console.log(
-          `    ${w} worker(s), ${label.padEnd(17)} ${rate[label]!.toFixed(0)} orders/s, p99 ${r.p99} ms, errors ${r.errors}, refused ${r.refused}`,
-        );
-      }
+    if (parts.has('workers')) {
       console.log(
-        `    grown shop takes ${(rate['nearly empty shop']! / rate['grown shop']!).toFixed(2)}x the time of the nearly empty one`,
+        '  by worker count, 50 connections: goods p1 | orders 全部 p1 | same with 4 writing loops beside',
       );
-      await stop(s);
+      for (const w of worker_counts) {
+        s = await start(dir, data.env, w);
+        const idle = await memory_text(s.pids, 'rss');
+        await reset_peaks(s.pids);
+        const shiped = JSON.parse(
+          await get(with_query(s, `/order/get_shiped?order_id=${await placed_id(s, big_shop)}`)),
+        ) as { data: { store_list: { id: number }[] } };
+        const branch = shiped.data.store_list[0]!.id;
+        const line = async () => {
+          const g = await load(with_query(s, '/goods/get_goods_list'), 50, short);
+          const o = await load(with_query(s, '/order/get_order_list?status=8'), 50, short);
+          return `goods ${g.rps.toFixed(0)}/s p99 ${g.p99} ms err ${g.errors + g.refused}; orders ${o.rps.toFixed(0)}/s p99 ${o.p99} ms err ${o.errors + o.refused}`;
+        };
+        const alone = await line();
+        const loops = Array.from({ length: 4 }, () => writer(s, big_shop, branch));
+        const beside = await line();
+        const wrote = await Promise.all(loops.map((l) => l.end()));
+        const sum = (k: 'done' | 'errors') => wrote.reduce((n, x) => n + x[k], 0);
+        console.log(
+          `    ${w} worker(s): start ${s.start_ms.toFixed(0)} ms; ${alone}\n` +
+            `      with writes: ${beside}; writes ${sum('done')} orders placed+shipped+received, errors ${sum('errors')}\n` +
+            `      RSS idle ${idle} MB, under load (peak) ${await memory_text(s.pids, 'peak')} MB`,
+        );
+        await stop(s);
+      }
+    }
+    if (parts.has('placing')) {
+      console.log('  demo orders at 32 connections (aim: 4 workers ≥ 1,000/s; grown shop ≤ 1.2x slower):');
+      for (const w of [...new Set([1, WORKERS_KNOWN ? 4 : 1])]) {
+        s = await start(dir, data.env, w);
+        const rate: Record<string, number> = {};
+        for (const [label, shop] of [
+          ['nearly empty shop', small_shop],
+          ['grown shop', big_shop],
+        ] as const) {
+          const body = new URLSearchParams({ shop }).toString();
+          await load(s.url, 32, 1, { path: '/demo/order', body });
+          const r = await load(s.url, 32, short, { path: '/demo/order', body });
+          rate[label] = r.rps - r.refused / short;
+          console.log(
+            `    ${w} worker(s), ${label.padEnd(17)} ${rate[label]!.toFixed(0)} orders/s, p99 ${r.p99} ms, errors ${r.errors}, refused ${r.refused}`,
+          );
+        }
+        console.log(
+          `    grown shop takes ${(rate['nearly empty shop']! / rate['grown shop']!).toFixed(2)}x the time of the nearly empty one`,
+        );
+        await stop(s);
+      }
     }
   } finally {
     await data.drop();
@@ -470,7 +488,7 @@ export async function scale_bench(argv: string[] = []): Promise<void> {
     o.engines = ['sqlite'];
   }
   try {
-    for (const engine of o.engines) await engine_bench(engine, o.quick);
+    for (const engine of o.engines) await engine_bench(engine, o.quick, o.parts);
   } finally {
     agent.destroy();
     if (o.engines.includes('postgres')) await drop_run_copies();

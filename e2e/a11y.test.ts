@@ -431,7 +431,8 @@ browser_suite('focus in the title bar', (world) => {
     await sign_in(page, world());
     await page.getByText('订单管理').click();
     const list = shown(page, 'order/index');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('订单管理');
+    // The list's own title, not the launch tile of the same words that was tapped.
+    await expect.poll(() => list.locator('h1').evaluate((el) => el === document.activeElement)).toBe(true);
     await settle_motion(page);
     // From the title, one step back by keyboard is the back control.
     await page.keyboard.press('Shift+Tab');
