@@ -8,6 +8,7 @@ import {
   Migrator,
   PostgresAdapter,
   PostgresDialect,
+  type SqliteDialectConfig,
   SqliteDriver,
   sql,
 } from 'kysely';
@@ -33,24 +34,52 @@ export function open_database(target: string, options: { pool?: number } = {}): 
     : open_sqlite(target);
 }
 
+/** How long a write waits for another process's write to end, before it is answered busy. */
+const SQLITE_BUSY_MS = 5000;
+
 /**
  * Every transaction takes the write lock as it begins: one that read first and wrote later would
- * otherwise lose its upgrade to another process's write and fail instead of waiting.
+ * otherwise lose its upgrade to another process's write and fail instead of waiting. While another
+ * process writes, the lock is asked for again at each turn of the event loop rather than in
+ * SQLite's busy handler, which sleeps in steps of milliseconds with the process held still: with
+ * several workers the lock would stand free while they sleep, and nothing else would run meanwhile.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #database: Database.Database;
+  constructor(config: SqliteDialectConfig, database: Database.Database) {
+    super(config);
+    this.#database = database;
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const begin = CompiledQuery.raw('begin immediate');
+    const give_up = performance.now() + SQLITE_BUSY_MS;
+    this.#database.pragma('busy_timeout = 0');
+    try {
+      for (;;) {
+        try {
+          await connection.executeQuery(begin);
+          return;
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() > give_up) throw error;
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      this.#database.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+    }
   }
 }
 
 class ImmediateSqliteDialect extends SqliteWithPlainLimits {
-  readonly #config: ConstructorParameters<typeof SqliteWithPlainLimits>[0];
-  constructor(config: ConstructorParameters<typeof SqliteWithPlainLimits>[0]) {
+  readonly #config: SqliteDialectConfig;
+  readonly #database: Database.Database;
+  constructor(config: SqliteDialectConfig, database: Database.Database) {
     super(config);
     this.#config = config;
+    this.#database = database;
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#database);
   }
 }
 
@@ -58,11 +87,11 @@ function open_sqlite(file: string): Db {
   const database = new Database(file);
   // WAL and a busy timeout let other processes (workers, the account command) write meanwhile.
   database.pragma('journal_mode = WAL');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
   const kept = reusing_statements(database);
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: kept }) });
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: kept }, database) });
   run_directly(db, kept);
   return db;
 }

@@ -1,8 +1,10 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { test_engine } from '../test_database.ts';
-import { test_app } from '../test_helpers.ts';
-import { write_transaction } from './index.ts';
+import { temp_dir, test_app } from '../test_helpers.ts';
+import { open_database, write_transaction } from './index.ts';
 
 function barrier() {
   let open = () => {};
@@ -47,5 +49,35 @@ describe.skipIf(test_engine() === 'sqlite')('a write transaction on PostgreSQL',
       { id: 1, n: 2 },
       { id: 2, n: 2 },
     ]);
+  });
+});
+
+describe.skipIf(test_engine() === 'postgres')('a write transaction on SQLite', () => {
+  it('waits for another process’s write with the process still running, and begins once it ends', async () => {
+    const dir = await temp_dir();
+    const file = path.join(dir, 'shared.sqlite');
+    const db = open_database(file);
+    onTestFinished(() => db.destroy());
+    await sql`create table tally (n int not null)`.execute(db);
+    // Another process's connection, holding the write lock.
+    const other = new Database(file);
+    onTestFinished(() => {
+      other.close();
+    });
+    other.exec('begin immediate; insert into tally values (1)');
+    const seen: string[] = [];
+    const writing = write_transaction(db, { kind: 'shop', id: 1 }, async (trx) => {
+      seen.push('began');
+      await sql`insert into tally values (2)`.execute(trx);
+    });
+    // Waiting in SQLite's own busy handler would hold this timer (and the commit it makes) back
+    // until the write gave up.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    seen.push('other commits');
+    other.exec('commit');
+    await writing;
+    expect(seen).toEqual(['other commits', 'began']);
+    const { rows } = await sql<{ n: number }>`select n from tally order by n`.execute(db);
+    expect(rows).toEqual([{ n: 1 }, { n: 2 }]);
   });
 });
