@@ -156,15 +156,20 @@ function report({ error, results }: Awaited<ReturnType<Migrator['migrateToLatest
 /**
  * A transaction for a read followed by a write that another request or process may race, so that
  * the read still holds at the write. SQLite's write lock serializes every writer; on PostgreSQL
- * the transaction holds a lock on `key` (one per shop, or per login) until it ends, and those
- * holding another key go on beside it.
+ * the transaction holds a lock on `key` (one per shop, per login or per member) until it ends, and
+ * those holding another key go on beside it. With no key it relies on its rows' own locks alone,
+ * which it must then take in the order every other writer of those rows takes them.
  */
-export async function write_transaction<T>(db: Db, key: WriteKey, fn: (trx: Db) => Promise<T>): Promise<T> {
+export async function write_transaction<T>(
+  db: Db,
+  key: WriteKey | null,
+  fn: (trx: Db) => Promise<T>,
+): Promise<T> {
   if (engine_of(db) === 'sqlite') return db.transaction().execute(fn);
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
-        await sql`select pg_advisory_xact_lock(${LOCK_SPACE[key.kind]}, ${key.id})`.execute(trx);
+        if (key) await hold_key(trx, key);
         return fn(trx);
       });
     } catch (error) {
@@ -174,11 +179,21 @@ export async function write_transaction<T>(db: Db, key: WriteKey, fn: (trx: Db) 
   }
 }
 
+/**
+ * Takes `key`'s lock for the rest of the caller's transaction, on PostgreSQL; for a transaction
+ * that learns only as it goes which key it needs. It must be taken before any row that another
+ * holder of the key may wait for. SQLite's write lock already holds everything.
+ */
+export async function hold_key(trx: Db, key: WriteKey): Promise<void> {
+  if (engine_of(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(${LOCK_SPACE[key.kind]}, ${key.id})`.execute(trx);
+}
+
 const DEADLOCK = '40P01';
 const DEADLOCK_RETRIES = 3;
 
-/** What a write transaction's lock covers: one shop, one login, or the whole service (its setup). */
-export type WriteKey = { kind: 'shop' | 'login' | 'service'; id: number };
+/** What a write transaction's lock covers: one shop, one login, one member, or the whole service (its setup). */
+export type WriteKey = { kind: 'shop' | 'login' | 'member' | 'service'; id: number };
 
 // The first half of a two-part advisory lock key: which kind of thing the second half numbers.
-const LOCK_SPACE = { shop: 1_870_001, login: 1_870_002, service: 1_870_003 } as const;
+const LOCK_SPACE = { shop: 1_870_001, login: 1_870_002, service: 1_870_003, member: 1_870_004 } as const;

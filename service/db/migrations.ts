@@ -23,6 +23,7 @@ import { low_stock } from './migrations/0019_low_stock.ts';
 import { order_search } from './migrations/0020_order_search.ts';
 import { shared_state } from './migrations/0021_shared_state.ts';
 import { page_ids } from './migrations/0022_page_ids.ts';
+import { counts_at_commit } from './migrations/0023_counts_at_commit.ts';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -46,6 +47,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0020_order_search': order_search,
   '0021_shared_state': shared_state,
   '0022_page_ids': page_ids,
+  '0023_counts_at_commit': counts_at_commit,
 };
 
 export const migration_provider: MigrationProvider = {

@@ -2,6 +2,7 @@
 // the order step or withdrawal step that moves it; every figure shown is a sum over the rows, so
 // there is no kept total that could drift from them.
 
+import { sql } from 'kysely';
 import { type Db, write_transaction } from '../db/index.ts';
 import type { FundsEntryKind, WithdrawalState } from '../db/schema.ts';
 
@@ -42,25 +43,27 @@ export async function balance(db: Db, mp_id: number): Promise<Balance> {
  * caller's transaction; an order enters once (a unique index holds it to that).
  */
 export async function record_income(trx: Db, mp_id: number, order_id: number, at: number): Promise<void> {
-  const order = await trx
-    .selectFrom('orders')
-    .select(['order_sn', 'total_cents'])
-    .where('id', '=', order_id)
-    .where('mp_id', '=', mp_id)
-    .executeTakeFirstOrThrow();
-  // A free order brings nothing in.
-  if (order.total_cents === 0) return;
+  // Straight from the order row, in one statement: placing writes this with the shop's kept
+  // counts already taken, and every statement more holds them longer.
   await trx
     .insertInto('funds_entry')
-    .values({
-      mp_id,
-      kind: 'income',
-      amount_cents: order.total_cents,
-      order_id,
-      order_sn: order.order_sn,
-      withdrawal_id: null,
-      created_at: at,
-    })
+    .columns(['mp_id', 'kind', 'amount_cents', 'order_id', 'order_sn', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('orders')
+        .select([
+          'mp_id',
+          sql<FundsEntryKind>`${'income'}`.as('kind'),
+          'total_cents',
+          'id',
+          'order_sn',
+          sql<number>`cast(${at} as bigint)`.as('created_at'),
+        ])
+        .where('id', '=', order_id)
+        .where('mp_id', '=', mp_id)
+        // A free order brings nothing in.
+        .where('total_cents', '>', 0),
+    )
     .execute();
 }
 

@@ -77,15 +77,19 @@ async function buyer_of(db: Db, mp_id: number, member_id: number | undefined): P
     m = await members().where('id', '=', member_id).executeTakeFirst();
     if (!m) return null;
   } else {
-    // A member at a random id, by the index, however many members the shop has.
-    const last = await db
-      .selectFrom('member')
-      .select('id')
-      .where('mp_id', '=', mp_id)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    const at = last ? randomInt(0, last.id + 1) : 0;
+    // A member at a random id between the shop's first and last, by the index, however many
+    // members the shop has (ids are shared by every shop).
+    const end = (direction: 'asc' | 'desc') =>
+      db
+        .selectFrom('member')
+        .select('id')
+        .where('mp_id', '=', mp_id)
+        .orderBy('id', direction)
+        .limit(1)
+        .executeTakeFirst();
+    const first = await end('asc');
+    const last = await end('desc');
+    const at = first && last ? randomInt(first.id, last.id + 1) : 0;
     // The id first, off member_mp alone: asked for the address beside it, PostgreSQL walks every
     // shop's members by the primary key from `at` on instead.
     const id_from = (op: '>=' | '<') =>
@@ -163,42 +167,51 @@ type GoodsRow = Awaited<ReturnType<ReturnType<typeof goods_rows>['execute']>>[nu
 /** Inline, not a parameter: the index of goods on the shelf holds only these, and a plan that reads it must know. */
 const ON_SHELF = sql.lit(1);
 
-/** Random probes into the shelf's ids before the picking gives up on finding more. */
-const PROBES = 6;
-/** Goods looked through, at most, when the probes found nothing left to sell. */
+/** Goods a demo buyer picks among, at most. */
+const PICKS = 6;
+/** Goods on the shelf looked at from a random place on, to pick among. */
+const WINDOW = 30;
+/** Goods looked through, at most, when the picks found nothing left to sell. */
 const SCAN_LIMIT = 200;
 
 /**
- * A few goods on the shop's shelf, picked at random: each an index probe at a random id between
- * the shelf's first and last, so that the cost is the same for ten goods or a hundred thousand.
- * Ids after a gap are picked more often; for a demo buyer that is random enough.
+ * A few goods on the shop's shelf, picked at random among a stretch of it from a random id
+ * between the shelf's first and last: read by the index, so that the cost is the same for ten
+ * goods or a hundred thousand. The goods after a gap in the ids (other shops' goods) are in more
+ * stretches than others, but among a stretch's worth of them, not one: for a demo buyer that is
+ * random enough, and it does not send every order to the same goods.
  */
-async function shelf_sample(db: Db, mp_id: number, probes: number): Promise<GoodsRow[]> {
-  const shelf = () => goods_rows(db, mp_id).where('if_show', '=', ON_SHELF);
+async function shelf_sample(db: Db, mp_id: number, picks: number): Promise<GoodsRow[]> {
+  const shelf_ids = () =>
+    db
+      .selectFrom('goods')
+      .select('id')
+      .where('mp_id', '=', mp_id)
+      .where('if_show', '=', ON_SHELF)
+      .where('deleted_at', 'is', null);
   const end = async (direction: 'asc' | 'desc') =>
-    (
-      await db
-        .selectFrom('goods')
-        .select('id')
-        .where('mp_id', '=', mp_id)
-        .where('if_show', '=', ON_SHELF)
-        .where('deleted_at', 'is', null)
-        .orderBy('id', direction)
-        .limit(1)
-        .executeTakeFirst()
-    )?.id;
+    (await shelf_ids().orderBy('id', direction).limit(1).executeTakeFirst())?.id;
   const first = await end('asc');
   const last = await end('desc');
   if (first === undefined || last === undefined) return [];
-  const found = new Map<number, GoodsRow>();
-  for (let i = 0; i < probes; i++) {
-    const at = randomInt(first, last + 1);
-    const row =
-      (await shelf().where('id', '>=', at).orderBy('id').limit(1).executeTakeFirst()) ??
-      (await shelf().where('id', '<', at).orderBy('id').limit(1).executeTakeFirst());
-    if (row) found.set(row.id, row);
+  const at = randomInt(first, last + 1);
+  const ids = (await shelf_ids().where('id', '>=', at).orderBy('id').limit(WINDOW).execute()).map(
+    (r) => r.id,
+  );
+  if (ids.length < WINDOW) {
+    const before = await shelf_ids()
+      .where('id', '<', at)
+      .orderBy('id', 'desc')
+      .limit(WINDOW - ids.length)
+      .execute();
+    ids.push(...before.map((r) => r.id));
   }
-  return [...found.values()];
+  const chosen = new Set<number>();
+  while (chosen.size < Math.min(picks, ids.length)) chosen.add(pick(ids));
+  return goods_rows(db, mp_id)
+    .where('id', 'in', [...chosen])
+    .orderBy('id')
+    .execute();
 }
 
 /** A stretch of the shelf from a random goods item on, for when the probes found nothing in stock. */
@@ -282,7 +295,7 @@ export async function random_order(
           .filter((c) => c.stock > 0),
       );
     };
-    const sample = await shelf_sample(db, mp_id, PROBES);
+    const sample = await shelf_sample(db, mp_id, PICKS);
     let offer: Choice[] =
       sample.length > 0
         ? await on_offer(sample)

@@ -6,7 +6,7 @@ import type { OrderAction } from '../../contract/api.ts';
 import { type Db, type Tables, write_transaction } from '../db/index.ts';
 import type { OrderStatus, OrdersTable, PayKind } from '../db/schema.ts';
 import { record_income, record_refund } from '../funds/ledger.ts';
-import { count_sales, give_back_stock } from './stock.ts';
+import { count_sales, give_back_stock, hold_goods_of_order } from './stock.ts';
 
 export const STATUS_LABEL: Readonly<Record<OrderStatus, string>> = {
   unpaid: '待付款',
@@ -183,6 +183,9 @@ export async function take_step(
       if (!before) return 'missing';
       // A payment confirmed has been made: it is never one still to be collected at the door.
       if (step.act === 'paid' && step.pay_kind === 'cod') return 'refused';
+      if (step.act === 'paid' || step.act === 'receipt' || step.act === 'cancel') {
+        await hold_goods_of_order(trx, where.order_id);
+      }
       const updated = await trx
         .updateTable('orders')
         .set(changes(step, note, now))

@@ -9,7 +9,7 @@ import { price_lines } from '../promotion/pricing.ts';
 import type { PushHub } from '../push/hub.ts';
 import { devices_of_shop_login, prune_notices, store_notices } from '../push/notices.ts';
 import { take_step } from './lifecycle.ts';
-import { count_sales, take_stock } from './stock.ts';
+import { take_stock } from './stock.ts';
 
 export interface NewOrderLine {
   goods_name: string;
@@ -128,17 +128,15 @@ export async function insert_order(
   const { sn_suffix, ...state } = row;
   for (let attempt = 0; ; attempt++) {
     const order_sn = new_order_sn(row.created_at, attempt === 0 ? sn_suffix : undefined);
-    const taken = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('order_sn', '=', order_sn)
-      .executeTakeFirst();
-    if (taken && attempt < 5) continue;
+    // A number already taken this second is drawn again; the unique index decides, so that two
+    // orders placed side by side cannot both take it.
     const inserted = await db
       .insertInto('orders')
       .values({ mp_id, order_sn, total_cents, pay_kind, ship_kind, member_id: null, ...fields, ...state })
+      .$if(attempt < SN_ATTEMPTS, (q) => q.onConflict((c) => c.column('order_sn').doNothing()))
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!inserted) continue;
     await db
       .insertInto('order_item')
       .values(
@@ -158,17 +156,24 @@ export async function insert_order(
   }
 }
 
+/** Order numbers drawn before the last draw, which fails loudly if it is taken too. */
+const SN_ATTEMPTS = 5;
+
 /**
- * Writes the order at the discount prices that run now and takes its units from stock, in the
- * caller's write transaction: priced, counted and taken in the transaction that writes it, two
- * orders at once can neither both pass a limit nor both take the last unit.
+ * The order's lines at the discount prices that run now, their units taken from stock (and
+ * counted as sold with `sold`), in the caller's write transaction: priced, counted and taken in
+ * the transaction that writes the order, two orders at once can neither both pass a limit nor
+ * both take the last unit. No lock of the whole shop: orders of one shop are placed side by side,
+ * each holding only its member while a limit is counted and its goods' rows, in the order every
+ * writer takes them. The goods rows come before the order's lines, whose references to them would
+ * otherwise share each popular goods row among every order waiting for it.
  */
-async function insert_priced(trx: Db, mp_id: number, order: NewOrder, row: OrderRow): Promise<PlacedOrder> {
-  const priced = await price_lines(trx, mp_id, order.member_id ?? null, order.items, row.created_at);
+async function priced_and_taken(trx: Db, mp_id: number, order: NewOrder, now: number, sold: boolean) {
+  const priced = await price_lines(trx, mp_id, order.member_id ?? null, order.items, now, true);
   if ('refused' in priced) throw new OrderRefused(priced.refused);
-  const taken = await take_stock(trx, mp_id, priced.lines);
+  const taken = await take_stock(trx, mp_id, priced.lines, { sold });
   if ('refused' in taken) throw new OrderRefused(taken.refused);
-  return insert_order(trx, mp_id, { ...order, items: taken }, row);
+  return taken;
 }
 
 interface BuyerServices {
@@ -177,22 +182,32 @@ interface BuyerServices {
   now?: () => number;
 }
 
+/** Who hears of a new order of the shop: read before the order is written, to keep that short. */
+async function hearers(trx: Db, mp_id: number, now: number) {
+  await prune_notices(trx, now);
+  const shop = await trx.selectFrom('mp').select('mp_name').where('id', '=', mp_id).executeTakeFirstOrThrow();
+  return { mp_id, shop_name: shop.mp_name, devices: await devices_of_shop_login(trx, mp_id) };
+}
+
 /**
  * One stored notice per device of the shop's login, in the caller's transaction: an owner of
  * several shops hears of each, named, whichever of them the phone has open.
  */
-async function notices_of_new_order(trx: Db, mp_id: number, placed: PlacedOrder, now: number) {
-  await prune_notices(trx, now);
-  const shop = await trx.selectFrom('mp').select('mp_name').where('id', '=', mp_id).executeTakeFirstOrThrow();
+function store_new_order_notices(
+  trx: Db,
+  to: Awaited<ReturnType<typeof hearers>>,
+  placed: PlacedOrder,
+  now: number,
+) {
   return store_notices(
     trx,
-    await devices_of_shop_login(trx, mp_id),
+    to.devices,
     {
-      title: `${shop.mp_name}：收到新订单`,
+      title: `${to.shop_name}：收到新订单`,
       content: `订单 ${placed.order_sn} 待发货，金额 ￥${format_cents(placed.total_cents)}`,
       payload: 'order',
       order_id: placed.order_id,
-      mpweixin_id: mp_id,
+      mpweixin_id: to.mp_id,
     },
     now,
   );
@@ -212,27 +227,23 @@ export async function place_order(
 ): Promise<PlacedOrder> {
   const now = (services.now ?? Date.now)();
   const online = order.pay_kind !== 'cod';
-  const { placed, notices } = await write_transaction(
-    services.db,
-    { kind: 'shop', id: mp_id },
-    async (trx) => {
-      const placed = await insert_priced(
-        trx,
-        mp_id,
-        order,
-        online
-          ? { status: 'awaiting_shipment', created_at: now, paid_at: now }
-          : { status: 'unpaid', created_at: now },
-      );
-      if (online) {
-        // The payment came in through the service with the order.
-        await record_income(trx, mp_id, placed.order_id, now);
-        await count_sales(trx, placed.order_id, 1);
-      }
-      const notices = await notices_of_new_order(trx, mp_id, placed, now);
-      return { placed, notices };
-    },
-  );
+  const { placed, notices } = await write_transaction(services.db, null, async (trx) => {
+    const to = await hearers(trx, mp_id, now);
+    // Paid online, its units count as sold at once. From here on its goods' rows are held: as
+    // little as can be follows.
+    const items = await priced_and_taken(trx, mp_id, order, now, online);
+    const placed = await insert_order(
+      trx,
+      mp_id,
+      { ...order, items },
+      online
+        ? { status: 'awaiting_shipment', created_at: now, paid_at: now }
+        : { status: 'unpaid', created_at: now },
+    );
+    // The payment came in through the service with the order.
+    if (online) await record_income(trx, mp_id, placed.order_id, now);
+    return { placed, notices: await store_new_order_notices(trx, to, placed, now) };
+  });
   for (const { client_id, notice } of notices) services.push.deliver(client_id, notice);
   return placed;
 }
@@ -244,9 +255,10 @@ export async function place_unpaid_order(
   order: NewOrder,
 ): Promise<PlacedOrder> {
   const now = (services.now ?? Date.now)();
-  return write_transaction(services.db, { kind: 'shop', id: mp_id }, (trx) =>
-    insert_priced(trx, mp_id, order, { status: 'unpaid', created_at: now }),
-  );
+  return write_transaction(services.db, null, async (trx) => {
+    const items = await priced_and_taken(trx, mp_id, order, now, false);
+    return insert_order(trx, mp_id, { ...order, items }, { status: 'unpaid', created_at: now });
+  });
 }
 
 /**
@@ -270,7 +282,7 @@ export async function receive_payment(
   if (outcome !== 'done') return false;
   const notices = await services.db
     .transaction()
-    .execute((trx) => notices_of_new_order(trx, mp_id, placed, now));
+    .execute(async (trx) => store_new_order_notices(trx, await hearers(trx, mp_id, now), placed, now));
   for (const { client_id, notice } of notices) services.push.deliver(client_id, notice);
   return true;
 }

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Goods, GoodsListRow, GoodsSpec, ListData } from '../../contract/api.ts';
+import { kept_counts, ORDER_COUNT, recount } from '../db/counts.ts';
+import { write_transaction } from '../db/index.ts';
+import { INCOME_COUNT } from '../funds/counts.ts';
+import { record_income } from '../funds/ledger.ts';
+import { test_engine } from '../test_database.ts';
 import { demo_shops, type Owner, put_goods, type TestApp, test_app } from '../test_helpers.ts';
 import { upload_jpeg } from '../test_jpeg.ts';
 import { take_step } from './lifecycle.ts';
 import {
+  insert_order,
   type NewOrderLine,
   OrderRefused,
   place_order,
@@ -195,6 +201,40 @@ describe('placing an order', () => {
       expect(await stock_of(t, goods_id)).toMatchObject(
         at === 'the goods' ? { stock: 0 } : { stock: 7, specs: [0, 7] },
       );
+    }
+  });
+});
+
+// SQLite has one writer at a time: there the second order waits for the first by design.
+describe.skipIf(test_engine() === 'sqlite')('orders of one shop on PostgreSQL', () => {
+  it('are placed while another of the shop’s orders is still being written, and its counts take both', async () => {
+    const t = await test_app();
+    const { mp_id, services, db } = await shop(t);
+    const first_goods = await put_goods(t, mp_id, { stock: 5 });
+    const next_goods = await put_goods(t, mp_id, { stock: 5 });
+    let written_first = () => {};
+    const first_written = new Promise<void>((resolve) => (written_first = resolve));
+    let let_go = () => {};
+    const go = new Promise<void>((resolve) => (let_go = resolve));
+    // Another order of the shop, written and paid but not yet committed, under the shop's own lock.
+    const first = write_transaction(db, { kind: 'shop', id: mp_id }, async (trx) => {
+      const now = t.clock.now();
+      const placed = await insert_order(trx, mp_id, order(line(first_goods, 1)), {
+        status: 'awaiting_shipment',
+        created_at: now,
+        paid_at: now,
+      });
+      await record_income(trx, mp_id, placed.order_id, now);
+      written_first();
+      await go;
+    });
+    await first_written;
+    // Waiting for the first (for its lock, its count rows) would never end: it waits for this.
+    await place_order(services, mp_id, order(line(next_goods, 1)));
+    let_go();
+    await first;
+    for (const kept of [ORDER_COUNT, INCOME_COUNT]) {
+      expect(await kept_counts(db, kept)).toEqual(await recount(db, kept));
     }
   });
 });

@@ -4,7 +4,7 @@
 
 import { sql } from 'kysely';
 import { greater_of } from '../db/dialect.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, engine_of } from '../db/index.ts';
 
 export interface StockLine {
   goods_id?: number | null;
@@ -19,80 +19,95 @@ export type StockRefusal = { refused: string };
 
 /**
  * Takes each line's units from its spec row (and the goods' whole stock with it) or from the
- * goods, in the caller's write transaction. The test of what is left is part of each UPDATE, so
- * two orders at once can never take the same last unit. Lines without goods take nothing. On a
- * refusal the caller must roll back: an earlier line's units may have been taken already.
+ * goods, in the caller's write transaction; with `sold`, the units count as sold in the same
+ * change. The test of what is left is part of each UPDATE, so two orders at once can never take
+ * the same last unit, and each goods row is taken before its spec rows and the goods in the order
+ * of their ids, as every writer of them does, so that orders placed side by side wait for each
+ * other instead of locking each other out. Lines without goods take nothing. On a refusal the
+ * caller must roll back: an earlier line's units may have been taken already.
  */
 export async function take_stock<L extends StockLine>(
   trx: Db,
   mp_id: number,
   lines: readonly L[],
+  options: { sold?: boolean } = {},
 ): Promise<(L & { spec_id: number | null; stock_taken: number })[] | StockRefusal> {
-  const out: (L & { spec_id: number | null; stock_taken: number })[] = [];
-  for (const line of lines) {
-    if (line.goods_id == null) {
-      out.push({ ...line, spec_id: null, stock_taken: 0 });
-      continue;
-    }
+  const out = lines.map((line) => ({ ...line, spec_id: line.spec_id ?? null, stock_taken: 0 }));
+  const order = out
+    .filter((line) => line.goods_id != null)
+    .sort((a, b) => a.goods_id! - b.goods_id! || (a.spec_id ?? 0) - (b.spec_id ?? 0));
+  for (const line of order) {
+    const goods_id = line.goods_id!;
+    const n = line.quantity;
+    const with_specs = line.spec_id !== null;
     const goods = await trx
-      .selectFrom('goods')
-      .select(['id', 'spec_qty'])
-      .where('id', '=', line.goods_id)
+      .updateTable('goods')
+      .set((eb) => ({
+        stock: eb('stock', '-', n),
+        ...(options.sold ? { sales: eb('sales', '+', n) } : {}),
+      }))
+      .where('id', '=', goods_id)
       .where('mp_id', '=', mp_id)
       .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (!goods) return { refused: `“${line.goods_name}”已不再出售` };
-    const n = line.quantity;
-    if (goods.spec_qty === 0) {
-      if (line.spec_id != null) return { refused: `“${line.goods_name}”没有可选的规格` };
-      const taken = await trx
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '-', n) }))
-        .where('id', '=', goods.id)
-        .where('stock', '>=', n)
-        .executeTakeFirst();
-      if (taken.numUpdatedRows === 0n) {
-        const left = await trx
-          .selectFrom('goods')
-          .select('stock')
-          .where('id', '=', goods.id)
-          .executeTakeFirst();
-        return { refused: short_of(line.goods_name, left?.stock ?? 0) };
-      }
-      out.push({ ...line, spec_id: null, stock_taken: n });
-      continue;
-    }
-    if (line.spec_id == null) return { refused: `请选择“${line.goods_name}”的规格` };
-    const spec = await trx
-      .selectFrom('goods_spec')
-      .select(['id', 'stock'])
-      .where('id', '=', line.spec_id)
-      .where('goods_id', '=', goods.id)
-      .executeTakeFirst();
-    if (!spec) return { refused: `“${line.goods_name}”的规格已不存在` };
-    const taken = await trx
-      .updateTable('goods_spec')
-      .set((eb) => ({ stock: eb('stock', '-', n) }))
-      .where('id', '=', spec.id)
+      .where('spec_qty', with_specs ? '!=' : '=', 0)
+      // With spec rows, the goods' stock is their sum: the spec row's own test follows.
       .where('stock', '>=', n)
       .executeTakeFirst();
-    if (taken.numUpdatedRows === 0n) {
-      const left = await trx
-        .selectFrom('goods_spec')
-        .select('stock')
-        .where('id', '=', spec.id)
+    if (goods.numUpdatedRows === 0n) return why_not_taken(trx, mp_id, line);
+    if (with_specs) {
+      const spec = await trx
+        .updateTable('goods_spec')
+        .set((eb) => ({ stock: eb('stock', '-', n) }))
+        .where('id', '=', line.spec_id)
+        .where('goods_id', '=', goods_id)
+        .where('stock', '>=', n)
         .executeTakeFirst();
-      return { refused: short_of(line.goods_name, left?.stock ?? 0) };
+      if (spec.numUpdatedRows === 0n) return why_not_taken(trx, mp_id, line);
     }
-    // The goods' whole stock stays the sum over its rows.
-    await trx
-      .updateTable('goods')
-      .set((eb) => ({ stock: eb('stock', '-', n) }))
-      .where('id', '=', goods.id)
-      .execute();
-    out.push({ ...line, spec_id: spec.id, stock_taken: n });
+    line.stock_taken = n;
   }
   return out;
+}
+
+/** What kept a line's units from being taken: read only once the taking failed. */
+async function why_not_taken(trx: Db, mp_id: number, line: StockLine): Promise<StockRefusal> {
+  const goods = await trx
+    .selectFrom('goods')
+    .select(['id', 'spec_qty', 'stock'])
+    .where('id', '=', line.goods_id!)
+    .where('mp_id', '=', mp_id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!goods) return { refused: `“${line.goods_name}”已不再出售` };
+  if (goods.spec_qty === 0) {
+    if (line.spec_id != null) return { refused: `“${line.goods_name}”没有可选的规格` };
+    return { refused: short_of(line.goods_name, goods.stock) };
+  }
+  if (line.spec_id == null) return { refused: `请选择“${line.goods_name}”的规格` };
+  const spec = await trx
+    .selectFrom('goods_spec')
+    .select('stock')
+    .where('id', '=', line.spec_id)
+    .where('goods_id', '=', goods.id)
+    .executeTakeFirst();
+  if (!spec) return { refused: `“${line.goods_name}”的规格已不存在` };
+  return { refused: short_of(line.goods_name, spec.stock) };
+}
+
+/**
+ * The goods rows that an order step changes, locked first in the order of their ids, as placing
+ * takes them: a step changes the order (and the shop's kept counts) before its goods, placing the
+ * other way round, and each would otherwise hold what the other waits for. SQLite has one writer.
+ */
+export async function hold_goods_of_order(trx: Db, order_id: number): Promise<void> {
+  if (engine_of(trx) !== 'postgres') return;
+  await trx
+    .selectFrom('goods')
+    .select('id')
+    .where('id', 'in', trx.selectFrom('order_item').select('goods_id').where('order_id', '=', order_id))
+    .orderBy('id')
+    .forUpdate()
+    .execute();
 }
 
 export function short_of(name: string, left: number): string {

@@ -1,7 +1,7 @@
 // What a buyer pays while a discount runs, and how many units of it a member may still buy.
 // A discount runs while it is switched on, from its start until (not including) its end.
 
-import type { Db } from '../db/index.ts';
+import { type Db, hold_key } from '../db/index.ts';
 
 export interface RunningDiscount {
   goods_id: number;
@@ -81,7 +81,9 @@ export type Priced<L> = { lines: L[] } | { refused: string };
 
 /**
  * The lines at what the buyer pays now: the discount price where one runs (never above the
- * price the line already had), refused when a member would go over a discount's limit.
+ * price the line already had), refused when a member would go over a discount's limit. In the
+ * transaction that writes the order, `hold` holds the member while a limit is counted, so that
+ * two orders of theirs at once cannot both pass it.
  */
 export async function price_lines<L extends PricedLine>(
   db: Db,
@@ -89,9 +91,13 @@ export async function price_lines<L extends PricedLine>(
   member_id: number | null,
   lines: readonly L[],
   now: number,
+  hold = false,
 ): Promise<Priced<L>> {
   const ids = lines.flatMap((l) => (l.goods_id == null ? [] : [l.goods_id]));
   const running = await running_discounts(db, mp_id, ids, now);
+  if (hold && member_id !== null && [...running.values()].some((d) => d.limit_num !== 0)) {
+    await hold_key(db, { kind: 'member', id: member_id });
+  }
   const wanted = new Map<number, number>();
   for (const l of lines) {
     if (l.goods_id != null) wanted.set(l.goods_id, (wanted.get(l.goods_id) ?? 0) + l.quantity);
