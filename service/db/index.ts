@@ -174,7 +174,9 @@ export async function write_transaction<T>(
       });
     } catch (error) {
       // The server undid the whole transaction to break a deadlock: nothing of it was written.
-      if (attempt >= DEADLOCK_RETRIES || (error as { code?: string }).code !== DEADLOCK) throw error;
+      if ((error as { code?: string }).code !== DEADLOCK) throw error;
+      undone += 1;
+      if (attempt >= DEADLOCK_RETRIES) throw error;
     }
   }
 }
@@ -190,6 +192,16 @@ export async function hold_key(trx: Db, key: WriteKey): Promise<void> {
 }
 
 const DEADLOCK = '40P01';
+let undone = 0;
+
+/**
+ * Write transactions this process had undone by PostgreSQL to break a deadlock: each cost its
+ * requests a second (the server's `deadlock_timeout`), so writers that take the same rows must
+ * take them in one order and keep this at 0.
+ */
+export function deadlocks_undone(): number {
+  return undone;
+}
 const DEADLOCK_RETRIES = 3;
 
 /** What a write transaction's lock covers: one shop, one login, one member, or the whole service (its setup). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Goods, GoodsListRow, GoodsSpec, ListData } from '../../contract/api.ts';
 import { kept_counts, ORDER_COUNT, recount } from '../db/counts.ts';
-import { write_transaction } from '../db/index.ts';
+import { deadlocks_undone, write_transaction } from '../db/index.ts';
 import { INCOME_COUNT } from '../funds/counts.ts';
 import { record_income } from '../funds/ledger.ts';
 import { test_engine } from '../test_database.ts';
@@ -233,6 +233,52 @@ describe.skipIf(test_engine() === 'sqlite')('orders of one shop on PostgreSQL', 
     await place_order(services, mp_id, order(line(next_goods, 1)));
     let_go();
     await first;
+    for (const kept of [ORDER_COUNT, INCOME_COUNT]) {
+      expect(await kept_counts(db, kept)).toEqual(await recount(db, kept));
+    }
+  });
+
+  it('are placed, paid and cancelled side by side on the same goods without ever locking each other out', async () => {
+    const t = await test_app();
+    const { owner, mp_id, services, db } = await shop(t);
+    const single = await put_goods(t, mp_id, { stock: 10_000 });
+    const other = await put_goods(t, mp_id, { stock: 10_000 });
+    const boxed = await spec_goods(t, owner, mp_id, ['莲蓉', 5000], ['豆沙', 5000]);
+    const choices = [
+      line(single, 1),
+      line(other, 1),
+      line(boxed.id, 1, boxed.specs[0]),
+      line(boxed.id, 1, boxed.specs[1]),
+    ];
+    const before = deadlocks_undone();
+    const placed: number[] = [];
+    // Each a few lines in their own order, as buyers put them in the cart.
+    const lines = (i: number) =>
+      [0, 1, 2, 3].filter((k) => (i >> k) & 1 || k === i % 4).map((k) => choices[k]!);
+    const stepped: string[] = [];
+    await Promise.all(
+      Array.from({ length: 24 }, async (_, worker) => {
+        for (let i = 0; i < 20; i++) {
+          const n = worker * 20 + i;
+          const items = lines(n % 16).reverse();
+          if (n % 3 === 0) {
+            placed.push((await place_order(services, mp_id, order(...items))).order_id);
+          } else if (n % 3 === 1) {
+            const unpaid = await place_unpaid_order(services, mp_id, order(...items));
+            stepped.push(String(await receive_payment(services, mp_id, unpaid, 'wxpay')));
+          } else if (placed.length > 0) {
+            const order_id = placed.shift()!;
+            stepped.push(
+              String(
+                await take_step(db, { mp_id, order_id }, { act: 'cancel' }, '买家不要了', t.clock.now()),
+              ),
+            );
+          }
+        }
+      }),
+    );
+    expect(new Set(stepped)).toEqual(new Set(['true', 'done']));
+    expect(deadlocks_undone() - before).toBe(0);
     for (const kept of [ORDER_COUNT, INCOME_COUNT]) {
       expect(await kept_counts(db, kept)).toEqual(await recount(db, kept));
     }
