@@ -16,7 +16,7 @@ import pg from 'pg';
 import { DEFAULT_DATABASE_POOL, is_postgres_url } from '../config.ts';
 import { migration_provider } from './migrations.ts';
 import type { Tables } from './schema.ts';
-import { reusing_statements, run_directly, SqliteWithPlainLimits } from './statements.ts';
+import { prepared_name, reusing_statements, run_directly, SqliteWithPlainLimits } from './statements.ts';
 
 export type { Tables } from './schema.ts';
 export type Db = Kysely<Tables>;
@@ -112,7 +112,18 @@ function open_postgres(url: string, max: number): Db {
   const pool = new pg.Pool({ connectionString: url, max, types: TYPES });
   // An idle connection the server dropped must not take the process down with it.
   pool.on('error', () => {});
+  pool.on('connect', prepare_hot_queries);
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** The connection runs each query compiled once as a statement it prepares once, by its name. */
+function prepare_hot_queries(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name = args.length === 2 && typeof text === 'string' ? prepared_name(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  }) as typeof client.query;
 }
 
 export async function migrate_to_latest(db: Db): Promise<void> {

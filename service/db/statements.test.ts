@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { test_database, test_engine } from '../test_database.ts';
 import { temp_dir } from '../test_helpers.ts';
 import { open_database } from './index.ts';
 import { compiled_once } from './statements.ts';
@@ -72,5 +73,23 @@ describe('queries compiled once', () => {
       expect([limited(odd).sql.endsWith('limit ?'), limited(odd).parameters]).toEqual([true, [odd]]);
     }
     expect(await db.selectFrom('box').select('n').limit(1).execute()).toEqual([{ n: 1 }]);
+  });
+});
+
+describe.skipIf(test_engine() === 'sqlite')('queries compiled once on PostgreSQL', () => {
+  it('are prepared once on each connection and run again by name, other queries are not', async () => {
+    const database = await test_database();
+    onTestFinished(() => database.drop());
+    const db = open_database(database.env.ORVANE_DATABASE_URL!, { pool: 1 }) as unknown as Kysely<Box>;
+    onTestFinished(() => db.destroy());
+    await sql`create table box (id integer primary key, n integer not null)`.execute(db);
+    await db.insertInto('box').values({ id: 1, n: 1 }).execute();
+    for (const id of [1, 2, 1]) await n_of(db, { id });
+    await db.selectFrom('box').select('id').execute();
+    const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(
+      db,
+    );
+    expect(rows.map((r) => r.statement)).toEqual([n_of.compiled(db, { id: 1 }).sql]);
+    expect(await n_of(db, { id: 1 })).toEqual([{ n: 1 }]);
   });
 });

@@ -9,6 +9,7 @@ import {
   type CompiledQuery,
   type Kysely,
   type LimitNode,
+  PostgresAdapter,
   type SqliteDatabase,
   SqliteDialect,
   SqliteQueryCompiler,
@@ -139,6 +140,19 @@ export interface CompiledOnce<D, A, R> {
   compiled(db: Kysely<D>, values: A): CompiledQuery<R>;
 }
 
+/**
+ * The queries compiled once, by text, each with the name PostgreSQL prepares it under: planning
+ * them costs it about as much as running them, and on a connection that has run a named
+ * statement before it is planned once. Only these few are named, so a connection keeps a bounded
+ * number of statements.
+ */
+const prepared_names = new Map<string, string>();
+
+/** The name a query's text is prepared under on PostgreSQL, if it is one of those compiled once. */
+export function prepared_name(text: string): string | undefined {
+  return prepared_names.get(text);
+}
+
 export function compiled_once<D, A extends object, R>(
   build: (db: Kysely<D>, $: A) => Compilable<R>,
 ): CompiledOnce<D, A, R> {
@@ -150,6 +164,9 @@ export function compiled_once<D, A extends object, R>(
     if (!query) {
       query = build(db, holes as A).compile();
       compiled.set(adapter, query);
+      if (db.getExecutor().adapter instanceof PostgresAdapter && !prepared_names.has(query.sql)) {
+        prepared_names.set(query.sql, `orvane_once_${prepared_names.size + 1}`);
+      }
     }
     const parameters = query.parameters.map((p) =>
       p instanceof Hole ? (values as Record<string, unknown>)[p.name] : p,
