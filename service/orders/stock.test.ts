@@ -177,6 +177,27 @@ describe('placing an order', () => {
     }
   });
 
+  it('draws its number again when another order of the same second has it, and both stand', async () => {
+    const t = await test_app();
+    const { mp_id, db } = await shop(t);
+    const goods_id = await put_goods(t, mp_id, { stock: 5 });
+    const row = { status: 'awaiting_shipment', created_at: t.clock.now(), sn_suffix: 123456 } as const;
+    const write = () =>
+      db.transaction().execute((trx) => insert_order(trx, mp_id, order(line(goods_id, 1)), row));
+    const first = await write();
+    const second = await write();
+    expect(first.order_sn.endsWith('123456')).toBe(true);
+    expect(second.order_sn).not.toBe(first.order_sn);
+    // The same second: only the digits after the time stamp were drawn again.
+    expect(second.order_sn.slice(0, 14)).toBe(first.order_sn.slice(0, 14));
+    const lines = await db
+      .selectFrom('order_item')
+      .select('order_id')
+      .where('order_id', 'in', [first.order_id, second.order_id])
+      .execute();
+    expect(lines).toHaveLength(2);
+  });
+
   it('lets exactly as many of 20 orders at once through as there are units', async () => {
     const t = await test_app();
     const { owner, mp_id, services } = await shop(t);
