@@ -215,7 +215,8 @@ describe('the request function', () => {
     ],
   ])('sends %s', async (_case, send, names) => {
     // Only what is sent counts here: the reply comes at once, without a look-up of the address.
-    for (const path of ['/order/shipped', '/order/remark', '/passport/login'] as const) p.http.script(path, OK);
+    for (const path of ['/order/shipped', '/order/remark', '/passport/login'] as const)
+      p.http.script(path, OK);
     send();
     await settle(p);
     expect(Object.keys(p.http.requests[0]!.params)).toEqual(names);
