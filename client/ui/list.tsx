@@ -124,6 +124,7 @@ const faded_in = (e: Event) => (e.currentTarget as HTMLElement).classList.add('l
 /**
  * A picture that shows the default picture until its own has loaded (once its row is drawn, near
  * the visible part), then fades in. Beside the row's name it is silent unless given an `alt`.
+ * For a row of a `ListBody`, which gives it its address when the row is drawn.
  */
 export function LazyPicture({ src, alt = '' }: { src: string; alt?: string }) {
   return (
