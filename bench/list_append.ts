@@ -1,6 +1,7 @@
 // Appending a page of 20 rows to a list that already holds 1,000, in headless Chromium: the goods and
 // order lists' own row components, list state and row list, from the append to the end of layout,
-// and then the cost of the frame after it, until it is painted.
+// then the cost of the frame after it, until it is painted, and the longest frame of a scroll on into
+// the new page.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -15,7 +16,7 @@ const PICTURE =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8" fill="#f4c38a"/></svg>';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-type Run = { total: number; draw: number; next: number };
+type Run = { total: number; draw: number; next: number; scroll: number };
 
 export async function list_append(): Promise<void> {
   const chromium = find_chromium();
@@ -64,7 +65,8 @@ export async function list_append(): Promise<void> {
           `append 20 ${rows} rows to 1,000, ${throttle}: median ${median(total).toFixed(1)} ms over ${runs.length} runs ` +
             `(Preact ${median(runs.map((r) => r.draw)).toFixed(1)} ms, then layout; ` +
             `min ${Math.min(...total).toFixed(1)}, max ${Math.max(...total).toFixed(1)}; aim ≤ 8 ms unthrottled); ` +
-            `next frame ${median(runs.map((r) => r.next)).toFixed(1)} ms`,
+            `next frame ${median(runs.map((r) => r.next)).toFixed(1)} ms; ` +
+            `longest frame scrolling on ${median(runs.map((r) => r.scroll)).toFixed(1)} ms`,
         );
         await page.close();
       }

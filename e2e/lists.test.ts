@@ -138,4 +138,53 @@ browser_suite('orders', (world) => {
       .toContain(`订单编号: ${next_sn}`);
     await context.close();
   });
+
+  it('fetches the pictures of the rows drawn near the visible part, and those of a row below once it comes near', async () => {
+    const { context, page } = await phone(world());
+    await sign_in(page, world());
+    const asked = new Set<string>();
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') asked.add(path_of(r));
+    });
+    await page.getByText('订单管理', { exact: true }).click();
+    const list = shown(page, 'order/index');
+    const items = list.locator('.list-tab.active .order-item');
+    await expect.poll(() => items.count()).toBeGreaterThan(5);
+    await settled(page);
+
+    // Each order as the browser has it: drawn or skipped, and its pictures' addresses and state.
+    const orders = () =>
+      items.evaluateAll((rows) =>
+        rows.map((row) => ({
+          // A skipped row's own box is drawn; what it holds is not.
+          drawn: row.firstElementChild!.checkVisibility({ contentVisibilityAuto: true }),
+          pictures: [...row.querySelectorAll('img')].map((img) => ({
+            path: new URL(img.dataset.src ?? img.src, location.href).pathname,
+            shown: img.complete && img.naturalWidth > 0 && img.classList.contains('loaded'),
+          })),
+        })),
+      );
+    await expect
+      .poll(async () => (await orders()).filter((o) => o.drawn && o.pictures.some((p) => !p.shown)))
+      .toEqual([]);
+    const at_top = await orders();
+    expect(at_top[0]!.drawn).toBe(true);
+    // The same goods may be in an order drawn elsewhere (the other tabs too): only pictures of none tell.
+    const drawn = new Set(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('img')]
+          .filter((img) => img.checkVisibility({ contentVisibilityAuto: true }))
+          .map((img) => new URL(img.dataset.src ?? img.src, location.href).pathname),
+      ),
+    );
+    const below = at_top.findLastIndex((o) => !o.drawn && o.pictures.some((p) => !drawn.has(p.path)));
+    expect(below).toBeGreaterThan(0);
+    const own = at_top[below]!.pictures.map((p) => p.path).filter((path) => !drawn.has(path));
+    expect(own.filter((path) => asked.has(path))).toEqual([]);
+
+    await items.nth(below).scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await orders())[below]!.pictures.every((p) => p.shown)).toBe(true);
+    expect(own.filter((path) => !asked.has(path))).toEqual([]);
+    await context.close();
+  });
 });

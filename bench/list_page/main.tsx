@@ -96,7 +96,16 @@ async function prepare(held: number, page: number): Promise<void> {
   await new Promise((r) => setTimeout(r, 0));
 }
 
-type Run = { total: number; draw: number; next: number };
+type Run = { total: number; draw: number; next: number; scroll: number };
+
+/**
+ * Until the next frame is painted: a task of the highest priority, posted from the frame's callbacks,
+ * runs once the frame is drawn, before the pictures' loads and other tasks the frame set going.
+ */
+const painted = () =>
+  new Promise<void>((r) =>
+    requestAnimationFrame(() => void scheduler.postTask(r, { priority: 'user-blocking' })),
+  );
 
 /**
  * One append: the time to the end of layout, and of it the time Preact took to draw; then the time
@@ -115,12 +124,27 @@ async function append(page: number): Promise<Run> {
   const t1 = performance.now();
   void el.scrollHeight;
   const t2 = performance.now();
-  // A task of the highest priority, posted from the frame's callbacks, runs once the frame is drawn,
-  // before the pictures' loads and other tasks the frame set going.
-  await new Promise<void>((r) =>
-    requestAnimationFrame(() => void scheduler.postTask(r, { priority: 'user-blocking' })),
-  );
-  return { total: t2 - t0, draw: t1 - t0, next: performance.now() - t2 };
+  await painted();
+  return { total: t2 - t0, draw: t1 - t0, next: performance.now() - t2, scroll: 0 };
+}
+
+/**
+ * Then the owner reads on into the new page, a step of 150 px a frame: the longest of those frames
+ * (where the rows that come near are drawn), once the append has settled.
+ */
+async function scroll_on(steps: number): Promise<number> {
+  const el = scroller();
+  await new Promise((r) => setTimeout(r, 300));
+  let longest = 0;
+  for (let i = 0; i < steps; i++) {
+    await frame();
+    await new Promise((r) => setTimeout(r, 0));
+    const t0 = performance.now();
+    el.scrollTop += 150;
+    await painted();
+    longest = Math.max(longest, performance.now() - t0);
+  }
+  return longest;
 }
 
 Object.assign(window, { prepare, append });
@@ -129,7 +153,9 @@ Object.assign(window, { prepare, append });
   const times: Run[] = [];
   for (let i = 0; i < runs; i++) {
     await prepare(1000, 20);
-    times.push(await append(20));
+    const run = await append(20);
+    run.scroll = await scroll_on(6);
+    times.push(run);
   }
   return times;
 };

@@ -22,6 +22,19 @@ function spoken_text(row: Element): string {
   return parts.join(' ');
 }
 
+/** Rows the browser draws now, whose pictures follow their records. */
+const drawn_rows = new WeakSet<Element>();
+
+/** Whether the browser tells a row's drawing; without it a picture watches for itself (`loading`). */
+const rows_tell_drawing = typeof globalThis.ContentVisibilityAutoStateChangeEvent === 'function';
+
+function show_pictures(row: Element): void {
+  for (const img of row.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+    const src = img.dataset.src!;
+    if (img.getAttribute('src') !== src) img.src = src;
+  }
+}
+
 /** A row draws again only when its record changes. */
 class RowView<T> extends Component<RowProps<T>> {
   override shouldComponentUpdate(next: RowProps<T>): boolean {
@@ -48,9 +61,10 @@ class ChunkView<T> extends Component<ChunkProps<T>> {
     return next.chunk !== this.props.chunk || next.render !== this.props.render;
   }
   override componentDidUpdate(): void {
-    // A row drawn again while skipped says its new content.
-    for (const row of this.block.current?.querySelectorAll(':scope > .list-row[aria-label]') ?? []) {
-      row.setAttribute('aria-label', spoken_text(row));
+    for (const row of this.block.current?.querySelectorAll(':scope > .list-row') ?? []) {
+      // A row drawn again while skipped says its new content; one in sight shows its new pictures.
+      if (row.hasAttribute('aria-label')) row.setAttribute('aria-label', spoken_text(row));
+      else if (drawn_rows.has(row)) show_pictures(row);
     }
   }
   override render() {
@@ -75,16 +89,24 @@ export interface ListBodyProps<T> {
 /**
  * A row the browser skips (`content-visibility`, out of sight) has no content in the accessibility
  * tree: while skipped it carries its name itself, and a drawn row is named by its content again.
+ * A drawn row also fetches its pictures: the browser draws a row only near the visible part, so a
+ * picture waits for its row instead of being watched on its own.
  */
-function name_while_skipped(e: Event): void {
+function follow_skipping(e: Event): void {
   const row = e.target;
   if (!(row instanceof Element) || !row.classList.contains('list-row')) return;
-  if ((e as Event & { skipped?: boolean }).skipped) row.setAttribute('aria-label', spoken_text(row));
-  else row.removeAttribute('aria-label');
+  if ((e as Event & { skipped?: boolean }).skipped) {
+    drawn_rows.delete(row);
+    row.setAttribute('aria-label', spoken_text(row));
+  } else {
+    drawn_rows.add(row);
+    row.removeAttribute('aria-label');
+    show_pictures(row);
+  }
 }
 
 const watch_skipped_rows = (body: HTMLElement | null) =>
-  body?.addEventListener('contentvisibilityautostatechange', name_while_skipped, { capture: true });
+  body?.addEventListener('contentvisibilityautostatechange', follow_skipping, { capture: true });
 
 /** The rows of a paged list, keyed, page by page. */
 export function ListBody<T>({ rows, render, row_key }: ListBodyProps<T>) {
@@ -100,16 +122,20 @@ export function ListBody<T>({ rows, render, row_key }: ListBodyProps<T>) {
 const faded_in = (e: Event) => (e.currentTarget as HTMLElement).classList.add('loaded');
 
 /**
- * A picture that shows the default picture until its own has loaded (lazily, near the visible part),
- * then fades in. Beside the row's name it is silent unless given an `alt`.
+ * A picture that shows the default picture until its own has loaded (once its row is drawn, near
+ * the visible part), then fades in. Beside the row's name it is silent unless given an `alt`.
+ * For a row of a `ListBody`, which gives it its address when the row is drawn.
  */
 export function LazyPicture({ src, alt = '' }: { src: string; alt?: string }) {
   return (
     <span class="lazy-pic">
-      {src ? (
+      {!src ? null : rows_tell_drawing ? (
+        // The address comes when the row is drawn, after the load listener, so a cached one reports too.
+        <img class="lazy-img" alt={alt} onLoad={faded_in} data-src={src} />
+      ) : (
         // The load listener goes on before the address, so even a cached picture reports its load.
         <img class="lazy-img" alt={alt} loading="lazy" onLoad={faded_in} src={src} />
-      ) : null}
+      )}
     </span>
   );
 }
