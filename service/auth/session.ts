@@ -43,19 +43,23 @@ const session_columns = [
   'session.last_seen_at',
 ] as const;
 
-const session_row = compiled_once((db: Db, $: { hash: string }) =>
-  db
-    .selectFrom('session')
-    .select([...session_columns, sql<number | null>`null`.as('mp_id')])
-    .where('session.token_hash', '=', $.hash),
+const session_row = compiled_once(
+  (db: Db, $: { hash: string }) =>
+    db
+      .selectFrom('session')
+      .select([...session_columns, sql<number | null>`null`.as('mp_id')])
+      .where('session.token_hash', '=', $.hash),
+  { key_lookup: true },
 );
 
-const session_shop_row = compiled_once((db: Db, $: { hash: string; token: string }) =>
-  db
-    .selectFrom('session')
-    .leftJoin('mp', (j) => j.onRef('mp.login_id', '=', 'session.login_id').on('mp.token', '=', $.token))
-    .select([...session_columns, 'mp.id as mp_id'])
-    .where('session.token_hash', '=', $.hash),
+const session_shop_row = compiled_once(
+  (db: Db, $: { hash: string; token: string }) =>
+    db
+      .selectFrom('session')
+      .leftJoin('mp', (j) => j.onRef('mp.login_id', '=', 'session.login_id').on('mp.token', '=', $.token))
+      .select([...session_columns, 'mp.id as mp_id'])
+      .where('session.token_hash', '=', $.hash),
+  { key_lookup: true },
 );
 
 export interface LiveSession {

@@ -146,21 +146,25 @@ export async function keep_count(db: Kysely<unknown>, given: KeptCount): Promise
   for (const text of statements) await sql.raw(text).execute(db);
 }
 
-const total_of_list = compiled_once((db: Db, $: { mp_id: number; list: string }) =>
-  db
-    .selectFrom('list_count')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-    .where('mp_id', '=', $.mp_id)
-    .where('list', '=', $.list),
+const total_of_list = compiled_once(
+  (db: Db, $: { mp_id: number; list: string }) =>
+    db
+      .selectFrom('list_count')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+      .where('mp_id', '=', $.mp_id)
+      .where('list', '=', $.list),
+  { key_lookup: true },
 );
 
-const total_of_bucket = compiled_once((db: Db, $: { mp_id: number; list: string; bucket: string }) =>
-  db
-    .selectFrom('list_count')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-    .where('mp_id', '=', $.mp_id)
-    .where('list', '=', $.list)
-    .where('bucket', '=', $.bucket),
+const total_of_bucket = compiled_once(
+  (db: Db, $: { mp_id: number; list: string; bucket: string }) =>
+    db
+      .selectFrom('list_count')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+      .where('mp_id', '=', $.mp_id)
+      .where('list', '=', $.list)
+      .where('bucket', '=', $.bucket),
+  { key_lookup: true },
 );
 
 /** Rows of a shop's list, in the given buckets or in all of them: a read of a few keyed rows. */

@@ -10,8 +10,13 @@ interface Box {
   box: { id: number; n: number };
 }
 
-const n_of = compiled_once((db: Kysely<Box>, $: { id: number }) =>
-  db.selectFrom('box').select('n').where('id', '=', $.id),
+const n_of = compiled_once(
+  (db: Kysely<Box>, $: { id: number }) => db.selectFrom('box').select('n').where('id', '=', $.id),
+  { key_lookup: true },
+);
+
+const ids_from = compiled_once((db: Kysely<Box>, $: { n: number }) =>
+  db.selectFrom('box').select('id').where('n', '>=', $.n).orderBy('id').limit(10),
 );
 
 async function boxes() {
@@ -77,7 +82,7 @@ describe('queries compiled once', () => {
 });
 
 describe.skipIf(test_engine() === 'sqlite')('queries compiled once on PostgreSQL', () => {
-  it('are prepared once on each connection and run again by name, other queries are not', async () => {
+  it('are prepared once on each connection and run again by name when they look a key up, others are not', async () => {
     const database = await test_database();
     onTestFinished(() => database.drop());
     const db = open_database(database.env.ORVANE_DATABASE_URL!, { pool: 1 }) as unknown as Kysely<Box>;
@@ -85,6 +90,7 @@ describe.skipIf(test_engine() === 'sqlite')('queries compiled once on PostgreSQL
     await sql`create table box (id integer primary key, n integer not null)`.execute(db);
     await db.insertInto('box').values({ id: 1, n: 1 }).execute();
     for (const id of [1, 2, 1]) await n_of(db, { id });
+    for (const n of [0, 1]) await ids_from(db, { n });
     await db.selectFrom('box').select('id').execute();
     const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(
       db,

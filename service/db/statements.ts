@@ -141,20 +141,23 @@ export interface CompiledOnce<D, A, R> {
 }
 
 /**
- * The queries compiled once, by text, each with the name PostgreSQL prepares it under: planning
- * them costs it about as much as running them, and on a connection that has run a named
- * statement before it is planned once. Only these few are named, so a connection keeps a bounded
- * number of statements.
+ * Queries compiled once that PostgreSQL may prepare, by text, each with the name it is prepared
+ * under: planning them costs it about as much as running them, and a named statement is planned
+ * once for every value on its connection. Only key lookups, whose one plan is right whatever the
+ * values: a page of a list planned without its shop and offset in view reads the skipped rows
+ * again for every row of the page (seconds for the 100,000-order shop). So a connection holds
+ * these few alone.
  */
 const prepared_names = new Map<string, string>();
 
-/** The name a query's text is prepared under on PostgreSQL, if it is one of those compiled once. */
+/** The name a query's text is prepared under on PostgreSQL, if it is one of those prepared. */
 export function prepared_name(text: string): string | undefined {
   return prepared_names.get(text);
 }
 
 export function compiled_once<D, A extends object, R>(
   build: (db: Kysely<D>, $: A) => Compilable<R>,
+  options: { key_lookup?: boolean } = {},
 ): CompiledOnce<D, A, R> {
   // Compiled once for each engine's dialect that runs it.
   const compiled = new Map<unknown, CompiledQuery<R>>();
@@ -164,7 +167,8 @@ export function compiled_once<D, A extends object, R>(
     if (!query) {
       query = build(db, holes as A).compile();
       compiled.set(adapter, query);
-      if (db.getExecutor().adapter instanceof PostgresAdapter && !prepared_names.has(query.sql)) {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      if (options.key_lookup && postgres && !prepared_names.has(query.sql)) {
         prepared_names.set(query.sql, `orvane_once_${prepared_names.size + 1}`);
       }
     }
