@@ -18,10 +18,10 @@ export interface StockLine {
 export type StockRefusal = { refused: string };
 
 /**
- * Takes each line's units from its spec row (and the goods' whole stock with it) or from the
+ * Takes each line's units from its variant row (and the goods' whole stock with it) or from the
  * goods, in the caller's write transaction; with `sold`, the units count as sold in the same
  * change. The test of what is left is part of each UPDATE, so two orders at once can never take
- * the same last unit, and each goods row is taken before its spec rows and the goods in the order
+ * the same last unit, and each goods row is taken before its variant rows and the goods in the order
  * of their ids, as every writer of them does, so that orders placed side by side wait for each
  * other instead of locking each other out. Lines without goods take nothing. On a refusal the
  * caller must roll back: an earlier line's units may have been taken already.
@@ -50,7 +50,7 @@ export async function take_stock<L extends StockLine>(
       .where('mp_id', '=', mp_id)
       .where('deleted_at', 'is', null)
       .where('spec_qty', with_specs ? '!=' : '=', 0)
-      // With spec rows, the goods' stock is their sum: the spec row's own test follows.
+      // With variant rows, the goods' stock is their sum: the variant row's own test follows.
       .where('stock', '>=', n)
       .executeTakeFirst();
     if (goods.numUpdatedRows === 0n) return why_not_taken(trx, mp_id, line);
@@ -116,8 +116,8 @@ export function short_of(name: string, left: number): string {
 
 /**
  * A closed order's units go back where they came from, while that place is still there: its spec
- * row, or the goods sold without spec rows. Goods deleted since, a spec row removed by an edit or
- * goods given spec rows since take nothing back, since no shelf holds those units any more. The
+ * row, or the goods sold without variant rows. Goods deleted since, a variant row removed by an edit or
+ * goods given variant rows since take nothing back, since no shelf holds those units any more. The
  * owner's edits set the stock that is left, so units given back add to what the owner typed.
  */
 export async function give_back_stock(trx: Db, order_id: number): Promise<void> {
