@@ -116,7 +116,7 @@ function open_postgres(url: string, max: number): Db {
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** The connection runs each query compiled once as a statement it prepares once, by its name. */
+/** The connection runs each key lookup compiled once as a statement it prepares once, by its name. */
 function prepare_hot_queries(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   client.query = ((...args: unknown[]) => {

@@ -142,7 +142,7 @@ export interface CompiledOnce<D, A, R> {
 
 /**
  * Queries compiled once that PostgreSQL may prepare, by text, each with the name it is prepared
- * under: planning them costs it about as much as running them, and a named statement is planned
+ * under: planning them costs it more than running them, and a named statement is planned
  * once for every value on its connection. Only key lookups, whose one plan is right whatever the
  * values: a page of a list planned without its shop and offset in view reads the skipped rows
  * again for every row of the page (seconds for the 100,000-order shop). So a connection holds
