@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import { greater_of } from '../db/dialect.ts';
 import { type Db, engine_of } from '../db/index.ts';
+import type { NewOrderItem } from '../db/schema.ts';
 
 export interface StockLine {
   goods_id?: number | null;
@@ -33,10 +34,7 @@ export async function take_stock<L extends StockLine>(
   options: { sold?: boolean } = {},
 ): Promise<(L & { spec_id: number | null; stock_taken: number })[] | StockRefusal> {
   const out = lines.map((line) => ({ ...line, spec_id: line.spec_id ?? null, stock_taken: 0 }));
-  const order = out
-    .filter((line) => line.goods_id != null)
-    .sort((a, b) => a.goods_id! - b.goods_id! || (a.spec_id ?? 0) - (b.spec_id ?? 0));
-  for (const line of order) {
+  for (const line of sorted_lines(out)) {
     const goods_id = line.goods_id!;
     const n = line.quantity;
     const with_specs = line.spec_id !== null;
@@ -69,6 +67,154 @@ export async function take_stock<L extends StockLine>(
   return out;
 }
 
+/** An order's line as it is written, but for the units it takes. */
+export type LineRow = Omit<NewOrderItem, 'stock_taken'> & { quantity: number; goods_name: string };
+
+/**
+ * Takes the lines' units from stock as `take_stock` does and writes them as the order's lines,
+ * in the caller's write transaction; null when taken, else why not (then the caller must roll
+ * back).
+ */
+export async function take_stock_writing_lines(
+  trx: Db,
+  mp_id: number,
+  rows: readonly LineRow[],
+  options: { sold?: boolean } = {},
+): Promise<StockRefusal | null> {
+  const taken = await take_stock(trx, mp_id, rows, options);
+  if ('refused' in taken) return taken;
+  await trx.insertInto('order_item').values(taken).execute();
+  return null;
+}
+
+/** A goods row and a variant row as the taking of stock finds them. */
+interface GoodsFacts {
+  id: number;
+  mp_id: number;
+  deleted: boolean;
+  spec_qty: number;
+  stock: number;
+}
+interface SpecFacts {
+  id: number;
+  goods_id: number;
+  stock: number;
+}
+
+/**
+ * The taking of an order's units as parts of one PostgreSQL statement that writes the order with
+ * them. Alone, a statement commits as it ends, so its goods rows are held only while it runs; and
+ * it holds none while it waits: `check` locks the goods rows in the order of their ids, then their
+ * variant rows, taking only those it finds free (`wait`: in a transaction, which would keep the
+ * ones it took, it waits for each instead), and reads them as they stand once locked. `stock_ok`
+ * is whether it took them all and every line can be served. An order whose rows queued for each
+ * other while each held the one before (a handful of goods in every order of a shop) waited on
+ * every order ahead of it; one that finds a row held writes nothing, `wait_for` waits for that
+ * row holding nothing, and the caller tries again. `take` changes the stock only if the CTE named
+ * `gate` wrote a row: the caller makes that the order's own insert, itself gated on `stock_ok`.
+ * `refusal` reads the statement's `goods` and `specs` (the locked rows as JSON) for the first line
+ * that failed. Null when a goods item is ordered both with and without a variant row: then the
+ * line by line taking must find which is wrong.
+ */
+export function stock_statement_parts(
+  mp_id: number,
+  rows: readonly LineRow[],
+  options: { sold?: boolean; wait: boolean },
+) {
+  const goods = new Map<number, { n: number; with_specs: boolean }>();
+  const specs = new Map<number, { goods_id: number; n: number }>();
+  for (const r of rows) {
+    if (r.goods_id == null) continue;
+    const with_specs = r.spec_id != null;
+    const seen = goods.get(r.goods_id);
+    if (seen && seen.with_specs !== with_specs) return null;
+    goods.set(r.goods_id, { n: (seen?.n ?? 0) + r.quantity, with_specs });
+    if (r.spec_id != null) {
+      specs.set(r.spec_id, { goods_id: r.goods_id, n: (specs.get(r.spec_id)?.n ?? 0) + r.quantity });
+    }
+  }
+  const goods_ids = [...goods.keys()];
+  const spec_ids = [...specs.keys()];
+  // Alone, the statement takes only the rows it finds free, and writes nothing unless it took
+  // them all (`busy` then names one held); in a transaction, which keeps what it took, it waits.
+  const lock = options.wait ? sql`for no key update` : sql`for no key update skip locked`;
+  const check = sql`wanted_goods(id, n, with_specs) as (
+      select * from unnest(${goods_ids}::bigint[], ${[...goods.values()].map((g) => g.n)}::bigint[],
+        ${[...goods.values()].map((g) => g.with_specs)}::boolean[])
+    ), wanted_specs(id, goods_id, n) as (
+      select * from unnest(${spec_ids}::bigint[], ${[...specs.values()].map((v) => v.goods_id)}::bigint[],
+        ${[...specs.values()].map((v) => v.n)}::bigint[])
+    ), locked_goods as (
+      select id, mp_id, deleted_at is not null as deleted, spec_qty, stock from goods
+      where id = any(${goods_ids}::bigint[]) order by id ${lock}
+    ), locked_specs as (
+      select id, goods_id, stock from goods_spec
+      where id = any(${spec_ids}::bigint[]) and goods_id in (select id from locked_goods)
+      order by id ${lock}
+    ), busy as (
+      select (select min(id) from goods where id = any(${goods_ids}::bigint[])
+          and id not in (select id from locked_goods)) as goods,
+        (select min(id) from goods_spec where id = any(${spec_ids}::bigint[])
+          and goods_id in (select id from locked_goods) and id not in (select id from locked_specs)) as spec
+    ), stock_ok as (
+      select (select goods is null and spec is null from busy) and not exists (
+          select from wanted_goods w left join locked_goods g on g.id = w.id
+          where g.id is null or g.mp_id <> ${mp_id} or g.deleted or (g.spec_qty <> 0) <> w.with_specs
+            or g.stock < w.n)
+        and not exists (
+          select from wanted_specs w left join locked_specs s on s.id = w.id
+          where s.id is null or s.goods_id <> w.goods_id or s.stock < w.n) as ok
+    )`;
+  const facts = sql`(select json_agg(locked_goods) from locked_goods) as goods,
+    (select json_agg(locked_specs) from locked_specs) as specs,
+    (select goods from busy) as busy_goods, (select spec from busy) as busy_spec`;
+  /** Waits, holding nothing, until the row that kept the statement from taking them all is free. */
+  const wait_for = async (db: Db, found: { busy_goods: number | null; busy_spec: number | null }) => {
+    if (found.busy_goods !== null) {
+      await sql`select from goods where id = ${found.busy_goods} for no key update`.execute(db);
+    } else if (found.busy_spec !== null) {
+      await sql`select from goods_spec where id = ${found.busy_spec} for no key update`.execute(db);
+    }
+  };
+  const take = (gate: string) => sql`taken_goods as (
+      update goods set stock = goods.stock - w.n${options.sold ? sql`, sales = goods.sales + w.n` : sql``}
+      from wanted_goods w where goods.id = w.id and exists (select from ${sql.table(gate)})
+    ), taken_specs as (
+      update goods_spec set stock = goods_spec.stock - w.n
+      from wanted_specs w where goods_spec.id = w.id and exists (select from ${sql.table(gate)})
+    )`;
+  const refusal = (found: { goods: GoodsFacts[] | null; specs: SpecFacts[] | null }): StockRefusal => {
+    const g = new Map((found.goods ?? []).map((f) => [f.id, f]));
+    const v = new Map((found.specs ?? []).map((f) => [f.id, f]));
+    const live = (id: number) => {
+      const f = g.get(id);
+      return f && f.mp_id === mp_id && !f.deleted ? f : undefined;
+    };
+    const spec_of = (line: LineRow) => {
+      const f = line.spec_id == null ? undefined : v.get(line.spec_id);
+      return f && f.goods_id === line.goods_id ? f : undefined;
+    };
+    const failed = sorted_lines(rows).find((line) => {
+      const f = live(line.goods_id!);
+      const spec = spec_of(line);
+      if (!f || (f.spec_qty !== 0) !== (line.spec_id != null) || f.stock < goods.get(line.goods_id!)!.n)
+        return true;
+      return line.spec_id != null && (!spec || spec.stock < specs.get(line.spec_id)!.n);
+    });
+    // A failed check names a line; the first one stands in should the rows say otherwise.
+    const line = failed ?? sorted_lines(rows)[0]!;
+    return { refused: refusal_of(line, live(line.goods_id!), spec_of(line)) };
+  };
+  return { check, take, facts, refusal, wait_for };
+}
+
+/** The lines that take stock, in the order their rows are taken. */
+function sorted_lines<L extends StockLine>(lines: readonly L[]): L[] {
+  return lines
+    .filter((line) => line.goods_id != null)
+    .sort((a, b) => a.goods_id! - b.goods_id! || (a.spec_id ?? 0) - (b.spec_id ?? 0));
+}
+
 /** What kept a line's units from being taken: read only once the taking failed. */
 async function why_not_taken(trx: Db, mp_id: number, line: StockLine): Promise<StockRefusal> {
   const goods = await trx
@@ -78,20 +224,32 @@ async function why_not_taken(trx: Db, mp_id: number, line: StockLine): Promise<S
     .where('mp_id', '=', mp_id)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  if (!goods) return { refused: `“${line.goods_name}”已不再出售` };
+  const spec =
+    goods && line.spec_id != null
+      ? await trx
+          .selectFrom('goods_spec')
+          .select('stock')
+          .where('id', '=', line.spec_id)
+          .where('goods_id', '=', goods.id)
+          .executeTakeFirst()
+      : undefined;
+  return { refused: refusal_of(line, goods, spec) };
+}
+
+/** Why a line's units were not taken, from its goods (undefined: gone) and its variant row. */
+function refusal_of(
+  line: StockLine,
+  goods: { spec_qty: number; stock: number } | undefined,
+  spec: { stock: number } | undefined,
+): string {
+  if (!goods) return `“${line.goods_name}”已不再出售`;
   if (goods.spec_qty === 0) {
-    if (line.spec_id != null) return { refused: `“${line.goods_name}”没有可选的规格` };
-    return { refused: short_of(line.goods_name, goods.stock) };
+    if (line.spec_id != null) return `“${line.goods_name}”没有可选的规格`;
+    return short_of(line.goods_name, goods.stock);
   }
-  if (line.spec_id == null) return { refused: `请选择“${line.goods_name}”的规格` };
-  const spec = await trx
-    .selectFrom('goods_spec')
-    .select('stock')
-    .where('id', '=', line.spec_id)
-    .where('goods_id', '=', goods.id)
-    .executeTakeFirst();
-  if (!spec) return { refused: `“${line.goods_name}”的规格已不存在` };
-  return { refused: short_of(line.goods_name, spec.stock) };
+  if (line.spec_id == null) return `请选择“${line.goods_name}”的规格`;
+  if (!spec) return `“${line.goods_name}”的规格已不存在`;
+  return short_of(line.goods_name, spec.stock);
 }
 
 /**

@@ -77,7 +77,8 @@ export interface PricedLine {
   quantity: number;
 }
 
-export type Priced<L> = { lines: L[] } | { refused: string };
+/** `limited`: a limit was counted for the member, so the count holds only while they are held. */
+export type Priced<L> = { lines: L[]; limited: boolean } | { refused: string };
 
 /**
  * The lines at what the buyer pays now: the discount price where one runs (never above the
@@ -95,9 +96,8 @@ export async function price_lines<L extends PricedLine>(
 ): Promise<Priced<L>> {
   const ids = lines.flatMap((l) => (l.goods_id == null ? [] : [l.goods_id]));
   const running = await running_discounts(db, mp_id, ids, now);
-  if (hold && member_id !== null && [...running.values()].some((d) => d.limit_num !== 0)) {
-    await hold_key(db, { kind: 'member', id: member_id });
-  }
+  const limited = member_id !== null && [...running.values()].some((d) => d.limit_num !== 0);
+  if (hold && limited) await hold_key(db, { kind: 'member', id: member_id });
   const wanted = new Map<number, number>();
   for (const l of lines) {
     if (l.goods_id != null) wanted.set(l.goods_id, (wanted.get(l.goods_id) ?? 0) + l.quantity);
@@ -112,6 +112,7 @@ export async function price_lines<L extends PricedLine>(
     }
   }
   return {
+    limited,
     lines: lines.map((l) => {
       const d = l.goods_id == null ? undefined : running.get(l.goods_id);
       return d ? { ...l, price_cents: Math.min(l.price_cents, d.promotion_price_cents) } : l;
