@@ -320,6 +320,26 @@ export function parse_csv(text: string): string[][] {
  */
 const OFF = ['enable_seqscan', 'enable_bitmapscan', 'enable_sort'];
 
+/**
+ * PostgreSQL's plan of the query made once for every value, as a statement prepared by name runs
+ * it after its first runs, carried out on `q`'s values: each step with how often it ran.
+ */
+export async function generic_plan_of(db: Db, q: CompiledQuery): Promise<string> {
+  return db.connection().execute(async (conn) => {
+    await sql`set plan_cache_mode = force_generic_plan`.execute(conn);
+    await sql`prepare generic_plan_of as ${sql.raw(q.sql)}`.execute(conn);
+    try {
+      const values = sql.join(q.parameters.map((v) => sql.lit(v)));
+      const { rows } = await sql<{ 'QUERY PLAN': string }>`explain (analyze, costs off, timing off)
+        execute generic_plan_of(${values})`.execute(conn);
+      return rows.map((r) => r['QUERY PLAN']).join('\n');
+    } finally {
+      await sql`deallocate generic_plan_of`.execute(conn);
+      await sql`reset plan_cache_mode`.execute(conn);
+    }
+  });
+}
+
 export async function plan_of(db: Db, q: CompiledQuery): Promise<string> {
   if (engine_of(db) === 'sqlite') {
     const { rows } = await db.executeQuery<{ detail: string }>({ ...q, sql: `explain query plan ${q.sql}` });

@@ -49,7 +49,7 @@ const session_row = compiled_once(
       .selectFrom('session')
       .select([...session_columns, sql<number | null>`null`.as('mp_id')])
       .where('session.token_hash', '=', $.hash),
-  { key_lookup: true },
+  { one_plan: true },
 );
 
 const session_shop_row = compiled_once(
@@ -59,7 +59,7 @@ const session_shop_row = compiled_once(
       .leftJoin('mp', (j) => j.onRef('mp.login_id', '=', 'session.login_id').on('mp.token', '=', $.token))
       .select([...session_columns, 'mp.id as mp_id'])
       .where('session.token_hash', '=', $.hash),
-  { key_lookup: true },
+  { one_plan: true },
 );
 
 export interface LiveSession {

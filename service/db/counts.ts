@@ -153,7 +153,7 @@ const total_of_list = compiled_once(
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
       .where('mp_id', '=', $.mp_id)
       .where('list', '=', $.list),
-  { key_lookup: true },
+  { one_plan: true },
 );
 
 const total_of_bucket = compiled_once(
@@ -164,7 +164,7 @@ const total_of_bucket = compiled_once(
       .where('mp_id', '=', $.mp_id)
       .where('list', '=', $.list)
       .where('bucket', '=', $.bucket),
-  { key_lookup: true },
+  { one_plan: true },
 );
 
 /** Rows of a shop's list, in the given buckets or in all of them: a read of a few keyed rows. */

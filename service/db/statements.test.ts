@@ -12,7 +12,7 @@ interface Box {
 
 const n_of = compiled_once(
   (db: Kysely<Box>, $: { id: number }) => db.selectFrom('box').select('n').where('id', '=', $.id),
-  { key_lookup: true },
+  { one_plan: true },
 );
 
 const ids_from = compiled_once((db: Kysely<Box>, $: { n: number }) =>

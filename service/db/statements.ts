@@ -143,10 +143,11 @@ export interface CompiledOnce<D, A, R> {
 /**
  * Queries compiled once that PostgreSQL may prepare, by text, each with the name it is prepared
  * under: planning them costs it more than running them, and a named statement is planned
- * once for every value on its connection. Only key lookups, whose one plan is right whatever the
- * values: a page of a list planned without its shop and offset in view reads the skipped rows
- * again for every row of the page (seconds for the 100,000-order shop). So a connection holds
- * these few alone.
+ * once for every value on its connection (after its first few runs). Only those marked
+ * `one_plan`, whose one plan is right whatever the values: the key lookups, and the list pages
+ * shaped for it (operations/paging.ts; a page planned without its shop and offset in view could
+ * otherwise read the skipped rows again for every row of the page). So a connection holds these
+ * few alone.
  */
 const prepared_names = new Map<string, string>();
 
@@ -157,7 +158,7 @@ export function prepared_name(text: string): string | undefined {
 
 export function compiled_once<D, A extends object, R>(
   build: (db: Kysely<D>, $: A) => Compilable<R>,
-  options: { key_lookup?: boolean } = {},
+  options: { one_plan?: boolean } = {},
 ): CompiledOnce<D, A, R> {
   // Compiled once for each engine's dialect that runs it.
   const compiled = new Map<unknown, CompiledQuery<R>>();
@@ -168,7 +169,7 @@ export function compiled_once<D, A extends object, R>(
       query = build(db, holes as A).compile();
       compiled.set(adapter, query);
       const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-      if (options.key_lookup && postgres && !prepared_names.has(query.sql)) {
+      if (options.one_plan && postgres && !prepared_names.has(query.sql)) {
         prepared_names.set(query.sql, `orvane_once_${prepared_names.size + 1}`);
       }
     }

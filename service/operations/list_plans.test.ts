@@ -2,7 +2,7 @@ import { type CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { engine_of } from '../db/index.ts';
 import { ORDER_STATUSES } from '../db/schema.ts';
-import { demo_shops, plan_of, test_app } from '../test_helpers.ts';
+import { demo_shops, generic_plan_of, plan_of, test_app } from '../test_helpers.ts';
 import { GOODS_PAGES } from './goods.ts';
 import { ALL_PAGES, BUCKET_PAGES } from './order.ts';
 
@@ -43,6 +43,13 @@ describe('the list queries', () => {
           expect(seen.plan, name).toMatch(new RegExp(`Index Scan Backward using ${index.source}`));
           expect(seen.plan, name).not.toMatch(/Sort/);
         }
+        // Planned once for every shop and offset, the skipped rows are read once: not again for
+        // each row of the page.
+        if (!name.includes('offset')) continue;
+        const generic = await generic_plan_of(db, q);
+        const reads = generic.split('\n').filter((line) => line.includes(`using ${index.source}`));
+        expect(reads.length, name).toBeGreaterThan(0);
+        for (const line of reads) expect(line, `${name}: ${generic}`).toMatch(/loops=1\)/);
       }
     }
   });

@@ -3,7 +3,7 @@
 import { type SelectQueryBuilder, sql } from 'kysely';
 import type { ListData, PageInfo } from '../../contract/api.ts';
 import { kept_total } from '../db/counts.ts';
-import type { Db, Tables } from '../db/index.ts';
+import { type Db, engine_of, type Tables } from '../db/index.ts';
 import { type CompiledOnce, compiled_once } from '../db/statements.ts';
 import { INFO } from '../reply.ts';
 import type { ParamCheck } from './define.ts';
@@ -100,6 +100,9 @@ function page_ends(db: object): PageEnds {
   return ends;
 }
 
+/** A page's plan is right for every shop and offset (the list plan test holds it to that). */
+const ONE_PLAN = { one_plan: true };
+
 type Rows<A, R> = (db: Db, $: A) => SelectQueryBuilder<Tables, keyof Tables, R>;
 
 /** The reads of a paged list, each compiled once, made from the query of its rows in their order. */
@@ -121,16 +124,33 @@ export function page_queries<A extends object, R extends RowKey & KeptColumns>(
   rows: Rows<A, R>,
 ): PageQueries<A, R> {
   // The rows skipped are found by their ids alone, off the list's index; only the page's own rows
-  // are read whole (with what each row computes, such as an order's lines).
-  const skipping = (db: Db, $: A & { offset: number }, n: number) =>
-    rows(db, $)
-      .where(`${table}.id`, 'in', rows(db, $).clearSelect().select(`${table}.id`).limit(n).offset($.offset))
-      .limit(n);
+  // are read whole (with what each row computes, such as an order's lines). PostgreSQL plans a
+  // page once for every shop and offset (ONE_PLAN): there the page's ids are a table of their
+  // own, with the page's length written in, and the rows are reached from them alone (the list's
+  // filter stays on the ids), so that the plan reads the ids once and then looks up each of the
+  // page's rows by its id, whatever the shop and offset.
+  const skipping = (db: Db, $: A & { offset: number }, n: number) => {
+    const ids = rows(db, $).clearSelect().select(`${table}.id as page_id`).limit(sql.lit(n)).offset($.offset);
+    if (engine_of(db) === 'sqlite') {
+      return rows(db, $).where(`${table}.id`, 'in', ids).limit(sql.lit(n));
+    }
+    return (rows(db, $) as SelectQueryBuilder<Tables & { page: { page_id: number } }, keyof Tables, R>)
+      .clearWhere()
+      .innerJoin(ids.as('page'), 'page.page_id', `${table}.id`)
+      .limit(sql.lit(n)) as SelectQueryBuilder<Tables, keyof Tables, R>;
+  };
   return {
-    at: compiled_once((db: Db, $: A & { offset: number }) => skipping(db, $, PAGE_SIZE)),
-    from_row_before: compiled_once((db: Db, $: A & { offset: number }) => skipping(db, $, PAGE_SIZE + 1)),
-    after: compiled_once((db: Db, $: A & RowKey) =>
-      rows(db, $).where(sql<boolean>`(created_at, id) < (${$.created_at}, ${$.id})`).limit(PAGE_SIZE),
+    at: compiled_once((db: Db, $: A & { offset: number }) => skipping(db, $, PAGE_SIZE), ONE_PLAN),
+    from_row_before: compiled_once(
+      (db: Db, $: A & { offset: number }) => skipping(db, $, PAGE_SIZE + 1),
+      ONE_PLAN,
+    ),
+    after: compiled_once(
+      (db: Db, $: A & RowKey) =>
+        rows(db, $)
+          .where(sql<boolean>`(created_at, id) < (${$.created_at}, ${$.id})`)
+          .limit(sql.lit(PAGE_SIZE)),
+      ONE_PLAN,
     ),
   };
 }
