@@ -37,9 +37,11 @@ export function prepare_data_folder(config: Pick<Config, 'data_dir'>): void {
  */
 export function open_data_folder(
   config: Pick<Config, 'data_dir' | 'db_file' | 'database_url' | 'database_pool'>,
+  options: { serving?: boolean } = {},
 ): Db {
   prepare_data_folder(config);
   if (config.database_url) return open_database(config.database_url, { pool: config.database_pool });
   closeSync(openSync(config.db_file, 'a', PRIVATE_FILE));
-  return open_database(config.db_file);
+  // A serving process keeps SQLite's checkpoints off its requests.
+  return open_database(config.db_file, { background_checkpoints: options.serving ?? false });
 }

@@ -83,7 +83,7 @@ export async function start_service(
   // A caller that takes the log lines itself gets them all; a quiet one only the errors.
   const quiet = options.quiet && !options.log_stream && !env.ORVANE_LOG_LEVEL;
   const config = quiet ? { ...loaded, log_level: 'error' } : loaded;
-  const db = open_data_folder(config);
+  const db = open_data_folder(config, { serving: true });
   const bus = service_bus(config, options.worker ?? false);
   try {
     if (!options.worker) {

@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { DEFAULT_DATABASE_POOL, is_postgres_url } from '../config.ts';
+import { BACKSTOP_PAGES, checkpoint_in_background } from './checkpoints.ts';
 import { migration_provider } from './migrations.ts';
 import type { Tables } from './schema.ts';
 import { prepared_name, reusing_statements, run_directly, SqliteWithPlainLimits } from './statements.ts';
@@ -28,10 +29,13 @@ export function engine_of(db: { getExecutor(): { adapter: unknown } }): Engine {
 }
 
 /** A SQLite file, or a PostgreSQL server when `target` is a postgres:// address. */
-export function open_database(target: string, options: { pool?: number } = {}): Db {
+export function open_database(
+  target: string,
+  options: { pool?: number; background_checkpoints?: boolean } = {},
+): Db {
   return is_postgres_url(target)
     ? open_postgres(target, options.pool ?? DEFAULT_DATABASE_POOL)
-    : open_sqlite(target);
+    : open_sqlite(target, options.background_checkpoints ?? false);
 }
 
 /** How long a write waits for another process's write to end, before it is answered busy. */
@@ -83,14 +87,19 @@ class ImmediateSqliteDialect extends SqliteWithPlainLimits {
   }
 }
 
-function open_sqlite(file: string): Db {
+function open_sqlite(file: string, background_checkpoints: boolean): Db {
   const database = new Database(file);
   // WAL and a busy timeout let other processes (workers, the account command) write meanwhile.
   database.pragma('journal_mode = WAL');
   database.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
-  const kept = reusing_statements(database);
+  let stop_checkpoints: (() => void) | undefined;
+  if (background_checkpoints) {
+    database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+    stop_checkpoints = checkpoint_in_background(file);
+  }
+  const kept = reusing_statements(database, undefined, stop_checkpoints);
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: kept }, database) });
   run_directly(db, kept);
   return db;

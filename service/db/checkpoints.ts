@@ -1,0 +1,45 @@
+// SQLite's write-ahead log is copied back into the database file by a checkpoint. Left to SQLite,
+// the commit that fills the log to its mark runs one, and its writes and syncs of the file fall on
+// that one request with the write lock held, every other writer waiting. A process that serves
+// runs them on a thread of its own instead: passive, they take no lock that a writer needs.
+
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** How often the thread checkpoints what the log holds. */
+export const CHECKPOINT_EVERY_MS = 200;
+/**
+ * Left on as a backstop should the thread fall behind (pages of the log; SQLite's own is 1,000):
+ * high enough that it never runs while the thread keeps up.
+ */
+export const BACKSTOP_PAGES = 20_000;
+
+// Plain JavaScript, so that the thread needs no TypeScript loader under any runner.
+const THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 0');
+const timer = setInterval(() => {
+  // Busy while another process checkpoints: that one does the work.
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, workerData.every_ms);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/** Starts the thread for the database file; the returned stop ends it (it never keeps the process alive). */
+export function checkpoint_in_background(file: string): () => void {
+  const module = createRequire(import.meta.url).resolve('better-sqlite3');
+  const thread = new Worker(THREAD, {
+    eval: true,
+    workerData: { file, module, every_ms: CHECKPOINT_EVERY_MS },
+  });
+  thread.unref();
+  // A thread that fails leaves the backstop to do the work.
+  thread.on('error', () => {});
+  return () => thread.postMessage('stop');
+}
