@@ -202,6 +202,74 @@ export async function write_transaction<T>(
 }
 
 /**
+ * A write transaction with no key, for a write that a process sends often (placing an order): on
+ * SQLite the writes of this process that queue while one waits for the write lock go in with it,
+ * one transaction for them all, each in a savepoint of its own. One that throws undoes its own
+ * changes alone and gets its error; the rest are committed together, and each learns its outcome
+ * only once the commit has held (a failed commit fails them all). The write lock, which one
+ * process at a time holds, then serves every write that waited for it, and one commit serves
+ * them. On PostgreSQL it is `write_transaction` with no key.
+ */
+export function shared_write_transaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (engine_of(db) !== 'sqlite') return write_transaction(db, null, fn);
+  let queue = shared_queues.get(db);
+  if (!queue) {
+    queue = { waiting: [], running: false };
+    shared_queues.set(db, queue);
+  }
+  const q = queue;
+  return new Promise<T>((resolve, reject) => {
+    q.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+    if (!q.running) void run_shared(db, q);
+  });
+}
+
+interface SharedWrite {
+  fn: (trx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const shared_queues = new WeakMap<Db, { waiting: SharedWrite[]; running: boolean }>();
+
+/** Writes taken into one shared transaction, at most: each makes it longer. */
+const SHARED_AT_MOST = 32;
+
+async function run_shared(db: Db, q: { waiting: SharedWrite[]; running: boolean }): Promise<void> {
+  q.running = true;
+  try {
+    while (q.waiting.length > 0) {
+      let taken: SharedWrite[] | undefined;
+      const outcomes: (() => void)[] = [];
+      try {
+        await db.transaction().execute(async (trx) => {
+          // Taken once the lock is held: every write that queued while it was waited for.
+          taken = q.waiting.splice(0, SHARED_AT_MOST);
+          for (const write of taken) {
+            await sql`savepoint shared_write`.execute(trx);
+            try {
+              const value = await write.fn(trx);
+              await sql`release shared_write`.execute(trx);
+              outcomes.push(() => write.resolve(value));
+            } catch (error) {
+              await sql`rollback to shared_write`.execute(trx);
+              await sql`release shared_write`.execute(trx);
+              outcomes.push(() => write.reject(error));
+            }
+          }
+        });
+        for (const outcome of outcomes) outcome();
+      } catch (error) {
+        // Nothing was written: the lock was never had (all that wait share the refusal) or the commit failed.
+        for (const write of taken ?? q.waiting.splice(0)) write.reject(error);
+      }
+    }
+  } finally {
+    q.running = false;
+  }
+}
+
+/**
  * Takes `key`'s lock for the rest of the caller's transaction, on PostgreSQL; for a transaction
  * that learns only as it goes which key it needs. It must be taken before any row that another
  * holder of the key may wait for. SQLite's write lock already holds everything.

@@ -24,6 +24,7 @@ import { order_search } from './migrations/0020_order_search.ts';
 import { shared_state } from './migrations/0021_shared_state.ts';
 import { page_ids } from './migrations/0022_page_ids.ts';
 import { counts_at_commit } from './migrations/0023_counts_at_commit.ts';
+import { member_orders } from './migrations/0024_member_orders.ts';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -48,6 +49,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0021_shared_state': shared_state,
   '0022_page_ids': page_ids,
   '0023_counts_at_commit': counts_at_commit,
+  '0024_member_orders': member_orders,
 };
 
 export const migration_provider: MigrationProvider = {

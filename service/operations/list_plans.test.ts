@@ -2,6 +2,7 @@ import { type CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { engine_of } from '../db/index.ts';
 import { ORDER_STATUSES } from '../db/schema.ts';
+import { bought_since_query } from '../promotion/pricing.ts';
 import { demo_shops, generic_plan_of, plan_of, test_app } from '../test_helpers.ts';
 import { GOODS_PAGES } from './goods.ts';
 import { ALL_PAGES, BUCKET_PAGES } from './order.ts';
@@ -52,5 +53,14 @@ describe('the list queries', () => {
         for (const line of reads) expect(line, `${name}: ${generic}`).toMatch(/loops=1\)/);
       }
     }
+  });
+
+  it('count what a member bought under a discount off their own orders, not the shop’s since it began', async () => {
+    const t = await test_app();
+    const { db } = t.app.orvane;
+    const { mp_id } = await demo_shops(t);
+    if (engine_of(db) === 'postgres') await sql`vacuum analyze`.execute(db);
+    const plan = await plan_of(db, bought_since_query(db, mp_id, 1, 1, 0).compile());
+    expect(plan).toMatch(/orders_mp_member_created/);
   });
 });

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import { type RawBuilder, sql } from 'kysely';
 import { format_cents } from '../amount.ts';
-import { type Db, engine_of, write_transaction } from '../db/index.ts';
+import { type Db, engine_of, shared_write_transaction } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
 import { record_income } from '../funds/ledger.ts';
 import { price_lines } from '../promotion/pricing.ts';
@@ -218,7 +218,7 @@ async function write_order(db: Db, mp_id: number, w: OrderWrite): Promise<Writte
       if (written) return written;
     }
   }
-  return write_transaction(db, null, async (trx) => {
+  return shared_write_transaction(db, async (trx) => {
     const priced = await price_lines(trx, mp_id, order.member_id ?? null, order.items, now, true);
     if ('refused' in priced) throw new OrderRefused(priced.refused);
     const priced_write = { ...w, order: { ...order, items: priced.lines } };

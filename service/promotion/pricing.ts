@@ -40,7 +40,19 @@ export async function bought_since(
   goods_id: number,
   since: number,
 ): Promise<number> {
-  const row = await db
+  const row = await bought_since_query(db, mp_id, member_id, goods_id, since).executeTakeFirstOrThrow();
+  return Number(row.units);
+}
+
+/** Off the member's own orders since then (orders_mp_member_created), however many the shop has. */
+export function bought_since_query(
+  db: Db,
+  mp_id: number,
+  member_id: number,
+  goods_id: number,
+  since: number,
+) {
+  return db
     .selectFrom('order_item')
     .innerJoin('orders', 'orders.id', 'order_item.order_id')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_item.quantity'), eb.lit(0)).as('units'))
@@ -48,9 +60,7 @@ export async function bought_since(
     .where('orders.mp_id', '=', mp_id)
     .where('orders.status', '!=', 'closed')
     .where('orders.created_at', '>=', since)
-    .where('order_item.goods_id', '=', goods_id)
-    .executeTakeFirstOrThrow();
-  return Number(row.units);
+    .where('order_item.goods_id', '=', goods_id);
 }
 
 /** How many more units the member may buy of each goods item: absent means no limit. */
