@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { test_engine } from '../test_database.ts';
 import { temp_dir, test_app } from '../test_helpers.ts';
-import { open_database, write_transaction } from './index.ts';
+import { open_database, shared_write_transaction, write_transaction } from './index.ts';
 
 function barrier() {
   let open = () => {};
@@ -79,5 +79,36 @@ describe.skipIf(test_engine() === 'postgres')('a write transaction on SQLite', (
     expect(seen).toEqual(['other commits', 'began']);
     const { rows } = await sql<{ n: number }>`select n from tally order by n`.execute(db);
     expect(rows).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+
+  it('shared by the writes queued while the lock was waited for: one commit, and one that throws undoes only its own', async () => {
+    const file = path.join(await temp_dir(), 'shared.sqlite');
+    const db = open_database(file);
+    onTestFinished(() => db.destroy());
+    await sql`create table tally (n int not null)`.execute(db);
+    const other = new Database(file);
+    onTestFinished(() => {
+      other.close();
+    });
+    other.exec('begin immediate');
+    const seen: string[] = [];
+    const write = (n: number, fails = false) =>
+      shared_write_transaction(db, async (trx) => {
+        seen.push(`wrote ${n}`);
+        await sql`insert into tally values (${n})`.execute(trx);
+        if (fails) throw new Error(`refused ${n}`);
+        return n;
+      }).then(
+        (value) => seen.push(`done ${value}`),
+        (error: Error) => seen.push(error.message),
+      );
+    const writes = [write(1), write(2, true), write(3)];
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    other.exec('commit');
+    await Promise.all(writes);
+    // Each learns its outcome only once all three are committed together.
+    expect(seen).toEqual(['wrote 1', 'wrote 2', 'wrote 3', 'done 1', 'refused 2', 'done 3']);
+    const { rows } = await sql<{ n: number }>`select n from tally order by n`.execute(db);
+    expect(rows.map((r) => r.n)).toEqual([1, 3]);
   });
 });
