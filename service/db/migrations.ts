@@ -25,6 +25,7 @@ import { shared_state } from './migrations/0021_shared_state.ts';
 import { page_ids } from './migrations/0022_page_ids.ts';
 import { counts_at_commit } from './migrations/0023_counts_at_commit.ts';
 import { member_orders } from './migrations/0024_member_orders.ts';
+import { least_stock_once } from './migrations/0025_least_stock_once.ts';
 
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -50,6 +51,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0022_page_ids': page_ids,
   '0023_counts_at_commit': counts_at_commit,
   '0024_member_orders': member_orders,
+  '0025_least_stock_once': least_stock_once,
 };
 
 export const migration_provider: MigrationProvider = {

@@ -43,6 +43,8 @@ export async function take_stock<L extends StockLine>(
       .set((eb) => ({
         stock: eb('stock', '-', n),
         ...(options.sold ? { sales: eb('sales', '+', n) } : {}),
+        // Set here, the triggers that keep it find nothing to change: one new version of the row.
+        least_stock: sql<number>`case when spec_qty = 0 then stock - ${n} else least_stock end`,
       }))
       .where('id', '=', goods_id)
       .where('mp_id', '=', mp_id)
@@ -177,7 +179,10 @@ export function stock_statement_parts(
     }
   };
   const take = (gate: string) => sql`taken_goods as (
-      update goods set stock = goods.stock - w.n${options.sold ? sql`, sales = goods.sales + w.n` : sql``}
+      update goods set stock = goods.stock - w.n${options.sold ? sql`, sales = goods.sales + w.n` : sql``},
+        least_stock = case when goods.spec_qty = 0 then goods.stock - w.n
+          else coalesce((select min(s.stock - coalesce(v.n, 0)) from goods_spec s
+            left join wanted_specs v on v.id = s.id where s.goods_id = goods.id), goods.stock - w.n) end
       from wanted_goods w where goods.id = w.id and exists (select from ${sql.table(gate)})
     ), taken_specs as (
       update goods_spec set stock = goods_spec.stock - w.n
