@@ -4,7 +4,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { test_database, test_engine } from '../test_database.ts';
 import { temp_dir } from '../test_helpers.ts';
 import { open_database } from './index.ts';
-import { compiled_once } from './statements.ts';
+import { compiled_once, run_planned_once } from './statements.ts';
 
 interface Box {
   box: { id: number; n: number };
@@ -82,7 +82,7 @@ describe('queries compiled once', () => {
 });
 
 describe.skipIf(test_engine() === 'sqlite')('queries compiled once on PostgreSQL', () => {
-  it('are prepared once on each connection and run again by name when they look a key up, others are not', async () => {
+  it('are prepared once on each connection and run again by name when their one plan serves every value, others are not', async () => {
     const database = await test_database();
     onTestFinished(() => database.drop());
     const db = open_database(database.env.ORVANE_DATABASE_URL!, { pool: 1 }) as unknown as Kysely<Box>;
@@ -92,10 +92,15 @@ describe.skipIf(test_engine() === 'sqlite')('queries compiled once on PostgreSQL
     for (const id of [1, 2, 1]) await n_of(db, { id });
     for (const n of [0, 1]) await ids_from(db, { n });
     await db.selectFrom('box').select('id').execute();
-    const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(
-      db,
-    );
-    expect(rows.map((r) => r.statement)).toEqual([n_of.compiled(db, { id: 1 }).sql]);
+    const planned = (id: number) => sql<{ n: number }>`select n + 0 as n from box where id = ${id}`;
+    for (const id of [1, 2]) await run_planned_once(db, planned(id));
+    const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements
+      order by prepare_time`.execute(db);
+    expect(rows.map((r) => r.statement)).toEqual([
+      n_of.compiled(db, { id: 1 }).sql,
+      planned(1).compile(db).sql,
+    ]);
+    expect(await run_planned_once(db, planned(1))).toEqual([{ n: 1 }]);
     expect(await n_of(db, { id: 1 })).toEqual([{ n: 1 }]);
   });
 });

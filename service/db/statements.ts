@@ -10,6 +10,7 @@ import {
   type Kysely,
   type LimitNode,
   PostgresAdapter,
+  type RawBuilder,
   type SqliteDatabase,
   SqliteDialect,
   SqliteQueryCompiler,
@@ -160,6 +161,18 @@ const prepared_names = new Map<string, string>();
 /** The name a query's text is prepared under on PostgreSQL, if it is one of those prepared. */
 export function prepared_name(text: string): string | undefined {
   return prepared_names.get(text);
+}
+
+/**
+ * Runs a query whose text is one of a few and whose one plan is right for every value, prepared by
+ * name on PostgreSQL as the queries compiled once with `one_plan` are.
+ */
+export async function run_planned_once<D, R>(db: Kysely<D>, query: RawBuilder<R>): Promise<R[]> {
+  const compiled = query.compile(db);
+  if (db.getExecutor().adapter instanceof PostgresAdapter && !prepared_names.has(compiled.sql)) {
+    prepared_names.set(compiled.sql, `orvane_once_${prepared_names.size + 1}`);
+  }
+  return (await db.executeQuery<R>(compiled)).rows;
 }
 
 export function compiled_once<D, A extends object, R>(

@@ -5,6 +5,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { format_cents } from '../amount.ts';
 import { type Db, engine_of, shared_write_transaction } from '../db/index.ts';
 import type { OrderStatus, PayKind, ShipKind } from '../db/schema.ts';
+import { run_planned_once } from '../db/statements.ts';
 import { record_income } from '../funds/ledger.ts';
 import { price_lines } from '../promotion/pricing.ts';
 import type { PushHub } from '../push/hub.ts';
@@ -298,17 +299,17 @@ async function in_one_statement(
       : [];
     // A number already taken this second is drawn again; the unique index decides.
     const on_conflict = attempt < SN_ATTEMPTS ? sql`on conflict (order_sn) do nothing` : sql``;
-    const {
-      rows: [done],
-    } = await sql<{
-      ok: boolean;
-      placed: boolean;
-      goods: Parameters<typeof stock.refusal>[0]['goods'];
-      specs: Parameters<typeof stock.refusal>[0]['specs'];
-      busy_goods: number | null;
-      busy_spec: number | null;
-      notices: { id: number; client_id: string; payload: string }[] | null;
-    }>`with ${stock.check}, new_order as (
+    const [done] = await run_planned_once(
+      db,
+      sql<{
+        ok: boolean;
+        placed: boolean;
+        goods: Parameters<typeof stock.refusal>[0]['goods'];
+        specs: Parameters<typeof stock.refusal>[0]['specs'];
+        busy_goods: number | null;
+        busy_spec: number | null;
+        notices: { id: number; client_id: string; payload: string }[] | null;
+      }>`with ${stock.check}, new_order as (
         ${insert('orders', [{ id: order_id, order_sn, ...values }], sql`(select ok from stock_ok)`)}
         ${on_conflict} returning id
       ), ${stock.take('new_order')},
@@ -320,7 +321,8 @@ async function in_one_statement(
           : sql`select null::bigint as id, null as client_id, null as payload where false`
       })
       select (select ok from stock_ok) as ok, ${placed_gate} as placed, ${stock.facts},
-        (select json_agg(notices order by id) from notices) as notices`.execute(db);
+        (select json_agg(notices order by id) from notices) as notices`,
+    );
     if (!done!.ok) {
       if (done!.busy_goods === null && done!.busy_spec === null) {
         throw new OrderRefused(stock.refusal(done!).refused);
