@@ -51,8 +51,12 @@ parentPort.once('message', () => {
 });
 `;
 
-/** Starts the thread for the database file; the returned stop ends it (it never keeps the process alive). */
-export function checkpoint_in_background(file: string): () => void {
+/**
+ * Starts the thread for the database file (it never keeps the process alive); the returned stop
+ * ends it, its connection closed, before the caller closes its own: the last to close a database
+ * removes its log.
+ */
+export function checkpoint_in_background(file: string): () => Promise<void> {
   const module = createRequire(import.meta.url).resolve('better-sqlite3');
   const thread = new Worker(THREAD, {
     eval: true,
@@ -67,5 +71,9 @@ export function checkpoint_in_background(file: string): () => void {
   thread.unref();
   // A thread that fails leaves the backstop to do the work.
   thread.on('error', () => {});
-  return () => thread.postMessage('stop');
+  const ended = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
+  return () => {
+    thread.postMessage('stop');
+    return ended;
+  };
 }

@@ -8,6 +8,7 @@ import {
   Migrator,
   PostgresAdapter,
   PostgresDialect,
+  type QueryResult,
   type SqliteDialectConfig,
   SqliteDriver,
   sql,
@@ -17,7 +18,13 @@ import { DEFAULT_DATABASE_POOL, is_postgres_url } from '../config.ts';
 import { BACKSTOP_PAGES, checkpoint_in_background } from './checkpoints.ts';
 import { migration_provider } from './migrations.ts';
 import type { Tables } from './schema.ts';
-import { prepared_name, reusing_statements, run_directly, SqliteWithPlainLimits } from './statements.ts';
+import {
+  type KeptStatements,
+  prepared_name,
+  reusing_statements,
+  run_directly,
+  SqliteWithPlainLimits,
+} from './statements.ts';
 
 export type { Tables } from './schema.ts';
 export type Db = Kysely<Tables>;
@@ -47,60 +54,129 @@ const SQLITE_BUSY_MS = 5000;
  * process writes, the lock is asked for again at each turn of the event loop rather than in
  * SQLite's busy handler, which sleeps in steps of milliseconds with the process held still: with
  * several workers the lock would stand free while they sleep, and nothing else would run meanwhile.
+ * Transactions run on a connection of their own (one at a time), so that while one waits for the
+ * lock the process's other requests go on reading on the first, which Kysely would otherwise keep
+ * for the waiting transaction.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  readonly #database: Database.Database;
-  constructor(config: SqliteDialectConfig, database: Database.Database) {
+  readonly #writer: SqliteDriver;
+  readonly #writer_database: Database.Database;
+  readonly #before_close: () => Promise<void>;
+  constructor(config: SqliteDialectConfig, writer: SqliteWriter) {
     super(config);
-    this.#database = database;
+    this.#writer = new SqliteDriver({ database: writer.kept });
+    this.#writer_database = writer.database;
+    this.#before_close = writer.before_close;
+  }
+  override async init(): Promise<void> {
+    await super.init();
+    await this.#writer.init();
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return new SwitchingConnection(await super.acquireConnection());
   }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const switching = connection as SwitchingConnection;
+    // The reading connection goes back to the process's other requests.
+    switching.give_back_reader();
+    await super.releaseConnection();
+    const writer = await this.#writer.acquireConnection();
     const begin = CompiledQuery.raw('begin immediate');
     const give_up = performance.now() + SQLITE_BUSY_MS;
-    this.#database.pragma('busy_timeout = 0');
+    this.#writer_database.pragma('busy_timeout = 0');
     try {
       for (;;) {
         try {
-          await connection.executeQuery(begin);
+          await writer.executeQuery(begin);
+          switching.use_writer(writer);
           return;
         } catch (error) {
           if ((error as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() > give_up) throw error;
         }
         await new Promise((resolve) => setImmediate(resolve));
       }
+    } catch (error) {
+      await this.#writer.releaseConnection();
+      throw error;
     } finally {
-      this.#database.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+      this.#writer_database.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
     }
   }
+  override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
+    const switching = connection as SwitchingConnection;
+    if (switching.on_writer) await this.#writer.releaseConnection();
+    else if (switching.holds_reader) await super.releaseConnection();
+  }
+  override async destroy(): Promise<void> {
+    await this.#before_close();
+    await this.#writer.destroy();
+    await super.destroy();
+  }
+}
+
+/** The connection Kysely holds: the reading one, until a transaction begins on the writing one. */
+class SwitchingConnection implements DatabaseConnection {
+  #target: DatabaseConnection;
+  holds_reader = true;
+  on_writer = false;
+  constructor(reader: DatabaseConnection) {
+    this.#target = reader;
+  }
+  give_back_reader(): void {
+    this.holds_reader = false;
+  }
+  use_writer(writer: DatabaseConnection): void {
+    this.#target = writer;
+    this.on_writer = true;
+  }
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.#target.executeQuery<R>(query);
+  }
+  streamQuery<R>(query: CompiledQuery, chunk_size?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.#target.streamQuery<R>(query, chunk_size);
+  }
+}
+
+interface SqliteWriter {
+  kept: KeptStatements;
+  database: Database.Database;
+  before_close: () => Promise<void>;
 }
 
 class ImmediateSqliteDialect extends SqliteWithPlainLimits {
   readonly #config: SqliteDialectConfig;
-  readonly #database: Database.Database;
-  constructor(config: SqliteDialectConfig, database: Database.Database) {
+  readonly #writer: SqliteWriter;
+  constructor(config: SqliteDialectConfig, writer: SqliteWriter) {
     super(config);
     this.#config = config;
-    this.#database = database;
+    this.#writer = writer;
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config, this.#database);
+    return new ImmediateSqliteDriver(this.#config, this.#writer);
   }
 }
 
-function open_sqlite(file: string, background_checkpoints: boolean): Db {
+function sqlite_connection(file: string): Database.Database {
   const database = new Database(file);
   // WAL and a busy timeout let other processes (workers, the account command) write meanwhile.
   database.pragma('journal_mode = WAL');
   database.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
   database.pragma('foreign_keys = ON');
   database.pragma('synchronous = NORMAL');
-  let stop_checkpoints: (() => void) | undefined;
+  return database;
+}
+
+function open_sqlite(file: string, background_checkpoints: boolean): Db {
+  const database = sqlite_connection(file);
+  const writing = sqlite_connection(file);
+  let before_close = async () => {};
   if (background_checkpoints) {
-    database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
-    stop_checkpoints = checkpoint_in_background(file);
+    for (const d of [database, writing]) d.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+    before_close = checkpoint_in_background(file);
   }
-  const kept = reusing_statements(database, undefined, stop_checkpoints);
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: kept }, database) });
+  const kept = reusing_statements(database);
+  const writer = { kept: reusing_statements(writing), database: writing, before_close };
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: kept }, writer) });
   run_directly(db, kept);
   return db;
 }

@@ -28,11 +28,9 @@ export class KeptStatements implements SqliteDatabase {
   constructor(
     readonly database: Database.Database,
     readonly size = KEPT_STATEMENTS,
-    readonly on_close?: () => void,
   ) {}
 
   close(): void {
-    this.on_close?.();
     this.database.close();
   }
 
@@ -111,12 +109,8 @@ export class SqliteWithPlainLimits extends SqliteDialect {
 const kept_of = new WeakMap<object, KeptStatements>();
 
 /** The database as Kysely sees it, with its statements kept. */
-export function reusing_statements(
-  database: Database.Database,
-  size = KEPT_STATEMENTS,
-  on_close?: () => void,
-): KeptStatements {
-  return new KeptStatements(database, size, on_close);
+export function reusing_statements(database: Database.Database, size = KEPT_STATEMENTS): KeptStatements {
+  return new KeptStatements(database, size);
 }
 
 /** Lets `compiled_once` queries on `db` run straight on the statements of `kept`. */

@@ -111,4 +111,32 @@ describe.skipIf(test_engine() === 'postgres')('a write transaction on SQLite', (
     const { rows } = await sql<{ n: number }>`select n from tally order by n`.execute(db);
     expect(rows.map((r) => r.n)).toEqual([1, 3]);
   });
+
+  it('that waits for the lock leaves the process reading meanwhile, without what it has not committed', async () => {
+    const file = path.join(await temp_dir(), 'reads.sqlite');
+    const db = open_database(file);
+    onTestFinished(() => db.destroy());
+    await sql`create table tally (n int not null)`.execute(db);
+    await sql`insert into tally values (1)`.execute(db);
+    const other = new Database(file);
+    onTestFinished(() => {
+      other.close();
+    });
+    other.exec('begin immediate');
+    const seen: string[] = [];
+    const read = async () => {
+      const { rows } = await sql<{ n: number }>`select n from tally order by n`.execute(db);
+      seen.push(`read ${rows.map((r) => r.n).join(',')}`);
+    };
+    const writing = write_transaction(db, { kind: 'shop', id: 1 }, async (trx) => {
+      seen.push('began');
+      await sql`insert into tally values (2)`.execute(trx);
+      await read();
+    });
+    await read();
+    other.exec('commit');
+    await writing;
+    await read();
+    expect(seen).toEqual(['read 1', 'began', 'read 1', 'read 1,2']);
+  });
 });
