@@ -52,19 +52,25 @@ describe.skipIf(test_engine() === 'sqlite')('a write transaction on PostgreSQL',
   });
 });
 
+/** A database with a table `tally` whose write lock another process's connection holds (`other`). */
+async function locked_by_another(rows: number[] = []) {
+  const file = path.join(await temp_dir(), 'shared.sqlite');
+  const db = open_database(file);
+  onTestFinished(() => db.destroy());
+  await sql`create table tally (n int not null)`.execute(db);
+  for (const n of rows) await sql`insert into tally values (${n})`.execute(db);
+  const other = new Database(file);
+  onTestFinished(() => {
+    other.close();
+  });
+  other.exec('begin immediate');
+  return { db, other };
+}
+
 describe.skipIf(test_engine() === 'postgres')('a write transaction on SQLite', () => {
   it('waits for another process’s write with the process still running, and begins once it ends', async () => {
-    const dir = await temp_dir();
-    const file = path.join(dir, 'shared.sqlite');
-    const db = open_database(file);
-    onTestFinished(() => db.destroy());
-    await sql`create table tally (n int not null)`.execute(db);
-    // Another process's connection, holding the write lock.
-    const other = new Database(file);
-    onTestFinished(() => {
-      other.close();
-    });
-    other.exec('begin immediate; insert into tally values (1)');
+    const { db, other } = await locked_by_another();
+    other.exec('insert into tally values (1)');
     const seen: string[] = [];
     const writing = write_transaction(db, { kind: 'shop', id: 1 }, async (trx) => {
       seen.push('began');
@@ -82,15 +88,7 @@ describe.skipIf(test_engine() === 'postgres')('a write transaction on SQLite', (
   });
 
   it('shared by the writes queued while the lock was waited for: one commit, and one that throws undoes only its own', async () => {
-    const file = path.join(await temp_dir(), 'shared.sqlite');
-    const db = open_database(file);
-    onTestFinished(() => db.destroy());
-    await sql`create table tally (n int not null)`.execute(db);
-    const other = new Database(file);
-    onTestFinished(() => {
-      other.close();
-    });
-    other.exec('begin immediate');
+    const { db, other } = await locked_by_another();
     const seen: string[] = [];
     const write = (n: number, fails = false) =>
       shared_write_transaction(db, async (trx) => {
@@ -113,16 +111,7 @@ describe.skipIf(test_engine() === 'postgres')('a write transaction on SQLite', (
   });
 
   it('that waits for the lock leaves the process reading meanwhile, without what it has not committed', async () => {
-    const file = path.join(await temp_dir(), 'reads.sqlite');
-    const db = open_database(file);
-    onTestFinished(() => db.destroy());
-    await sql`create table tally (n int not null)`.execute(db);
-    await sql`insert into tally values (1)`.execute(db);
-    const other = new Database(file);
-    onTestFinished(() => {
-      other.close();
-    });
-    other.exec('begin immediate');
+    const { db, other } = await locked_by_another([1]);
     const seen: string[] = [];
     const read = async () => {
       const { rows } = await sql<{ n: number }>`select n from tally order by n`.execute(db);
