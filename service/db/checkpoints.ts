@@ -7,16 +7,16 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 /** How often the thread checkpoints what the log holds. */
-export const CHECKPOINT_EVERY_MS = 200;
+const CHECKPOINT_EVERY_MS = 200;
 /**
  * Left on as a backstop should the thread fall behind (pages of the log; SQLite's own is 1,000):
  * high enough that it never runs while the thread keeps up.
  */
 export const BACKSTOP_PAGES = 20_000;
 /** A log longer than this (pages, 4 KiB each) is checkpointed to its end and started over. */
-export const RESTART_PAGES = 4000;
+const RESTART_PAGES = 4000;
 /** How long such a checkpoint waits for the writer and the readers before it tries again later. */
-export const RESTART_WAIT_MS = 200;
+const RESTART_WAIT_MS = 200;
 
 // Plain JavaScript, so that the thread needs no TypeScript loader under any runner.
 const THREAD = `

@@ -60,12 +60,10 @@ const SQLITE_BUSY_MS = 5000;
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #writer: SqliteDriver;
-  readonly #writer_database: Database.Database;
   readonly #before_close: () => Promise<void>;
   constructor(config: SqliteDialectConfig, writer: SqliteWriter) {
     super(config);
     this.#writer = new SqliteDriver({ database: writer.kept });
-    this.#writer_database = writer.database;
     this.#before_close = writer.before_close;
   }
   override async init(): Promise<void> {
@@ -83,7 +81,6 @@ class ImmediateSqliteDriver extends SqliteDriver {
     const writer = await this.#writer.acquireConnection();
     const begin = CompiledQuery.raw('begin immediate');
     const give_up = performance.now() + SQLITE_BUSY_MS;
-    this.#writer_database.pragma('busy_timeout = 0');
     try {
       for (;;) {
         try {
@@ -98,8 +95,6 @@ class ImmediateSqliteDriver extends SqliteDriver {
     } catch (error) {
       await this.#writer.releaseConnection();
       throw error;
-    } finally {
-      this.#writer_database.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
     }
   }
   override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
@@ -139,7 +134,6 @@ class SwitchingConnection implements DatabaseConnection {
 
 interface SqliteWriter {
   kept: KeptStatements;
-  database: Database.Database;
   before_close: () => Promise<void>;
 }
 
@@ -169,13 +163,16 @@ function sqlite_connection(file: string): Database.Database {
 function open_sqlite(file: string, background_checkpoints: boolean): Db {
   const database = sqlite_connection(file);
   const writing = sqlite_connection(file);
+  // It runs transactions alone, each holding the write lock from its begin, which is asked for
+  // again without SQLite's wait (ImmediateSqliteDriver): nothing on it waits in SQLite's handler.
+  writing.pragma('busy_timeout = 0');
   let before_close = async () => {};
   if (background_checkpoints) {
     for (const d of [database, writing]) d.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     before_close = checkpoint_in_background(file);
   }
   const kept = reusing_statements(database);
-  const writer = { kept: reusing_statements(writing), database: writing, before_close };
+  const writer = { kept: reusing_statements(writing), before_close };
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: kept }, writer) });
   run_directly(db, kept);
   return db;

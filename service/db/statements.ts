@@ -157,15 +157,20 @@ export function prepared_name(text: string): string | undefined {
   return prepared_names.get(text);
 }
 
+/** On PostgreSQL, the text is prepared by name on each connection from now on. */
+function prepare_by_name(db: { getExecutor(): { adapter: unknown } }, text: string): void {
+  if (db.getExecutor().adapter instanceof PostgresAdapter && !prepared_names.has(text)) {
+    prepared_names.set(text, `orvane_once_${prepared_names.size + 1}`);
+  }
+}
+
 /**
  * Runs a query whose text is one of a few and whose one plan is right for every value, prepared by
  * name on PostgreSQL as the queries compiled once with `one_plan` are.
  */
 export async function run_planned_once<D, R>(db: Kysely<D>, query: RawBuilder<R>): Promise<R[]> {
   const compiled = query.compile(db);
-  if (db.getExecutor().adapter instanceof PostgresAdapter && !prepared_names.has(compiled.sql)) {
-    prepared_names.set(compiled.sql, `orvane_once_${prepared_names.size + 1}`);
-  }
+  prepare_by_name(db, compiled.sql);
   return (await db.executeQuery<R>(compiled)).rows;
 }
 
@@ -181,10 +186,7 @@ export function compiled_once<D, A extends object, R>(
     if (!query) {
       query = build(db, holes as A).compile();
       compiled.set(adapter, query);
-      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-      if (options.one_plan && postgres && !prepared_names.has(query.sql)) {
-        prepared_names.set(query.sql, `orvane_once_${prepared_names.size + 1}`);
-      }
+      if (options.one_plan) prepare_by_name(db, query.sql);
     }
     const parameters = query.parameters.map((p) =>
       p instanceof Hole ? (values as Record<string, unknown>)[p.name] : p,

@@ -148,7 +148,7 @@ function order_values(mp_id: number, order: NewOrder, row: OrderRow) {
 async function insert_order_row(db: Db, mp_id: number, order: NewOrder, row: OrderRow): Promise<PlacedOrder> {
   const values = order_values(mp_id, order, row);
   for (let attempt = 0; ; attempt++) {
-    const order_sn = new_order_sn(row.created_at, attempt === 0 ? row.sn_suffix : undefined);
+    const order_sn = order_sn_of(row, attempt);
     // A number already taken this second is drawn again; the unique index decides, so that two
     // orders placed side by side cannot both take it.
     const inserted = await db
@@ -179,6 +179,11 @@ const BUSY_ROUNDS = 20;
 
 /** Order numbers drawn before the last draw, which fails loudly if it is taken too. */
 const SN_ATTEMPTS = 5;
+
+/** The order's number at each try: the row's own digits first, then drawn at random. */
+function order_sn_of(row: OrderRow, attempt: number): string {
+  return new_order_sn(row.created_at, attempt === 0 ? row.sn_suffix : undefined);
+}
 
 /** A new order as it is written: where it stands, whether its units count as sold and who hears of it. */
 interface OrderWrite {
@@ -251,6 +256,8 @@ async function in_one_statement(
   alone: boolean,
 ): Promise<Written | null> {
   const { order, row } = w;
+  const stock = stock_statement_parts(mp_id, order.items, { sold: w.sold, wait: !alone });
+  if (!stock) return null;
   const {
     rows: [drawn],
   } = await sql<{ id: string }>`
@@ -260,8 +267,6 @@ async function in_one_statement(
     ...line,
     stock_taken: line.goods_id == null ? 0 : line.quantity,
   }));
-  const stock = stock_statement_parts(mp_id, lines, { sold: w.sold, wait: alone === false });
-  if (!stock) return null;
   const values = order_values(mp_id, order, row);
   const json = (x: unknown) => sql`${JSON.stringify(x)}::json`;
   const insert = (table: string, rows: readonly object[], gate: RawBuilder<unknown>) => {
@@ -275,7 +280,7 @@ async function in_one_statement(
   if (w.hearers && w.hearers.devices.length > 0) await prune_notices(db, row.created_at);
   let busy_rounds = 0;
   for (let attempt = 0; ; attempt++) {
-    const order_sn = new_order_sn(row.created_at, attempt === 0 ? row.sn_suffix : undefined);
+    const order_sn = order_sn_of(row, attempt);
     const placed = { order_id, order_sn, total_cents: values.total_cents };
     const income =
       w.income && values.total_cents > 0

@@ -120,7 +120,7 @@ interface SpecFacts {
  */
 export function stock_statement_parts(
   mp_id: number,
-  rows: readonly LineRow[],
+  rows: readonly StockLine[],
   options: { sold?: boolean; wait: boolean },
 ) {
   const goods = new Map<number, { n: number; with_specs: boolean }>();
@@ -195,7 +195,7 @@ export function stock_statement_parts(
       const f = g.get(id);
       return f && f.mp_id === mp_id && !f.deleted ? f : undefined;
     };
-    const spec_of = (line: LineRow) => {
+    const spec_of = (line: StockLine) => {
       const f = line.spec_id == null ? undefined : v.get(line.spec_id);
       return f && f.goods_id === line.goods_id ? f : undefined;
     };
